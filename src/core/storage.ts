@@ -1,0 +1,119 @@
+import type { KeyValueStore, Platform } from '../platform/platform';
+
+const KEY_TOKEN = 'token';
+const KEY_USER = 'user';
+const KEY_DEVICE_FP = 'device_fp';
+const KEY_API_BASE = 'api_base';
+const KEY_REF = 'ref';
+const KEYS = [KEY_TOKEN, KEY_USER, KEY_DEVICE_FP, KEY_API_BASE, KEY_REF] as const;
+
+export type JsonMap = Record<string, unknown>;
+
+/**
+ * The five values that survive a restart. `init` reads them into memory once, so reads are synchronous;
+ * writes go to memory at once and to the device store in the background (the returned promise completes
+ * when the device has stored them).
+ */
+export class Storage {
+  private static kv: KeyValueStore | null = null;
+  private static values = new Map<string, string>();
+
+  static async init(platform: Platform): Promise<void> {
+    const kv = platform.kv;
+    Storage.kv = kv;
+    Storage.values = new Map();
+    for (const key of KEYS) {
+      const value = await kv.get(key);
+      if (value !== null) Storage.values.set(key, value);
+    }
+    if (!Storage.values.has(KEY_DEVICE_FP)) {
+      const fp = hex(platform.random.bytes(16));
+      await Storage.write(KEY_DEVICE_FP, fp);
+    }
+  }
+
+  static get token(): string | null {
+    return Storage.read(KEY_TOKEN);
+  }
+
+  /** The cached user record; a stored value that is not a JSON object counts as absent. */
+  static get user(): JsonMap | null {
+    const text = Storage.read(KEY_USER);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  static get apiBase(): string | null {
+    return Storage.read(KEY_API_BASE);
+  }
+
+  static get deviceFp(): string {
+    const fp = Storage.read(KEY_DEVICE_FP);
+    if (fp === null) throw new Error('Storage.init has not run');
+    return fp;
+  }
+
+  static get pendingReferral(): string | null {
+    return Storage.read(KEY_REF);
+  }
+
+  static setToken(token?: string | null): Promise<void> {
+    return token == null ? Storage.delete(KEY_TOKEN) : Storage.write(KEY_TOKEN, token);
+  }
+
+  static setUser(record?: JsonMap | null): Promise<void> {
+    return record == null ? Storage.delete(KEY_USER) : Storage.write(KEY_USER, JSON.stringify(record));
+  }
+
+  /** An empty text removes the override, back to the built-in default. */
+  static setApiBase(url: string): Promise<void> {
+    return url === '' ? Storage.delete(KEY_API_BASE) : Storage.write(KEY_API_BASE, url);
+  }
+
+  static setPendingReferral(code?: string | null): Promise<void> {
+    return code == null ? Storage.delete(KEY_REF) : Storage.write(KEY_REF, code);
+  }
+
+  /** Removes everything but the device fingerprint and the server override. */
+  static async clear(): Promise<void> {
+    const fp = Storage.read(KEY_DEVICE_FP);
+    const apiBase = Storage.read(KEY_API_BASE);
+    Storage.values.clear();
+    await Storage.store().clear();
+    if (fp !== null) await Storage.write(KEY_DEVICE_FP, fp);
+    if (apiBase !== null) await Storage.write(KEY_API_BASE, apiBase);
+  }
+
+  private static read(key: string): string | null {
+    Storage.store();
+    return Storage.values.get(key) ?? null;
+  }
+
+  private static write(key: string, value: string): Promise<void> {
+    const kv = Storage.store();
+    Storage.values.set(key, value);
+    return kv.set(key, value);
+  }
+
+  private static delete(key: string): Promise<void> {
+    const kv = Storage.store();
+    Storage.values.delete(key);
+    return kv.remove(key);
+  }
+
+  private static store(): KeyValueStore {
+    if (Storage.kv === null) throw new Error('Storage.init has not run');
+    return Storage.kv;
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}

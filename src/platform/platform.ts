@@ -1,0 +1,95 @@
+// Everything the app asks of the device goes through this interface, so screens and holders never touch a
+// Web API or a Capacitor plugin directly. There are three implementations: the web one (browser / PWA),
+// the native one (Android through Capacitor) and an in-memory fake for tests.
+
+/** The device's persistent key-value store. Values are text; every call may complete later. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Cryptographically secure random source. */
+export interface RandomSource {
+  bytes(n: number): Uint8Array;
+  /** A uniform number in [0, 1); used where security does not matter (back-off jitter). */
+  float(): number;
+}
+
+/** The subset of the browser WebSocket API the realtime client uses (the `ws` package matches it too). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketCtor = new (url: string) => SocketLike;
+
+export interface SystemBars {
+  /** `#RRGGBB` colour of the system navigation bar. */
+  navigationBarColor: string;
+  navigationBarLightIcons: boolean;
+  statusBarTransparent: boolean;
+  statusBarLightIcons: boolean;
+}
+
+export interface SystemChrome {
+  setSystemBars(bars: SystemBars): Promise<void>;
+  /** Locks the interface to upright portrait. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface ShareSheet {
+  text(message: string): Promise<void>;
+  file(file: { bytes: Uint8Array; mimeType: string }, message: string): Promise<void>;
+}
+
+export interface AudioPlayer {
+  play(url: string): Promise<void>;
+  stop(): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  release(): void;
+}
+
+export interface VideoState {
+  /** A description of the playback error, when there is one. */
+  error: string | null;
+  completed: boolean;
+}
+
+/** A silent clip shipped with the app, played into an element the page provides. */
+export interface VideoPlayer {
+  /** The element to put on screen (a `<video>` on the web). */
+  readonly element: HTMLElement;
+  /** Resolves with the clip's length once it can play; rejects when it cannot be loaded. */
+  initialize(): Promise<{ durationMs: number }>;
+  setVolume(volume: number): void;
+  play(): Promise<void>;
+  onState(listener: (state: VideoState) => void): () => void;
+  dispose(): void;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  random: RandomSource;
+  WebSocket: SocketCtor;
+  chrome: SystemChrome;
+  /** The accessibility setting that asks for animations to be turned off. */
+  reduceMotion(): boolean;
+  share: ShareSheet;
+  /** Opens a link in an external application; resolves false when it could not. */
+  openUrl(url: string): Promise<boolean>;
+  clipboard: { write(text: string): Promise<void> };
+  haptics: { light(): void };
+  /** Captures a drawn element as PNG bytes at the given pixel ratio. */
+  capture(element: HTMLElement, pixelRatio: number): Promise<Uint8Array>;
+  createAudioPlayer(): AudioPlayer;
+  createVideoPlayer(src: string): VideoPlayer;
+  log: { debug(line: string): void; error(line: string, err?: unknown): void };
+}

@@ -1,0 +1,45 @@
+import type { Platform } from './platform/platform';
+
+/** A recipe for one app-wide value: made on first read, kept for the scope's life. */
+export interface Holder<T> {
+  readonly create: (scope: Scope) => T;
+  readonly dispose?: (value: T) => void;
+}
+
+export function holder<T>(create: (scope: Scope) => T, dispose?: (value: T) => void): Holder<T> {
+  return dispose ? { create, dispose } : { create };
+}
+
+/** The container of the app's holders. Tests make a fresh one each. */
+export class Scope {
+  private readonly values = new Map<Holder<unknown>, unknown>();
+  private disposed = false;
+
+  constructor(readonly platform: Platform) {}
+
+  read<T>(h: Holder<T>): T {
+    if (this.values.has(h as Holder<unknown>)) return this.values.get(h as Holder<unknown>) as T;
+    if (this.disposed) throw new Error('scope is disposed');
+    const value = h.create(this);
+    this.values.set(h as Holder<unknown>, value);
+    return value;
+  }
+
+  /** Disposes the holders in reverse order of creation, so a holder goes before what it was built on. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const entries = [...this.values.entries()].reverse();
+    this.values.clear();
+    for (const [h, value] of entries) {
+      if (h.dispose) h.dispose(value);
+      else if (typeof (value as { dispose?: unknown })?.dispose === 'function') {
+        (value as { dispose(): void }).dispose();
+      }
+    }
+  }
+}
+
+export function createScope(platform: Platform): Scope {
+  return new Scope(platform);
+}
