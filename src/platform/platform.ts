@@ -92,4 +92,9 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   createVideoPlayer(src: string): VideoPlayer;
   log: { debug(line: string): void; error(line: string, err?: unknown): void };
+  /**
+   * The phone's own back button (Android). The listener answers whether the app used the press; when it
+   * did not (nothing left to go back to) the adapter may close the app. Absent where there is no such button.
+   */
+  onBack?(listener: () => boolean): () => void;
 }

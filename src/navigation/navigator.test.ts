@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { type BrowserWindow, syncHistory } from './history_sync';
+import { Navigator, parseLocation, resolveChain } from './navigator';
+
+const locations = (nav: Navigator) => nav.state.entries.map((e) => e.location);
+
+describe('Navigator', () => {
+  it('go replaces the stack, push stacks, pop and replace work on the top', () => {
+    const nav = new Navigator('/home');
+    nav.push('/lobby');
+    nav.push('/question');
+    expect(locations(nav)).toEqual(['/home', '/lobby', '/question']);
+    nav.replace('/out');
+    expect(locations(nav)).toEqual(['/home', '/lobby', '/out']);
+    expect(nav.pop()).toBe(true);
+    expect(locations(nav)).toEqual(['/home', '/lobby']);
+    nav.go('/wallet');
+    expect(locations(nav)).toEqual(['/wallet']);
+    expect(nav.pop()).toBe(false);
+    expect(locations(nav)).toEqual(['/wallet']);
+  });
+
+  it('keeps the key of a page that stays on the stack, gives a new page a new key', () => {
+    const nav = new Navigator('/phone');
+    const phoneKey = nav.top.key;
+    nav.push('/otp?phone=1');
+    expect(nav.state.entries[0]?.key).toBe(phoneKey);
+    expect(nav.top.key).not.toBe(phoneKey);
+    nav.pop();
+    expect(nav.top.key).toBe(phoneKey);
+    nav.go('/phone');
+    expect(nav.top.key).not.toBe(phoneKey);
+  });
+
+  it('passes the initial location and every go, push and replace through the resolver', () => {
+    const nav = new Navigator('/secret', (l) => (l.startsWith('/secret') ? '/phone' : l));
+    expect(locations(nav)).toEqual(['/phone']);
+    nav.push('/secret/2');
+    nav.push('/otp');
+    nav.replace('/secret');
+    expect(locations(nav)).toEqual(['/phone', '/phone', '/phone']);
+    nav.go('/secret');
+    expect(locations(nav)).toEqual(['/phone']);
+  });
+
+  it('recheck replaces the whole stack only when the top is sent elsewhere', () => {
+    let signedIn = true;
+    const nav = new Navigator('/home', (l) => (signedIn ? l : '/phone'));
+    nav.push('/lobby');
+    const before = nav.state;
+    nav.recheck();
+    expect(nav.state).toBe(before);
+    signedIn = false;
+    nav.recheck();
+    expect(locations(nav)).toEqual(['/phone']);
+  });
+
+  it('back asks the guards of the top page only', () => {
+    const nav = new Navigator('/home');
+    nav.push('/question');
+    let allow = false;
+    const remove = nav.addPopGuard(nav.top.key, () => allow);
+    expect(nav.back()).toBe('refused');
+    expect(locations(nav)).toEqual(['/home', '/question']);
+    expect(nav.pop()).toBe(true); // an explicit pop is not a back gesture
+    nav.push('/question');
+    expect(nav.back()).toBe('popped'); // the guard belonged to the page that is gone
+    nav.push('/out');
+    const outKey = nav.top.key;
+    nav.addPopGuard(outKey, () => allow);
+    allow = true;
+    expect(nav.back()).toBe('popped');
+    expect(nav.back()).toBe('root');
+    remove();
+  });
+
+  it('a removed guard no longer refuses', () => {
+    const nav = new Navigator('/home');
+    nav.push('/win');
+    const remove = nav.addPopGuard(nav.top.key, () => false);
+    remove();
+    expect(nav.back()).toBe('popped');
+  });
+
+  it('tells subscribers the new and previous stacks', () => {
+    const nav = new Navigator('/home');
+    const seen: Array<[string[], string[]]> = [];
+    nav.subscribe((next, prev) =>
+      seen.push([next.entries.map((e) => e.location), prev.entries.map((e) => e.location)]),
+    );
+    nav.push('/lobby');
+    nav.pop();
+    expect(seen).toEqual([
+      [['/home', '/lobby'], ['/home']],
+      [['/home'], ['/home', '/lobby']],
+    ]);
+  });
+});
+
+describe('parseLocation', () => {
+  it.each([
+    ['/otp?phone=%2B963944123456', '/otp', [['phone', '+963944123456']]],
+    ['/otp', '/otp', []],
+    ['/otp?phone=', '/otp', [['phone', '']]],
+    ['/otp?phone=1&phone=2', '/otp', [['phone', '1']]],
+    ['/home#top', '/home', []],
+    ['', '/', []],
+  ])('%s', (location, path, query) => {
+    const parsed = parseLocation(location);
+    expect(parsed.path).toBe(path);
+    expect([...parsed.query]).toEqual(query);
+  });
+});
+
+describe('resolveChain', () => {
+  it('follows redirects until one stays', () => {
+    const rules: Record<string, string> = { '/intro': '/home', '/home': '/phone' };
+    expect(resolveChain('/intro', (l) => rules[l] ?? null)).toBe('/phone');
+  });
+
+  it('stops at a cycle instead of spinning', () => {
+    const rules: Record<string, string> = { '/a': '/b', '/b': '/a' };
+    expect(resolveChain('/a', (l) => rules[l] ?? null)).toBe('/b');
+  });
+});
+
+/** A browser history with its entries and a back button, enough to see what the binding does to it. */
+function fakeWindow() {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
+  let index = 0;
+  let listener: ((ev: { state: unknown }) => void) | null = null;
+  let leftApp = false;
+  const win: BrowserWindow = {
+    history: {
+      get state() {
+        return entries[index]!.state;
+      },
+      pushState(state, _u, url) {
+        entries.splice(index + 1);
+        entries.push({ state, url: url ?? entries[index]!.url });
+        index++;
+      },
+      replaceState(state, _u, url) {
+        entries[index] = { state, url: url ?? entries[index]!.url };
+      },
+      back() {
+        if (index === 0) {
+          leftApp = true;
+          return;
+        }
+        index--;
+        listener?.({ state: entries[index]!.state });
+      },
+    },
+    addEventListener(_t, l) {
+      listener = l;
+    },
+    removeEventListener() {
+      listener = null;
+    },
+  };
+  return {
+    win,
+    get url() {
+      return entries[index]!.url;
+    },
+    get length() {
+      return entries.length;
+    },
+    get leftApp() {
+      return leftApp;
+    },
+    pressBack: () => win.history.back(),
+  };
+}
+
+describe('syncHistory', () => {
+  it('keeps the address on the top page and maps the back button to a back gesture', () => {
+    const nav = new Navigator('/phone');
+    const browser = fakeWindow();
+    const stop = syncHistory(nav, browser.win);
+    expect(browser.url).toBe('/phone');
+    nav.push('/otp?phone=%2B963944123456');
+    expect(browser.url).toBe('/otp?phone=%2B963944123456');
+    browser.pressBack();
+    expect(locations(nav)).toEqual(['/phone']);
+    expect(browser.url).toBe('/phone');
+    expect(browser.length).toBe(2); // our two entries, however many pages came and went
+    stop();
+  });
+
+  it('a refused back leaves the page and the address as they were', () => {
+    const nav = new Navigator('/home');
+    nav.push('/question');
+    nav.addPopGuard(nav.top.key, () => false);
+    const browser = fakeWindow();
+    syncHistory(nav, browser.win);
+    browser.pressBack();
+    expect(locations(nav)).toEqual(['/home', '/question']);
+    expect(browser.url).toBe('/question');
+    expect(browser.leftApp).toBe(false);
+  });
+
+  it('back on the last page leaves the app', () => {
+    const nav = new Navigator('/home');
+    const browser = fakeWindow();
+    syncHistory(nav, browser.win);
+    browser.pressBack();
+    expect(browser.leftApp).toBe(true);
+  });
+
+  it('a reload on our top entry adds no entries', () => {
+    const browser = fakeWindow();
+    syncHistory(new Navigator('/home'), browser.win);
+    syncHistory(new Navigator('/intro'), browser.win);
+    expect(browser.length).toBe(2);
+    expect(browser.url).toBe('/intro');
+  });
+});
