@@ -1,0 +1,333 @@
+// The one realtime link to the backend during the live show. It keeps a WebSocket open while someone is
+// signed in, comes back by itself after every drop, keeps a server-clock estimate, and hands every frame on
+// as a `WsMsg`. What the messages mean is the show controller's business, not this file's.
+
+import type { Platform, SocketLike } from '../platform/platform';
+import { holder } from '../scope';
+import { AppConfig } from './config';
+import { Storage } from './storage';
+
+export type JsonMap = Record<string, unknown>;
+
+/** One realtime message: its type and its data (an empty map when the frame carried none). */
+export interface WsMsg {
+  readonly t: string;
+  readonly d: JsonMap;
+}
+
+/** Often enough that idle mobile networks and proxies keep the connection, rarely enough to cost nothing. */
+export const PING_INTERVAL_MS = 20_000;
+/** First reconnect delay; short, because most drops are a moment of lost signal. */
+export const BACKOFF_BASE_MS = 800;
+export const BACKOFF_FACTOR = 1.7;
+/** No wait longer than this: a player who is back online should be back in the show within seconds. */
+export const BACKOFF_CAP_MS = 15_000;
+/** Spreads the reconnects of thousands of phones after a server restart over 0–399 ms. */
+export const BACKOFF_JITTER_MS = 400;
+
+/** The wait before reconnect number `attempts` + 1, without the jitter. */
+export function backoffBase(attempts: number): number {
+  return Math.min(BACKOFF_BASE_MS * Math.trunc(BACKOFF_FACTOR ** attempts), BACKOFF_CAP_MS);
+}
+
+type Listener<T> = (value: T) => void;
+
+/** A broadcast stream: listeners get what happens while they listen; nothing is kept for latecomers. */
+export class Broadcast<T> {
+  private listeners: { next: Listener<T>; done: (() => void) | undefined }[] = [];
+  private closed = false;
+
+  constructor(private readonly onListenerError: (err: unknown) => void) {}
+
+  subscribe(listener: Listener<T>, onDone?: () => void): () => void {
+    if (this.closed) {
+      onDone?.();
+      return () => {};
+    }
+    const entry = { next: listener, done: onDone };
+    this.listeners = [...this.listeners, entry];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== entry);
+    };
+  }
+
+  emit(value: T): void {
+    if (this.closed) return;
+    for (const l of this.listeners) {
+      // One failing listener must not keep the others from hearing about the frame.
+      try {
+        l.next(value);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const listeners = this.listeners;
+    this.listeners = [];
+    for (const l of listeners) l.done?.();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}
+
+function deviceNow(): number {
+  return Math.floor(Date.now());
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class WsClient {
+  private channel: SocketLike | null = null;
+  /** Stops listening to the current socket; set while one is being listened to. */
+  private subscription: (() => void) | null = null;
+  readonly messages: Broadcast<WsMsg>;
+  readonly connectionChanges: Broadcast<boolean>;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private attempts = 0;
+  private disposed = false;
+  private up = false;
+  private _offsetMs = 0;
+  private _rttMs = 0;
+  private lastPingAt: number | null = null;
+
+  constructor(private readonly platform: Platform) {
+    const report = (err: unknown) => platform.log.error('realtime listener failed', err);
+    this.messages = new Broadcast(report);
+    this.connectionChanges = new Broadcast(report);
+  }
+
+  /** Server clock minus device clock in ms; 0 until the first estimate. */
+  get offsetMs(): number {
+    return this._offsetMs;
+  }
+
+  /** The last ping-to-pong time in ms. */
+  get rttMs(): number {
+    return this._rttMs;
+  }
+
+  /** The best estimate of the server's clock, in ms since the epoch. */
+  serverNow(): number {
+    return deviceNow() + this._offsetMs;
+  }
+
+  connect(): void {
+    if (this.disposed) return;
+    // A connect asked for while a reconnect is pending supersedes it.
+    this.cancelReconnect();
+    this.dropChannel();
+    const token = this.storedToken();
+    if (token === null) return;
+    // The token goes into the query, so it is percent-encoded: a token with "&", "#" or "+" must reach the
+    // server whole. The URL is never logged.
+    const url = `${AppConfig.wsBase}/ws?token=${encodeURIComponent(token)}&device=android`;
+    let socket: SocketLike;
+    try {
+      socket = new this.platform.WebSocket(url);
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    this.channel = socket;
+    let listening = true;
+    const stop = () => {
+      listening = false;
+      socket.onmessage = null;
+      socket.onclose = null;
+      socket.onerror = null;
+    };
+    // A failing socket reports an error and then a close; only the first of them counts as the end.
+    const ended = () => {
+      if (!listening) return;
+      stop();
+      if (this.subscription === stop) this.subscription = null;
+      this._onDown();
+    };
+    socket.onmessage = (ev) => {
+      if (listening) this.onFrame(ev.data, () => listening);
+    };
+    socket.onclose = ended;
+    socket.onerror = ended;
+    this.subscription = stop;
+  }
+
+  /**
+   * Closes the link for good until the next `connect`: nothing is rescheduled. Used on sign-out, so a
+   * signed-out phone does not keep a socket open to the show (the next sign-in opens a new one).
+   */
+  disconnect(): void {
+    if (this.disposed) return;
+    this.cancelReconnect();
+    this.cancelPing();
+    this.dropChannel();
+    this.attempts = 0;
+    if (this.up) {
+      this.up = false;
+      this.connectionChanges.emit(false);
+    }
+  }
+
+  /** Sends one message; lost without a word when the link is down (there is no queue). */
+  send(t: string, d?: JsonMap): void {
+    const channel = this.channel;
+    if (channel === null) return;
+    try {
+      channel.send(JSON.stringify({ t, d: d ?? {} }));
+    } catch {
+      // A socket that is still opening or already closed refuses; the show recovers on the next snapshot.
+    }
+  }
+
+  /** Carries the raw device time: the pong's answer is compared with the device clock. */
+  ping(): void {
+    if (this.disposed) return;
+    const now = deviceNow();
+    this.lastPingAt = now;
+    this.send('sys.ping', { client_ts: now });
+  }
+
+  joinShow(showId?: string | null): void {
+    this.send('show.join', showId == null ? {} : { show_id: showId });
+  }
+
+  /** Carries the server-corrected time, so the server can judge lateness on its own clock. */
+  answer(qIndex: number, optionIdx: number): void {
+    this.send('show.answer', { q_index: qIndex, option_idx: optionIdx, client_ts: this.serverNow() });
+  }
+
+  useLife(qIndex: number): void {
+    this.send('show.use_life', { q_index: qIndex });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelReconnect();
+    this.cancelPing();
+    this.dropChannel();
+    this.messages.close();
+    this.connectionChanges.close();
+  }
+
+  private storedToken(): string | null {
+    try {
+      const token = Storage.token;
+      return token === null || token === '' ? null : token;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stops listening to the current socket (not a drop: no down event, no reconnect) and closes it. */
+  private dropChannel(): void {
+    this.subscription?.();
+    this.subscription = null;
+    const channel = this.channel;
+    this.channel = null;
+    if (channel === null) return;
+    try {
+      channel.close();
+    } catch {
+      // Closing a socket that is already gone changes nothing.
+    }
+  }
+
+  private onFrame(data: unknown, stillListening: () => boolean): void {
+    if (!this.up) {
+      // The link counts as up only once the server has said something: a socket that opens and is then
+      // refused must not reset the back-off.
+      this.up = true;
+      this.attempts = 0;
+      this.connectionChanges.emit(true);
+      if (this.disposed || !stillListening()) return;
+      this._startPing();
+    }
+    if (typeof data !== 'string') return;
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isMap(value) || typeof value.t !== 'string') return;
+    const d = value.d;
+    if (d !== undefined && d !== null && !isMap(d)) return;
+    const msg: WsMsg = { t: value.t, d: d ?? {} };
+    if (!this._handleSys(msg)) return;
+    this.messages.emit(msg);
+  }
+
+  private _onDown(): void {
+    if (this.up) {
+      this.up = false;
+      this.connectionChanges.emit(false);
+    }
+    this.cancelPing();
+    this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    if (this.disposed) return;
+    this.cancelReconnect();
+    const jitter = Math.min(
+      BACKOFF_JITTER_MS - 1,
+      Math.floor(this.platform.random.float() * BACKOFF_JITTER_MS),
+    );
+    const delay = backoffBase(this.attempts) + jitter;
+    this.attempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private _startPing(): void {
+    this.cancelPing();
+    this.pingTimer = setInterval(() => this.ping(), PING_INTERVAL_MS);
+    this.ping();
+  }
+
+  /** Clock bookkeeping for every message before it is handed on; false drops the frame. */
+  private _handleSys(msg: WsMsg): boolean {
+    if (msg.t === 'sys.pong') {
+      if (this.lastPingAt === null) return true;
+      const now = deviceNow();
+      this._rttMs = now - this.lastPingAt;
+      const serverTs = msg.d.server_ts;
+      if (typeof serverTs !== 'number') return false;
+      const sample = Math.trunc(serverTs) + Math.trunc(this._rttMs / 2) - now;
+      this._offsetMs = this._offsetMs === 0 ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
+      this.lastPingAt = null;
+    } else if (msg.t === 'sys.hello') {
+      const serverTs = msg.d.server_ts;
+      if (serverTs !== undefined && serverTs !== null) {
+        if (typeof serverTs !== 'number') return false;
+        // Only a rough first estimate: the pong that follows refines it, and later hellos leave it alone.
+        if (this._offsetMs === 0) this._offsetMs = Math.trunc(serverTs) - deviceNow();
+      }
+      this.ping();
+    }
+    return true;
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private cancelPing(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+}
+
+export const wsProvider = holder((scope) => new WsClient(scope.platform));

@@ -1,0 +1,198 @@
+// The session: who is signed in and what the server last said about them. Every operation talks to the
+// backend, writes the result to the device store and only then publishes, so what screens see is always
+// what a restart would show.
+
+import { Api, ApiException } from '../../core/api_client';
+import { Storage } from '../../core/storage';
+import { Store } from '../../core/store';
+import { holder, type Scope } from '../../scope';
+
+export type UserRecord = Record<string, unknown>;
+
+function isObject(value: unknown): value is UserRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(user: UserRecord | null, key: string): string {
+  const value = user?.[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** A record member read as a whole number; a value that is not a number counts as absent. */
+function whole(user: UserRecord | null, key: string): number {
+  const value = user?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** An answer that is not what the endpoint promises, reported the way screens already handle failures. */
+function badAnswer(): ApiException {
+  return new ApiException(0, 'bad_response');
+}
+
+export class AuthState {
+  constructor(
+    readonly token: string | null = null,
+    readonly user: UserRecord | null = null,
+  ) {}
+
+  copy(user: UserRecord | null): AuthState {
+    return new AuthState(this.token, user);
+  }
+
+  get name(): string {
+    return text(this.user, 'name');
+  }
+
+  get governorate(): string {
+    return text(this.user, 'governorate');
+  }
+
+  get referralCode(): string {
+    return text(this.user, 'referral_code');
+  }
+
+  get inviteUrl(): string {
+    return text(this.user, 'invite_url');
+  }
+
+  get lives(): number {
+    return whole(this.user, 'lives');
+  }
+
+  get streak(): number {
+    return whole(this.user, 'streak');
+  }
+
+  /** Untrimmed on purpose: a name of one space counts as given. */
+  get needsProfile(): boolean {
+    if (this.token === null) return false;
+    return this.name === '' || this.governorate === '';
+  }
+}
+
+/** The number of states published so far; the router re-runs its redirect rules on every change. */
+class ChangeCounter extends Store<number> {
+  bump(): void {
+    this.publish(this.state + 1);
+  }
+}
+
+export class AuthNotifier extends Store<AuthState> {
+  readonly changesStore: Store<number> = new ChangeCounter(0);
+
+  constructor(readonly scope: Scope) {
+    super(new AuthState(Storage.token, Storage.user));
+    if (this.state.token !== null) void this.refresh();
+  }
+
+  get changes(): number {
+    return this.changesStore.state;
+  }
+
+  /** Listens to the change counter; returns the function that stops listening. */
+  subscribeChanges(listener: (changes: number) => void): () => void {
+    return this.changesStore.subscribe((next) => listener(next));
+  }
+
+  /** Every call publishes, even an equal value; the counter moves after the state's own observers ran. */
+  private emit(next: AuthState): void {
+    this.publish(next);
+    (this.changesStore as ChangeCounter).bump();
+  }
+
+  async sendOtp(phone: string, cc = '963'): Promise<Record<string, unknown>> {
+    const answer = await Api.post('/auth/otp/send', { phone, country_code: cc }, false);
+    if (!isObject(answer)) throw badAnswer();
+    return answer;
+  }
+
+  async verify(phone: string, code: string): Promise<void> {
+    const body: Record<string, unknown> = {
+      phone,
+      // The server keeps numbers in its own form from the first step on; the code is always Syria's here.
+      country_code: '963',
+      code,
+      device_fp: Storage.deviceFp,
+      device: 'android',
+    };
+    const referral = Storage.pendingReferral;
+    if (referral !== null) body.referral_code = referral;
+    const answer = await Api.post('/auth/otp/verify', body, false);
+    if (!isObject(answer) || typeof answer.token !== 'string' || !isObject(answer.user)) throw badAnswer();
+    const { token, user } = answer;
+    await Storage.setToken(token);
+    await Storage.setUser(user);
+    await Storage.setPendingReferral(null);
+    this.emit(new AuthState(token, user));
+  }
+
+  /** Never raises: the cached record simply stays when the server cannot be asked; a 401 signs out. */
+  async refresh(): Promise<void> {
+    const token = this.state.token;
+    try {
+      const record = await Api.get('/users/me');
+      if (!isObject(record)) return;
+      await this.replaceRecord(token, record);
+    } catch (err) {
+      if (err instanceof ApiException && err.status === 401 && this.state.token === token) {
+        try {
+          await this.logout();
+        } catch {
+          // The store could not be written; the session stays as it is until the next start.
+        }
+      }
+    }
+  }
+
+  async saveProfile(name: string, governorate: string): Promise<void> {
+    const token = this.state.token;
+    const record = await Api.post('/users/me/profile', { name, governorate });
+    if (!isObject(record)) throw badAnswer();
+    await this.replaceRecord(token, record);
+  }
+
+  async updateSettings(settings: Record<string, unknown>): Promise<void> {
+    const token = this.state.token;
+    const record = await Api.patch('/users/me', settings);
+    if (!isObject(record)) throw badAnswer();
+    await this.replaceRecord(token, record);
+  }
+
+  /** Replaces the cached lives at once; the device store catches up in the background. */
+  setLives(lives: number): void {
+    const user = this.state.user;
+    if (user === null) return;
+    const record = { ...user, lives: Math.trunc(lives) };
+    Storage.setUser(record).catch(() => {
+      // Memory already holds the new count; a failed write only costs it after a restart.
+    });
+    this.emit(this.state.copy(record));
+  }
+
+  async logout(): Promise<void> {
+    await Storage.setToken(null);
+    await Storage.setUser(null);
+    this.emit(new AuthState());
+  }
+
+  async deleteAccount(): Promise<void> {
+    await Api.delete('/users/me');
+    await this.logout();
+  }
+
+  /**
+   * Stores and publishes a record that was asked for under `token`. An answer that arrives after the user
+   * signed out (or someone else signed in) belongs to a session that is gone: writing it would put the old
+   * user's record back on the device, so it is dropped.
+   */
+  private async replaceRecord(token: string | null, record: UserRecord): Promise<void> {
+    if (this.state.token !== token) return;
+    await Storage.setUser(record);
+    if (this.state.token !== token) return;
+    this.emit(this.state.copy(record));
+  }
+}
+
+export const authProvider = holder((scope) => new AuthNotifier(scope));

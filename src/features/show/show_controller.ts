@@ -1,0 +1,361 @@
+// The only writer of the live show state. Every realtime message becomes one new `ShowState`; every
+// player action sends its message; one-off notices are raised as a second change after the fields, so an
+// observer that reacts to the first (by leaving the show, say) sees the notice applied to the state it left.
+
+import { Store } from '../../core/store';
+import { type WsClient, type WsMsg, wsProvider } from '../../core/ws_client';
+import { type MessageData, parseData } from '../../core/ws_messages';
+import { holder, type Scope } from '../../scope';
+import { type AuthState, authProvider } from '../auth/auth_provider';
+import { audioProvider } from './audio_service';
+import {
+  _phase,
+  DEFAULT_HOST_NAME,
+  DEFAULT_TOTAL,
+  Question,
+  ShowState,
+  textOf,
+  type You,
+} from './show_state';
+
+export const NOTICE_LATE = 'وصلت الإجابة متأخرة';
+export const NOTICE_CANCELLED = 'أُلغيت مسابقة الليلة. نراك غداً الساعة 9';
+export const NOTICE_LIFE_GRANTED = 'ربحت حياة إضافية: صديقك لعب أول مسابقة من رابطك';
+export const NOTICE_PRIZE_SETTLED = 'وصلت جايزتك للمحفظة';
+
+const ERROR_NOTICES: Readonly<Record<string, string>> = {
+  no_lives: 'لا حيوات لديك',
+  life_window_closed: 'فات وقت استخدام الحياة لهذا السؤال',
+  not_eliminated_here: 'فات وقت استخدام الحياة لهذا السؤال',
+  no_life_on_last: 'الحياة لا تعمل على السؤال الأخير',
+  life_already_used: 'استخدمت حياتك في هذه المسابقة',
+};
+
+function standing(status: string): You {
+  return status === 'alive' ? 'alive' : status === 'eliminated' ? 'eliminated' : 'spectating';
+}
+
+export class ShowController extends Store<ShowState> {
+  private readonly unsubscribe: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(
+    private readonly ws: WsClient,
+    private readonly scope: Scope,
+  ) {
+    super(new ShowState());
+    this.unsubscribe.push(ws.messages.subscribe((msg) => this._on(msg)));
+    this.unsubscribe.push(
+      ws.connectionChanges.subscribe((up) => {
+        this.set(this.state.copy({ connected: up }));
+        // After a reconnect the server has forgotten this socket; ask back into the show we were in and let
+        // its snapshot repair whatever was missed.
+        const s = this.state;
+        if (up && s.joined && s.showId !== null) this.ws.joinShow(s.showId);
+      }),
+    );
+    const auth = scope.read(authProvider);
+    this.onAuth(auth.state, null);
+    this.unsubscribe.push(auth.subscribe((next, prev) => this.onAuth(next, prev)));
+  }
+
+  /** The estimate of the server clock that every countdown of the show runs on. */
+  serverNow(): number {
+    return this.ws.serverNow();
+  }
+
+  /** Asks to be taken into the open show; `joined` follows only with the server's snapshot. */
+  join(): void {
+    this.ws.joinShow(this.state.currentShowId);
+  }
+
+  /**
+   * Records the pick at once and hands the answer to the socket in the same call: nothing is awaited on
+   * the way, so the time stamp is the moment of the tap. The server judges lateness, not the countdown.
+   */
+  answer(optionIdx: number): void {
+    const s = this.state;
+    const q = s.question;
+    if (q === null || s.you !== 'alive' || s.pickedIdx !== null || s.phase !== 'question') return;
+    this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
+    this.ws.answer(q.qIndex, optionIdx);
+  }
+
+  useLife(): void {
+    const s = this.state;
+    if (s.eliminatedAtQ === null || !s.canUseLife) return;
+    // biome-ignore lint/correctness/useHookAtTopLevel: a method of the realtime client, not a React hook
+    this.ws.useLife(s.eliminatedAtQ);
+  }
+
+  spectate(): void {
+    this.set(this.state.copy({ you: 'spectating' }));
+  }
+
+  leave(): void {
+    this.ws.send('show.leave');
+    void this.scope.read(audioProvider).stop();
+    const s = this.state;
+    // The notice counter carries over too: it only ever grows, so a screen that remembers the last number
+    // it showed can never mistake a fresh notice for one it has already shown.
+    this.set(
+      new ShowState().copy({
+        currentShowId: s.currentShowId,
+        connected: s.connected,
+        noticeSeq: s.noticeSeq,
+      }),
+    );
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const u of this.unsubscribe.splice(0)) u();
+    this.clearListeners();
+  }
+
+  private set(next: ShowState): void {
+    if (this.disposed) return;
+    this.publish(next);
+  }
+
+  private onAuth(next: AuthState, prev: AuthState | null): void {
+    if (next.token !== null && (prev === null || prev.token === null)) {
+      this.ws.connect();
+    } else if (next.token === null) {
+      this.leave();
+      // A signed-out phone has no business with the show: close the link instead of keeping it until it
+      // drops. The next sign-in opens a new one.
+      this.ws.disconnect();
+    }
+  }
+
+  _notice(text: string): void {
+    const s = this.state;
+    this.set(s.copy({ notice: text, noticeSeq: s.noticeSeq + 1 }));
+  }
+
+  /** Applies one message. An invalid message throws inside the checks, before anything changes. */
+  _on(msg: WsMsg): void {
+    if (this.disposed) return;
+    try {
+      this.apply(msg);
+    } catch (err) {
+      this.scope.platform.log.error(`invalid realtime message ${msg.t}`, err);
+    }
+  }
+
+  private apply(msg: WsMsg): void {
+    const { t, d } = msg;
+    switch (t) {
+      case 'sys.hello': {
+        const p = parseData(t, d);
+        this.set(this.state.copy({ currentShowId: p.current_show_id, lives: p.lives }));
+        return;
+      }
+      case 'show.lobby':
+        this.onLobby(parseData(t, d));
+        return;
+      case 'show.state':
+        this.onSnapshot(parseData(t, d));
+        return;
+      case 'show.tick': {
+        const p = parseData(t, d);
+        this.set(this.state.copy({ players: p.players }));
+        return;
+      }
+      case 'show.starting': {
+        const p = parseData(t, d);
+        this.set(this.state.copy({ phase: 'intro', players: p.players }));
+        return;
+      }
+      case 'show.question': {
+        const p = parseData(t, d);
+        const question = Question.fromJson(d);
+        this.set(
+          this.state.copy({
+            phase: 'question',
+            qIndex: p.q_index,
+            total: p.total,
+            question,
+            answerAcked: false,
+            correctIdx: null,
+            distribution: null,
+            survivors: null,
+            pickedIdx: null,
+            ackReason: null,
+            hostMessage: null,
+          }),
+        );
+        return;
+      }
+      case 'show.answer_ack':
+        this.onAck(parseData(t, d));
+        return;
+      case 'show.reveal': {
+        const p = parseData(t, d);
+        const q = this.state.question;
+        // One count per option, or the bars of the reveal would not line up with the options.
+        if (q !== null && p.distribution.length !== q.options.length) {
+          throw new Error(`show.reveal: ${p.distribution.length} counts for ${q.options.length} options`);
+        }
+        this.set(
+          this.state.copy({
+            phase: 'reveal',
+            correctIdx: p.correct_idx,
+            distribution: p.distribution,
+            survivors: p.survivors,
+            players: p.survivors,
+          }),
+        );
+        return;
+      }
+      case 'show.you':
+        this.onYou(parseData(t, d));
+        return;
+      case 'show.finished': {
+        const p = parseData(t, d);
+        this.set(
+          this.state.copy({
+            phase: 'finished',
+            winnersCount: p.winners_count,
+            prizeEach: p.prize_each,
+            prize: p.prize,
+            totalPlayers: p.total_players,
+            yourPrize: p.your_prize ?? 0,
+            youWon: p.you_won,
+            currentShowId: null,
+          }),
+        );
+        void this.scope.read(audioProvider).stop();
+        return;
+      }
+      case 'show.host_message': {
+        const p = parseData(t, d);
+        this.set(this.state.copy({ hostMessage: p.text }));
+        return;
+      }
+      case 'show.cancelled':
+        this.set(this.state.copy({ phase: 'cancelled', currentShowId: null }));
+        void this.scope.read(audioProvider).stop();
+        this._notice(NOTICE_CANCELLED);
+        return;
+      case 'show.error': {
+        const code = parseData(t, d).code;
+        if (code === 'no_show') {
+          this.set(this.state.copy({ currentShowId: null }));
+        } else if (code !== null && Object.hasOwn(ERROR_NOTICES, code)) {
+          this._notice(ERROR_NOTICES[code] as string);
+        }
+        return;
+      }
+      case 'sys.notice': {
+        const type = parseData(t, d).type;
+        const text = type === null ? null : textOf(type);
+        if (text === 'life_granted') {
+          this._notice(NOTICE_LIFE_GRANTED);
+          void this.scope.read(authProvider).refresh();
+        } else if (text === 'prize_settled') {
+          this._notice(NOTICE_PRIZE_SETTLED);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private onLobby(p: MessageData<'show.lobby'>): void {
+    const s = this.state;
+    // A lobby of another show does not pull a player out of the show they are in.
+    const follow = !s.joined || s.showId === p.show_id;
+    this.set(
+      s.copy({
+        currentShowId: p.show_id,
+        showId: s.joined ? undefined : p.show_id,
+        phase: follow ? 'lobby' : undefined,
+        prize: p.prize,
+        players: p.players ?? 0,
+        scheduledAt: p.starts_at,
+        hostName: p.host === null ? DEFAULT_HOST_NAME : textOf(p.host),
+        hostMessage: p.host_message,
+        audioUrl: p.audio_url,
+        total: p.total ?? DEFAULT_TOTAL,
+      }),
+    );
+  }
+
+  private onSnapshot(p: MessageData<'show.state'>): void {
+    const question =
+      p.question === null ? null : Question.fromJson(p.question.raw, p.starts_at ?? 0, p.ends_at ?? 0);
+    if (question !== null && p.reveal !== null && p.reveal.distribution.length !== question.options.length) {
+      throw new Error(
+        `show.state: ${p.reveal.distribution.length} counts for ${question.options.length} options`,
+      );
+    }
+    const yourPrize = p.your_prize ?? 0;
+    const phase = _phase(p.phase);
+    const lives = p.you.lives;
+    this.set(
+      this.state.copy({
+        showId: p.show_id,
+        currentShowId: p.show_id,
+        joined: true,
+        phase,
+        qIndex: p.q_index,
+        total: p.total,
+        question,
+        correctIdx: p.correct_idx,
+        distribution: p.reveal === null ? null : p.reveal.distribution,
+        survivors: p.reveal === null ? null : p.reveal.survivors,
+        players: p.players,
+        prize: p.prize,
+        hostName: p.host_name === null ? DEFAULT_HOST_NAME : textOf(p.host_name),
+        audioUrl: p.audio_url,
+        scheduledAt: p.scheduled_at,
+        you: standing(p.you.status),
+        lives,
+        usedLife: p.you.used_life,
+        eliminatedAtQ: p.you.eliminated_at_q,
+        seed: p.you.option_seed === null ? '' : textOf(p.you.option_seed),
+        winnersCount: p.winners_count,
+        prizeEach: p.prize_each,
+        yourPrize,
+        youWon: yourPrize > 0,
+        pickedIdx: null,
+        answerAcked: false,
+      }),
+    );
+    this.scope.read(authProvider).setLives(lives);
+    if (p.audio_url !== null && phase !== 'finished') void this.scope.read(audioProvider).play(p.audio_url);
+  }
+
+  private onAck(p: MessageData<'show.answer_ack'>): void {
+    const s = this.state;
+    if (p.q_index === null || p.q_index !== s.qIndex) return;
+    const ok = p.ok;
+    // "already" means the server holds an earlier pick of ours: keep showing it. Any other refusal frees
+    // the options again while the question is open.
+    const keepPick = ok || p.reason === 'already';
+    this.set(
+      s.copy({
+        answerAcked: ok,
+        ackReason: ok ? null : p.reason,
+        pickedIdx: keepPick ? undefined : null,
+      }),
+    );
+    if (!ok && p.reason === 'late') this._notice(NOTICE_LATE);
+  }
+
+  private onYou(p: MessageData<'show.you'>): void {
+    if (p.status === 'eliminated') {
+      this.set(this.state.copy({ you: 'eliminated', eliminatedAtQ: p.q_index, lives: p.lives }));
+    } else if (p.status === 'alive') {
+      const lives = p.lives ?? this.state.lives;
+      this.set(this.state.copy({ you: 'alive', lives, usedLife: p.used_life, eliminatedAtQ: null }));
+      this.scope.read(authProvider).setLives(lives);
+    }
+  }
+}
+
+export const showProvider = holder((scope) => new ShowController(scope.read(wsProvider), scope));
