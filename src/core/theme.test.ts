@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { alpha, argbToCss, C, cssVarName, KivoTheme, paletteCss } from './theme';
+
+describe('text styles', () => {
+  it.each([
+    ['d(14)', KivoTheme.d(14), 'Changa', 14, 700, C.cream, 1.15],
+    ['b(13, muted)', KivoTheme.b(13, { color: C.muted }), 'PlexArabic', 13, 400, C.muted, 1.5],
+    [
+      'd(56, w 800, gold, height 1.0)',
+      KivoTheme.d(56, { w: 800, color: C.gold, height: 1.0 }),
+      'Changa',
+      56,
+      800,
+      C.gold,
+      1,
+    ],
+    ['b(15, w 500)', KivoTheme.b(15, { w: 500 }), 'PlexArabic', 15, 500, C.cream, 1.5],
+  ])('%s', (_, style, family, size, weight, color, height) => {
+    expect(String(style.fontFamily).split(',')[0]).toBe(family);
+    expect(style).toMatchObject({ fontSize: size, fontWeight: weight, color, lineHeight: height });
+  });
+
+  it('builds a new style on every call, so a caller extending one cannot change another', () => {
+    const a = KivoTheme.d(18);
+    a.letterSpacing = 2;
+    expect(KivoTheme.d(18).letterSpacing).toBeUndefined();
+  });
+});
+
+describe('palette', () => {
+  it('derives the hairlines from white at 8 % and 14 %', () => {
+    expect(C.line).toBe('rgba(255,255,255,0.08)');
+    expect(C.line2).toBe('rgba(255,255,255,0.14)');
+  });
+
+  it.each([
+    [0xff210735, '#210735'],
+    [0x14ffffff, 'rgba(255,255,255,0.078)'],
+  ])('writes ARGB %s as %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+
+  it.each([
+    ['#D8AA39', 0.08, 'rgba(216,170,57,0.08)'],
+    ['rgba(255,255,255,0.08)', 0.5, 'rgba(255,255,255,0.5)'],
+    ['#FF4D6D', 2, 'rgba(255,77,109,1)'],
+  ])('alpha(%s, %s) sets the opacity', (color, o, out) => {
+    expect(alpha(color, o)).toBe(out);
+  });
+
+  it('rejects a colour it cannot read instead of returning garbage', () => {
+    expect(() => alpha('gold', 0.5)).toThrow();
+  });
+
+  it('exposes every entry as a custom property with the same value', () => {
+    const css = paletteCss();
+    for (const [name, value] of Object.entries(C)) {
+      expect(css).toContain(`${cssVarName(name as keyof typeof C)}:${value};`);
+    }
+    expect(cssVarName('goldDeep')).toBe('--c-gold-deep');
+    expect(getComputedStyle(document.documentElement).getPropertyValue('--c-bg').trim()).toBe('#210735');
+  });
+});

@@ -1,0 +1,144 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * The palette as 32-bit ARGB values (alpha in the top byte). This table is the one source of every colour:
+ * `C` (CSS colour strings for inline styles) and the CSS custom properties (`--c-bg`, `--c-gold-deep`, …)
+ * used by the style sheets are both derived from it.
+ */
+export const PALETTE_ARGB = {
+  bg: 0xff210735,
+  surface: 0xff2e0f4a,
+  surface2: 0xff3b1a5e,
+  plum: 0xff3a1f6e,
+  gold: 0xffd8aa39,
+  goldDeep: 0xffb98d22,
+  onGold: 0xff2b1a05,
+  cream: 0xfff8eed9,
+  muted: 0xffbfaed0,
+  rose: 0xffff4d6d,
+  red: 0xffff6b6b,
+  green: 0xff3edc97,
+  violet: 0xff7c5cff,
+  chatGreen: 0xff25d366,
+  channelBlue: 0xff29a9eb,
+} as const;
+
+export type PaletteName = keyof typeof PALETTE_ARGB | 'line' | 'line2';
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+/** '#rrggbb' for an opaque ARGB value, otherwise 'rgba(r,g,b,a)'. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`.toUpperCase();
+  return `rgba(${r},${g},${b},${round3(a / 255)})`;
+}
+
+const round3 = (x: number) => Math.round(x * 1000) / 1000;
+
+function parseColor(color: string): [number, number, number] {
+  const s = color.trim();
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(s);
+  if (hex) {
+    const v = Number.parseInt(hex[1]!, 16);
+    return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  }
+  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(s);
+  if (fn) return [Number(fn[1]), Number(fn[2]), Number(fn[3])];
+  throw new Error(`alpha(): unsupported colour ${color}`);
+}
+
+/** The colour with its opacity SET to `opacity` (0–1), as an rgba() string: gold at 8 % is alpha(C.gold, 0.08). */
+export function alpha(color: string, opacity: number): string {
+  const [r, g, b] = parseColor(color);
+  const o = Math.min(1, Math.max(0, opacity));
+  return `rgba(${r},${g},${b},${round3(o)})`;
+}
+
+type Palette = { readonly [K in keyof typeof PALETTE_ARGB]: string } & {
+  /** Hairlines: card borders, row separators, idle field borders, unfilled step bars. */
+  readonly line: string;
+  /** The divider across the home ticket. */
+  readonly line2: string;
+};
+
+export const C: Palette = Object.freeze({
+  ...(Object.fromEntries(Object.entries(PALETTE_ARGB).map(([k, v]) => [k, argbToCss(v)])) as {
+    [K in keyof typeof PALETTE_ARGB]: string;
+  }),
+  line: alpha('#FFFFFF', 0.08),
+  line2: alpha('#FFFFFF', 0.14),
+});
+
+/** CSS custom property name of a palette entry: goldDeep → --c-gold-deep, surface2 → --c-surface2. */
+export function cssVarName(name: PaletteName): string {
+  return `--c-${name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`;
+}
+
+/** The `:root { --c-… }` rule for the whole palette. */
+export function paletteCss(): string {
+  const decls = (Object.keys(C) as PaletteName[]).map((k) => `${cssVarName(k)}:${C[k]};`).join('');
+  return `:root{${decls}}`;
+}
+
+const STYLE_ID = 'kivo-palette';
+
+/** Writes the palette's custom properties into the document once (idempotent). */
+export function installPalette(doc: Document | undefined = globalThis.document): void {
+  if (!doc || doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = paletteCss();
+  doc.head.appendChild(style);
+}
+
+// Every style sheet reads the custom properties, so they must exist before the first paint; importing the
+// theme (every widget does) is enough.
+installPalette();
+
+/** Display face for headings, numbers, button labels; body face for running text. */
+export const DISPLAY_FAMILY = 'Changa';
+export const BODY_FAMILY = 'PlexArabic';
+const FALLBACK = 'system-ui, sans-serif';
+
+export interface TextOptions {
+  color?: string;
+  /** Line height as a multiple of the size. */
+  height?: number;
+  /** Font weight, 100–900. */
+  w?: number;
+}
+
+function textStyle(
+  family: string,
+  size: number,
+  opts: TextOptions,
+  height: number,
+  w: number,
+): CSSProperties {
+  return {
+    fontFamily: `${family}, ${FALLBACK}`,
+    fontSize: size,
+    fontWeight: opts.w ?? w,
+    color: opts.color ?? C.cream,
+    lineHeight: opts.height ?? height,
+  };
+}
+
+export const KivoTheme = {
+  /** Display style: Changa, cream, line height 1.15, weight 700 unless given. A new object on every call. */
+  d(size: number, opts: TextOptions = {}): CSSProperties {
+    return textStyle(DISPLAY_FAMILY, size, opts, 1.15, 700);
+  },
+  /** Body style: PlexArabic, cream, line height 1.5, weight 400 unless given. A new object on every call. */
+  b(size: number, opts: TextOptions = {}): CSSProperties {
+    return textStyle(BODY_FAMILY, size, opts, 1.5, 400);
+  },
+  /** The one dark theme lives in global.css over the palette properties; this makes sure they are present. */
+  dark(): void {
+    installPalette();
+  },
+} as const;

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { alpha, C, KivoTheme } from '../theme';
+
+export interface BoardRowProps {
+  rank?: number | null;
+  /** Usually an `Avatar`. */
+  avatar?: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  note?: string | null;
+  value: string;
+  /** The player's own row: a faint gold background. */
+  highlight?: boolean;
+  /** The last row of a board has no separator. */
+  last?: boolean;
+  valueColor?: string;
+}
+
+/** One row of a leaderboard or of a list of transactions, laid out from the start (right) side. */
+export function BoardRow({
+  rank,
+  avatar,
+  title,
+  subtitle,
+  note,
+  value,
+  highlight = false,
+  last = false,
+  valueColor,
+}: BoardRowProps) {
+  return (
+    <div
+      data-highlight={highlight || undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        paddingInline: 16,
+        paddingBlock: 12,
+        background: highlight ? alpha(C.gold, 0.08) : undefined,
+        borderBlockEnd: last ? undefined : `1px solid ${C.line}`,
+      }}
+    >
+      {rank != null && (
+        <span style={{ ...KivoTheme.d(16, { color: C.muted }), width: 22, flex: 'none' }}>
+          {String(rank)}
+        </span>
+      )}
+      {avatar != null && (
+        <span style={{ display: 'inline-flex', flex: 'none', marginInlineEnd: 12 }}>{avatar}</span>
+      )}
+      <div
+        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      >
+        <span style={{ ...KivoTheme.b(15, { w: 500 }), overflowWrap: 'anywhere' }}>{title}</span>
+        {subtitle != null && <span style={KivoTheme.b(12, { color: C.muted })}>{subtitle}</span>}
+      </div>
+      {note != null && (
+        <span style={{ ...KivoTheme.b(13, { color: C.muted }), marginInlineEnd: 14, flex: 'none' }}>
+          {note}
+        </span>
+      )}
+      <span style={{ ...KivoTheme.d(16, { color: valueColor ?? C.gold }), flex: 'none' }}>{value}</span>
+    </div>
+  );
+}

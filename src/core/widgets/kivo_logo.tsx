@@ -1,0 +1,71 @@
+import { useEffect, useRef } from 'react';
+
+/** Held this long without moving away, a press on the logo counts as a long press. */
+export const LONG_PRESS_MS = 500;
+// A finger drifting further than this is scrolling, not pressing.
+const SLOP_PX = 10;
+
+export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/brand/logo_sm.png`;
+
+export interface KivoLogoProps {
+  size: number;
+  onLongPress?: () => void;
+}
+
+/** The brand image, fitted without cropping, 1.15 × `size` high. */
+export function KivoLogo({ size, onLongPress }: KivoLogoProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    origin.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const handlers = onLongPress
+    ? {
+        onPointerDown: (e: React.PointerEvent) => {
+          cancel();
+          origin.current = { x: e.clientX, y: e.clientY };
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            onLongPress();
+          }, LONG_PRESS_MS);
+        },
+        onPointerMove: (e: React.PointerEvent) => {
+          const o = origin.current;
+          if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > SLOP_PX) cancel();
+        },
+        onPointerUp: cancel,
+        onPointerLeave: cancel,
+        onPointerCancel: cancel,
+        onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+      }
+    : {};
+
+  return (
+    <img
+      src={LOGO_SRC}
+      alt="كيفو"
+      draggable={false}
+      {...handlers}
+      style={{
+        display: 'block',
+        height: size * 1.15,
+        width: 'auto',
+        objectFit: 'contain',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        touchAction: onLongPress ? 'manipulation' : undefined,
+      }}
+    />
+  );
+}

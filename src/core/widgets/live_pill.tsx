@@ -1,0 +1,44 @@
+import { useEffect, useRef } from 'react';
+import { alpha, C, KivoTheme } from '../theme';
+
+/** Half a pulse: the dot fades from full to a quarter over this, then back. */
+export const PULSE_HALF_MS = 1200;
+
+/** The marker of a show that is live or about to start; its dot pulses for as long as it is shown. */
+export function LivePill({ label }: { label: string }) {
+  const dot = useRef<HTMLSpanElement>(null);
+
+  useEffect(() => {
+    const el = dot.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const pulse = el.animate([{ opacity: 1 }, { opacity: 0.25 }], {
+      duration: PULSE_HALF_MS,
+      direction: 'alternate',
+      iterations: Number.POSITIVE_INFINITY,
+      easing: 'linear',
+    });
+    return () => pulse.cancel();
+  }, []);
+
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        flex: 'none',
+        width: 'fit-content',
+        borderRadius: 999,
+        paddingInline: 14,
+        paddingBlock: 6,
+        background: alpha(C.rose, 0.14),
+      }}
+    >
+      <span
+        ref={dot}
+        style={{ width: 8, height: 8, borderRadius: '50%', background: C.rose, flex: 'none' }}
+      />
+      <span style={KivoTheme.d(13, { color: C.rose })}>{label}</span>
+    </span>
+  );
+}

@@ -1,0 +1,146 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { C, KivoTheme } from '../theme';
+import { useStore } from '../use_store';
+import styles from './overlay.module.css';
+import { type OverlayEntry, overlayStack } from './overlay_stack';
+
+export { closeTopOverlay, showDialog, showSheet } from './overlay_stack';
+
+/** The distance the on-screen keyboard covers at the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboardInset();
+
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = panel.current;
+    if (el && !el.contains(document.activeElement)) {
+      const first = el.querySelector<HTMLElement>('input, textarea, select');
+      (first ?? el).focus({ preventScroll: true });
+    }
+    return () => before?.focus?.({ preventScroll: true });
+  }, []);
+
+  const dismiss = () => {
+    if (entry.dismissible) entry.close(undefined);
+  };
+  const sheet = entry.kind === 'sheet';
+  return (
+    <div className={styles.layer} aria-hidden={top ? undefined : true}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; Escape and the back button close from the keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div className={styles.scrim} data-testid="overlay-scrim" onClick={dismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className={sheet ? styles.sheet : styles.dialog}
+        style={
+          sheet
+            ? {
+                insetBlockEnd: keyboard,
+                maxBlockSize: `calc(${window.visualViewport?.height ?? window.innerHeight}px - 24px)`,
+              }
+            : undefined
+        }
+      >
+        {sheet && <div className={styles.handle} aria-hidden="true" />}
+        {entry.render(entry.close)}
+      </div>
+    </div>
+  );
+}
+
+/** Where dialogs and sheets appear; mounted once by the app root. */
+export function OverlayHost() {
+  const entries = useStore(overlayStack);
+  const open = entries.length > 0;
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const top = overlayStack.top;
+      if (top) {
+        e.preventDefault();
+        if (top.dismissible) top.close(undefined);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    const overflow = document.body.style.overflow;
+    document.body.style.overflow = 'hidden';
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.body.style.overflow = overflow;
+    };
+  }, [open]);
+
+  useEffect(() => () => overlayStack.closeAll(), []);
+
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <Layer key={entry.id} entry={entry} top={i === entries.length - 1} />
+      ))}
+    </>
+  );
+}
+
+export interface DialogFrameProps {
+  title?: ReactNode;
+  children?: ReactNode;
+  /** Usually `TextAction`s, laid out at the end side. */
+  actions?: ReactNode;
+}
+
+/** The standard look of a text dialog: title, content, a row of text actions. */
+export function DialogFrame({ title, children, actions }: DialogFrameProps) {
+  return (
+    <div className={styles.frame}>
+      {title != null && <h2 style={KivoTheme.d(20)}>{title}</h2>}
+      {children != null && <div style={KivoTheme.b(14, { color: C.cream })}>{children}</div>}
+      {actions != null && <div className={styles.actions}>{actions}</div>}
+    </div>
+  );
+}
+
+export interface TextActionProps {
+  label: string;
+  onTap?: () => void;
+  color?: string;
+  disabled?: boolean;
+}
+
+/** A flat text button for dialogs and cards. */
+export function TextAction({ label, onTap, color = C.gold, disabled = false }: TextActionProps) {
+  const enabled = onTap !== undefined && !disabled;
+  return (
+    <button
+      type="button"
+      className={styles.textAction}
+      disabled={!enabled}
+      onClick={enabled ? onTap : undefined}
+      style={{ ...KivoTheme.b(14, { color, w: 600, height: 1.3 }), opacity: enabled ? 1 : 0.5 }}
+    >
+      {label}
+    </button>
+  );
+}

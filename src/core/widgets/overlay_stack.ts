@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import { Store } from '../store';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  /** A tap on the scrim, Escape or the back button closes it with no value. */
+  readonly dismissible: boolean;
+  readonly close: (value?: unknown) => void;
+}
+
+/**
+ * The app-wide stack of modal overlays, newest last. Each entry settles its promise exactly once: with the
+ * value given to `close`, or with undefined when dismissed or when the host goes away.
+ */
+export class OverlayStack extends Store<readonly OverlayEntry[]> {
+  private nextId = 1;
+
+  constructor() {
+    super([]);
+  }
+
+  open<T>(
+    kind: OverlayKind,
+    render: (close: (value?: T) => void) => ReactNode,
+    dismissible: boolean,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let settled = false;
+      const close = (value?: unknown) => {
+        if (settled) return;
+        settled = true;
+        this.publish(this.state.filter((e) => e.id !== id));
+        resolve(value as T | undefined);
+      };
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        render: render as (close: (value?: unknown) => void) => ReactNode,
+        dismissible,
+        close,
+      };
+      this.publish([...this.state, entry]);
+    });
+  }
+
+  get top(): OverlayEntry | null {
+    return this.state[this.state.length - 1] ?? null;
+  }
+
+  /**
+   * For the back button: closes the top overlay when it may be dismissed. True when an overlay was open (the
+   * back press is used up even if a non-dismissible dialog stays).
+   */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+
+  /** Settles every open overlay with undefined. */
+  closeAll(): void {
+    for (const entry of [...this.state].reverse()) entry.close(undefined);
+  }
+}
+
+export const overlayStack = new OverlayStack();
+
+/** Opens a modal dialog; resolves with the value given to `close`, or undefined when dismissed. */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  opts?: { dismissible?: boolean },
+): Promise<T | undefined> {
+  return overlayStack.open('dialog', render, opts?.dismissible ?? true);
+}
+
+/** Opens a modal bottom sheet that rises with the on-screen keyboard; the scrim or Escape dismiss it. */
+export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return overlayStack.open('sheet', render, true);
+}
+
+/** Closes the top overlay for a back press; true when the press was used up by an overlay. */
+export function closeTopOverlay(): boolean {
+  return overlayStack.back();
+}

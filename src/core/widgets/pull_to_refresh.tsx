@@ -1,0 +1,114 @@
+import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { C } from '../theme';
+import { Spinner } from './spinner';
+
+/** How far the finger must pull (after damping) before letting go refreshes. */
+export const PULL_TRIGGER_PX = 64;
+const MAX_PULL_PX = 110;
+// The disc follows the finger at half its speed, as on a rubber band.
+const DAMPING = 0.5;
+const DISC = 40;
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void> | void;
+  children?: ReactNode;
+}
+
+/** Wraps a page's content; a downward pull at the top shows a gold spinner on a disc and refreshes. */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const mounted = useRef(true);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const atTop = () => (box.current?.scrollTop ?? 0) <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
+
+  const onTouchStart = (e: TouchEvent) => {
+    start.current = !refreshing && atTop() ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (start.current === null) return;
+    const y = e.touches[0]?.clientY;
+    if (y === undefined) return;
+    const dy = y - start.current;
+    if (dy <= 0 || !atTop()) {
+      setPull(0);
+      return;
+    }
+    setPull(Math.min(MAX_PULL_PX, dy * DAMPING));
+  };
+  const onTouchEnd = async () => {
+    if (start.current === null) return;
+    start.current = null;
+    const trigger = pull >= PULL_TRIGGER_PX;
+    setPull(0);
+    if (!trigger) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // The page shows its own failure; the spinner only has to go away.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const offset = refreshing ? PULL_TRIGGER_PX : pull;
+  const visible = refreshing || pull > 0;
+  return (
+    <div
+      ref={box}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+      style={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      {visible && (
+        <div
+          aria-hidden={!refreshing}
+          style={{
+            position: 'absolute',
+            insetInline: 0,
+            top: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            transform: `translateY(${offset - DISC}px)`,
+            transition: start.current === null ? 'transform 180ms ease-out' : undefined,
+            pointerEvents: 'none',
+            zIndex: 5,
+          }}
+        >
+          <div
+            style={{
+              width: DISC,
+              height: DISC,
+              borderRadius: '50%',
+              background: C.surface,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
+              opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER_PX),
+              transform: refreshing ? undefined : `rotate(${(pull / PULL_TRIGGER_PX) * 270}deg)`,
+            }}
+          >
+            <Spinner size={22} stroke={2.5} color={C.gold} />
+          </div>
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { Store } from '../store';
+
+/** How long a toast stays before it leaves by itself. */
+export const TOAST_VISIBLE_MS = 4000;
+/** Length of the exit animation; the next toast appears once it is over. */
+export const TOAST_EXIT_MS = 200;
+// Toasts asked for while no area is mounted wait here; beyond this the oldest waiting ones are dropped so a
+// headless run cannot grow the queue without bound.
+const MAX_WAITING = 20;
+
+export interface ToastItem {
+  readonly id: number;
+  readonly message: string;
+  readonly error: boolean;
+}
+
+export interface ToastQueueState {
+  /** The toast on screen (entering, staying or leaving), or null. */
+  readonly current: ToastItem | null;
+  /** True while `current` plays its exit animation. */
+  readonly leaving: boolean;
+  /** Waiting toasts, oldest first. */
+  readonly waiting: readonly ToastItem[];
+}
+
+const EMPTY: ToastQueueState = { current: null, leaving: false, waiting: [] };
+
+/**
+ * The one app-wide toast queue. Only one toast is visible at a time: a new one sends the visible one away
+ * (with its exit animation) and appears after it has gone, then stays its full time.
+ *
+ * Timers run only while a toast area is attached, so a page test that renders no area leaves no timer behind,
+ * and detaching the last area releases every timer and forgets the queue.
+ */
+export class ToastQueue extends Store<ToastQueueState> {
+  private nextId = 1;
+  private attached = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super(EMPTY);
+  }
+
+  push(message: string, error = false): void {
+    const item: ToastItem = { id: this.nextId++, message, error };
+    const s = this.state;
+    const waiting = [...s.waiting, item].slice(-MAX_WAITING);
+    if (s.current === null) {
+      this.set({ current: waiting[0]!, leaving: false, waiting: waiting.slice(1) });
+    } else {
+      this.set({ ...s, leaving: true, waiting });
+    }
+  }
+
+  /** Called by a toast area when it mounts; returns its detach. */
+  attach(): () => void {
+    this.attached++;
+    this.schedule();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.attached--;
+      if (this.attached === 0) {
+        this.clearTimer();
+        this.publish(EMPTY);
+      }
+    };
+  }
+
+  private set(next: ToastQueueState): void {
+    const prev = this.state;
+    this.publish(next);
+    if (prev.current?.id !== next.current?.id || prev.leaving !== next.leaving) this.schedule();
+  }
+
+  /** One timer at a time: the visible toast's stay, or its exit. */
+  private schedule(): void {
+    this.clearTimer();
+    const s = this.state;
+    if (this.attached === 0 || s.current === null) return;
+    const id = s.current.id;
+    if (s.leaving) {
+      this.timer = setTimeout(() => this.gone(id), TOAST_EXIT_MS);
+    } else {
+      this.timer = setTimeout(() => this.dismiss(id), TOAST_VISIBLE_MS);
+    }
+  }
+
+  private dismiss(id: number): void {
+    const s = this.state;
+    if (s.current?.id === id && !s.leaving) this.set({ ...s, leaving: true });
+  }
+
+  private gone(id: number): void {
+    const s = this.state;
+    if (s.current?.id !== id) return;
+    const [next, ...rest] = s.waiting;
+    this.set({ current: next ?? null, leaving: false, waiting: rest });
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export const toastQueue = new ToastQueue();
+
+/** Shows a short message in the app-wide toast area; failures pass `{ error: true }`. */
+export function toast(message: string, opts?: { error?: boolean }): void {
+  toastQueue.push(message, opts?.error ?? false);
+}
