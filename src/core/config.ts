@@ -25,6 +25,7 @@ export const BuildSettings = {
 } as const;
 
 /** Which backend to talk to: the stored override when there is one, else the built-in default. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers everywhere use the `AppConfig.apiBase` form
 export class AppConfig {
   static get apiBase(): string {
     const override = Storage.apiBase;

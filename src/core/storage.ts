@@ -14,6 +14,7 @@ export type JsonMap = Record<string, unknown>;
  * writes go to memory at once and to the device store in the background (the returned promise completes
  * when the device has stored them).
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers everywhere use the `Storage.token` form
 export class Storage {
   private static kv: KeyValueStore | null = null;
   private static values = new Map<string, string>();
@@ -83,7 +84,8 @@ export class Storage {
   static async clear(): Promise<void> {
     const fp = Storage.read(KEY_DEVICE_FP);
     const apiBase = Storage.read(KEY_API_BASE);
-    Storage.values.clear();
+    // Memory keeps the two survivors throughout, so a read during the clear never sees them missing.
+    for (const key of [KEY_TOKEN, KEY_USER, KEY_REF]) Storage.values.delete(key);
     await Storage.store().clear();
     if (fp !== null) await Storage.write(KEY_DEVICE_FP, fp);
     if (apiBase !== null) await Storage.write(KEY_API_BASE, apiBase);

@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { Api, ApiException, REQUEST_TIMEOUT_MS } from './api_client';
+import { Storage } from './storage';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+let handler: Handler = (_req, res) => res.end();
+const stalled: ServerResponse[] = [];
+let platform: FakePlatform;
+
+function reply(status: number, body: string | Buffer, contentType = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  seen.length = 0;
+  handler = reply(200, '{}');
+  platform = createFakePlatform();
+  await Storage.init(platform);
+  await Storage.setApiBase(base);
+});
+
+afterEach(() => {
+  Api.timeoutMs = REQUEST_TIMEOUT_MS;
+  for (const res of stalled.splice(0)) res.destroy();
+});
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  try {
+    await call;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiException);
+    return e as ApiException;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('requests', () => {
+  it.each([
+    ['GET', () => Api.get('/users/me'), undefined, true],
+    ['DELETE', () => Api.delete('/users/me'), undefined, true],
+    ['POST', () => Api.post('/banners/7/click'), '{}', true],
+    [
+      'POST',
+      () => Api.post('/auth/otp/send', { phone: '0933', cc: '963' }, false),
+      '{"phone":"0933","cc":"963"}',
+      false,
+    ],
+    ['PATCH', () => Api.patch('/users/me', { special_prizes: true }), '{"special_prizes":true}', true],
+  ] as const)(
+    '%s sends both JSON headers, its body and the token when authenticated',
+    async (method, call, body, auth) => {
+      await Storage.setToken('tok-1');
+      await call();
+      const req = seen[0]!;
+      expect(req.method).toBe(method);
+      expect(req.headers['content-type']).toBe('application/json');
+      expect(req.headers.accept).toBe('application/json');
+      expect(req.headers.authorization).toBe(auth ? 'Bearer tok-1' : undefined);
+      expect(req.body).toBe(body ?? '');
+    },
+  );
+
+  it('takes the base and the token from the store at the moment of each call', async () => {
+    await Api.get('/wallet');
+    await Storage.setToken('later');
+    await Api.get('/banners?placement=home_top');
+    expect(seen.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/wallet', undefined],
+      ['/banners?placement=home_top', 'Bearer later'],
+    ]);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['an object', reply(200, '{"a":1,"b":[true,null]}'), { a: 1, b: [true, null] }],
+    ['a list', reply(200, '[1,2]'), [1, 2]],
+    ['a text', reply(200, '"x"'), 'x'],
+    ['an empty 204', reply(204, ''), null],
+    ['a body that is not JSON', reply(200, 'ok', 'text/plain'), null],
+    ['bytes that are not UTF-8', reply(200, Buffer.from([0x22, 0xff, 0xfe, 0x22])), null],
+    [
+      'UTF-8 labelled as Latin-1',
+      reply(200, Buffer.from('{"name":"الجمعة"}', 'utf8'), 'application/json; charset=iso-8859-1'),
+      { name: 'الجمعة' },
+    ],
+  ])('%s', async (_label, h, expected) => {
+    handler = h;
+    expect(await Api.get('/x')).toEqual(expected);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    [
+      400,
+      { message: { error: 'otp_wrong', attempts_left: 2 } },
+      'otp_wrong',
+      { error: 'otp_wrong', attempts_left: 2 },
+      'الرمز خطأ. بقي 2 محاولات',
+    ],
+    [
+      400,
+      { error: 'otp_wrong', attempts_left: 1 },
+      'otp_wrong',
+      { error: 'otp_wrong', attempts_left: 1 },
+      'الرمز خطأ. بقي 1 محاولات',
+    ],
+    [400, { error: 'otp_wrong' }, 'otp_wrong', { error: 'otp_wrong' }, 'الرمز خطأ'],
+    [
+      429,
+      { message: 'too_many_requests' },
+      'too_many_requests',
+      { message: 'too_many_requests' },
+      'طلبات كثيرة. حاول لاحقاً',
+    ],
+    [409, { message: { text: 'x' } }, 'http_409', { text: 'x' }, 'حدث خطأ (http_409)'],
+    [400, { message: { error: 42 } }, '42', { error: 42 }, 'حدث خطأ (42)'],
+    [
+      423,
+      { message: 7, error: 'locked' },
+      'locked',
+      { message: 7, error: 'locked' },
+      'تم قفل الرقم مؤقتاً بعد محاولات كثيرة. حاول بعد ساعة',
+    ],
+    [500, { error: { deep: true } }, 'http_500', { error: { deep: true } }, 'حدث خطأ (http_500)'],
+    [400, ['invalid_phone'], 'http_400', null, 'حدث خطأ (http_400)'],
+    [400, { error: 'OTP_WRONG' }, 'OTP_WRONG', { error: 'OTP_WRONG' }, 'حدث خطأ (OTP_WRONG)'],
+    [400, { error: 'toString' }, 'toString', { error: 'toString' }, 'حدث خطأ (toString)'],
+  ])('%i %j → %s', async (status, body, code, details, message) => {
+    handler = reply(status, JSON.stringify(body));
+    const e = await failure(Api.get('/x'));
+    expect([e.status, e.code, e.details, e.message]).toEqual([status, code, details, message]);
+  });
+
+  it('reads an HTML 503 as a bare status', async () => {
+    handler = reply(503, '<html><body>Service Unavailable</body></html>', 'text/html');
+    const e = await failure(Api.get('/x'));
+    expect([e.code, e.details, e.toString()]).toEqual(['http_503', null, 'ApiException(503, http_503)']);
+  });
+
+  it.each([
+    ['an authenticated call loses the stored token', () => Api.get('/users/me'), null],
+    ['a sign-in call keeps it', () => Api.post('/auth/otp/verify', { code: '1' }, false), 'tok'],
+  ])('on 401 %s', async (_label, call, after) => {
+    await Storage.setToken('tok');
+    handler = reply(401, '{"error":"unauthorized"}');
+    const e = await failure(call());
+    expect(e.status).toBe(401);
+    expect(Storage.token).toBe(after);
+    expect(platform.kv.data.get('token') ?? null).toBe(after);
+  });
+});
+
+describe('no answer', () => {
+  it.each([
+    ['a refused connection', () => Storage.setApiBase('http://127.0.0.1:1')],
+    ['a server address that is not a URL', () => Storage.setApiBase('not a server')],
+  ])('%s is "network"', async (_label, setup) => {
+    await setup();
+    const e = await failure(Api.get('/x'));
+    expect([e.status, e.code, e.details, e.message]).toEqual([0, 'network', null, 'لا يوجد اتصال بالإنترنت']);
+  });
+
+  it.each([
+    [
+      'no headers in time',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        stalled.push(res);
+      },
+    ],
+    [
+      'headers, then a body that never completes',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"partial":');
+        stalled.push(res);
+      },
+    ],
+  ])('%s is "network" once the bound passes', async (_label, h) => {
+    Api.timeoutMs = 150;
+    handler = h;
+    const e = await failure(Api.get('/slow'));
+    expect([e.status, e.code]).toEqual([0, 'network']);
+  });
+});

@@ -1,0 +1,171 @@
+import { AppConfig } from './config';
+import { Storage } from './storage';
+
+export type JsonObject = Record<string, unknown>;
+
+/** Whole-exchange bound of every request: connecting, sending and reading the complete answer. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+const OTP_WRONG = 'الرمز خطأ';
+const OTP_WRONG_LEFT_BEFORE = 'الرمز خطأ. بقي ';
+const OTP_WRONG_LEFT_AFTER = ' محاولات';
+const UNKNOWN_BEFORE = 'حدث خطأ (';
+const UNKNOWN_AFTER = ')';
+
+// What users read for each server code; compared exactly.
+const MESSAGES: Readonly<Record<string, string>> = {
+  invalid_phone: 'الرقم غير صحيح',
+  otp_expired: 'انتهت صلاحية الرمز. اطلب رمزاً جديداً',
+  otp_not_sent: 'انتهت صلاحية الرمز. اطلب رمزاً جديداً',
+  otp_locked: 'تم قفل الرقم مؤقتاً بعد محاولات كثيرة. حاول بعد ساعة',
+  locked: 'تم قفل الرقم مؤقتاً بعد محاولات كثيرة. حاول بعد ساعة',
+  resend_too_soon: 'انتظر قليلاً قبل إعادة الإرسال',
+  too_many_requests: 'طلبات كثيرة. حاول لاحقاً',
+  insufficient_balance: 'الرصيد لا يكفي',
+  payout_in_progress: 'لديك سحب قيد التنفيذ. انتظر اكتماله',
+  daily_payout_limit: 'الحد اليومي 3 سحوبات',
+  profile_incomplete: 'أكمل اسمك ومحافظتك أولاً',
+  account_under_review: 'حسابك قيد المراجعة. تواصل معنا على واتساب',
+  max_lives: 'وصلت للحد الأقصى من الحيوات',
+  phone_credit_purchase_not_available: 'الشراء برصيد الهاتف غير متاح حالياً',
+  suspended: 'الحساب موقوف',
+  network: 'لا يوجد اتصال بالإنترنت',
+};
+
+/** The one error that leaves `Api`: every failure of a REST call, with the text a screen shows for it. */
+export class ApiException extends Error {
+  /** The HTTP status, or 0 when no answer arrived. */
+  readonly status: number;
+  /** The server's error code, "network" without an answer, or "http_<status>" without a usable code. */
+  readonly code: string;
+  /** The server's error object, when the answer carried one. */
+  readonly details: JsonObject | null;
+
+  constructor(status: number, code: string, details: JsonObject | null = null) {
+    super(userMessage(code, details));
+    this.name = 'ApiException';
+    this.status = status;
+    this.code = code;
+    this.details = details;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.status}, ${this.code})`;
+  }
+}
+
+function userMessage(code: string, details: JsonObject | null): string {
+  if (code === 'otp_wrong') {
+    const left = details?.attempts_left;
+    return left === undefined || left === null
+      ? OTP_WRONG
+      : OTP_WRONG_LEFT_BEFORE + textForm(left) + OTP_WRONG_LEFT_AFTER;
+  }
+  return Object.hasOwn(MESSAGES, code) ? (MESSAGES[code] as string) : UNKNOWN_BEFORE + code + UNKNOWN_AFTER;
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** An answer's body as JSON; empty, non-UTF-8 or non-JSON bodies are simply "no data". */
+function decode(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return null;
+  try {
+    return JSON.parse(utf8.decode(bytes)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Code and details of a failed answer, from whichever shape of error body the server sent. */
+export function describeError(status: number, data: unknown): { code: string; details: JsonObject | null } {
+  const fallback = `http_${status}`;
+  if (!isObject(data)) return { code: fallback, details: null };
+  const m = data.message;
+  if (isObject(m)) {
+    const error = m.error;
+    return { code: error === undefined || error === null ? fallback : textForm(error), details: m };
+  }
+  if (typeof m === 'string') return { code: m, details: data };
+  if (typeof data.error === 'string') return { code: data.error, details: data };
+  return { code: fallback, details: data };
+}
+
+/**
+ * The REST client. It knows no endpoint: every call reads the base URL and the token afresh, so a sign-in,
+ * a logout or a change of server shows on the next request without any reset.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers everywhere use the `Api.get(...)` form
+export class Api {
+  /** Tests shorten this; the app never changes it. */
+  static timeoutMs = REQUEST_TIMEOUT_MS;
+
+  static get(path: string): Promise<unknown> {
+    return Api._req('GET', path, undefined, true);
+  }
+
+  static post(path: string, body?: JsonObject, auth = true): Promise<unknown> {
+    return Api._req('POST', path, body, auth);
+  }
+
+  static patch(path: string, body: JsonObject): Promise<unknown> {
+    return Api._req('PATCH', path, body, true);
+  }
+
+  static delete(path: string): Promise<unknown> {
+    return Api._req('DELETE', path, undefined, true);
+  }
+
+  private static async _req(method: Method, path: string, body: JsonObject | undefined, auth: boolean) {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    // Read from the store at this moment, never from the session: a 401 elsewhere may just have removed it.
+    const token = auth ? Storage.token : null;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const url = new URL(AppConfig.apiBase + path);
+      const init: RequestInit = { method, headers, signal: controller.signal };
+      if (method === 'POST' || method === 'PATCH')
+        init.body = body === undefined ? '{}' : JSON.stringify(body);
+      const response = await fetch(url, init);
+      status = response.status;
+      // Still under the same bound: a server that sends headers and then stalls is no answer either.
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      // No complete answer: offline, refused, reset, a bad server address, or the time-out.
+      throw new ApiException(0, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const data = decode(bytes);
+    if (status >= 200 && status <= 299) return data;
+
+    const { code, details } = describeError(status, data);
+    if (status === 401 && auth) {
+      try {
+        await Storage.setToken(null);
+      } catch {
+        // The token is already gone from memory, so later calls go without it; a device store that
+        // failed to persist the removal must not turn this answer into a different error.
+      }
+    }
+    throw new ApiException(status, code, details);
+  }
+}

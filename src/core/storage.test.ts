@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { AppConfig, BuildSettings } from './config';
+import { Storage } from './storage';
+
+describe('device fingerprint', () => {
+  it('is made once from 16 random bytes and read back on the next start without drawing more', async () => {
+    const first = createFakePlatform();
+    await Storage.init(first);
+    const fp = Storage.deviceFp;
+    expect(fp).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.kv.data.get('device_fp')).toBe(fp);
+    expect(first.random.bytesDrawn).toBe(16);
+
+    const second = createFakePlatform({ kv: Object.fromEntries(first.kv.data) });
+    await Storage.init(second);
+    expect(Storage.deviceFp).toBe(fp);
+    expect(second.random.bytesDrawn).toBe(0);
+  });
+
+  it('writes every byte as two digits, small ones padded, in the order drawn', async () => {
+    const p = createFakePlatform({ randomBytes: [0, 5, 15, 16, 171, 255, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
+    await Storage.init(p);
+    expect(Storage.deviceFp).toBe('00050f10abff0102030405060708090a');
+  });
+});
+
+describe('values', () => {
+  let p: FakePlatform;
+  beforeEach(async () => {
+    p = createFakePlatform();
+    await Storage.init(p);
+  });
+
+  it('are readable at once after a write and reach the device store', async () => {
+    const done = Storage.setToken('t');
+    expect(Storage.token).toBe('t');
+    await done;
+    await Storage.setPendingReferral('AB12');
+    expect(Object.fromEntries(p.kv.data)).toMatchObject({ token: 't', ref: 'AB12' });
+
+    await Storage.setToken(null);
+    await Storage.setPendingReferral();
+    expect([Storage.token, Storage.pendingReferral, p.kv.data.has('token'), p.kv.data.has('ref')]).toEqual([
+      null,
+      null,
+      false,
+      false,
+    ]);
+  });
+
+  it('give back an equal user record', async () => {
+    const user = {
+      id: 7,
+      name: 'x',
+      lives: 0,
+      special_prizes: false,
+      birth_year: null,
+      tags: ['a'],
+      nested: { k: 1 },
+    };
+    await Storage.setUser(user);
+    expect(Storage.user).toEqual(user);
+    await Storage.setUser(null);
+    expect(Storage.user).toBeNull();
+  });
+
+  it.each(['[1,2]', '"text"', '5', 'null', 'not json', ''])(
+    'treat a stored user %j that is not an object as absent',
+    async (text) => {
+      await Storage.init(createFakePlatform({ kv: { user: text } }));
+      expect(Storage.user).toBeNull();
+    },
+  );
+
+  it.each([
+    ['with a server override', 'http://10.0.2.2:8080'],
+    ['without one', null],
+  ])('clear keeps the fingerprint and the override, %s', async (_label, override) => {
+    const fp = Storage.deviceFp;
+    if (override) await Storage.setApiBase(override);
+    await Storage.setToken('t');
+    await Storage.setUser({ id: 1 });
+    await Storage.setPendingReferral('R');
+    await Storage.clear();
+    expect([Storage.token, Storage.user, Storage.pendingReferral, Storage.deviceFp, Storage.apiBase]).toEqual(
+      [null, null, null, fp, override],
+    );
+    expect(Object.fromEntries(p.kv.data)).toEqual(
+      override ? { device_fp: fp, api_base: override } : { device_fp: fp },
+    );
+  });
+});
+
+describe('AppConfig', () => {
+  it.each([
+    ['no override', {}, BuildSettings.defaultApiBase],
+    ['an empty override', { api_base: '' }, BuildSettings.defaultApiBase],
+    ['an https override', { api_base: 'https://staging.example.org' }, 'https://staging.example.org'],
+  ])('uses the right base with %s', async (_label, kv, expected) => {
+    await Storage.init(createFakePlatform({ kv }));
+    expect(AppConfig.apiBase).toBe(expected);
+  });
+
+  it.each([
+    ['https://api.example.org', 'wss://api.example.org'],
+    ['http://10.0.2.2:8080', 'ws://10.0.2.2:8080'],
+    ['http://127.0.0.1:4173/api', 'ws://127.0.0.1:4173/api'],
+    ['HTTP://upper.example', 'HTTP://upper.example'],
+    ['10.0.0.5:80', '10.0.0.5:80'],
+  ])('derives the socket base of %s', async (base, ws) => {
+    await Storage.init(createFakePlatform());
+    await Storage.setApiBase(base);
+    expect(AppConfig.wsBase).toBe(ws);
+  });
+
+  it('goes back to the built-in default once the override is emptied', async () => {
+    const p = createFakePlatform();
+    await Storage.init(p);
+    await Storage.setApiBase('http://x:1');
+    await Storage.setApiBase('');
+    expect([AppConfig.apiBase, p.kv.data.has('api_base')]).toEqual([BuildSettings.defaultApiBase, false]);
+    expect(BuildSettings.defaultApiBase).toMatch(/^https:\/\/[^/]+$/);
+    expect(AppConfig.wsBase).toBe(`wss${BuildSettings.defaultApiBase.slice(5)}`);
+  });
+});
