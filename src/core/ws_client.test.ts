@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform, type FakeSocket } from '../platform/fake';
+import type { SocketCtor } from '../platform/platform';
+import { Storage } from './storage';
+import { PING_INTERVAL_MS, WsClient, type WsMsg } from './ws_client';
+
+const T0 = 1_700_000_000_000;
+
+interface Rig {
+  platform: FakePlatform;
+  ws: WsClient;
+  ups: boolean[];
+  msgs: WsMsg[];
+  socket(): FakeSocket;
+}
+
+async function rig(token: string | null = 'tok', options: Parameters<typeof createFakePlatform>[0] = {}) {
+  const platform = createFakePlatform({ kv: token === null ? {} : { token }, ...options });
+  await Storage.init(platform);
+  vi.useFakeTimers({ now: T0 });
+  const ws = new WsClient(platform);
+  const r: Rig = {
+    platform,
+    ws,
+    ups: [],
+    msgs: [],
+    socket: () => {
+      const s = platform.WebSocket.last;
+      if (!s) throw new Error('no socket');
+      return s;
+    },
+  };
+  ws.connectionChanges.subscribe((v) => r.ups.push(v));
+  ws.messages.subscribe((m) => r.msgs.push(m));
+  return r;
+}
+
+/** Connects and delivers one harmless frame so the link is up. */
+function up(r: Rig): FakeSocket {
+  r.ws.connect();
+  const s = r.socket();
+  s.open();
+  s.push({ t: 'show.tick', d: { players: 1 } });
+  r.msgs.length = 0;
+  return s;
+}
+
+const sentTypes = (s: FakeSocket) => s.sentJson.map((f) => (f as { t: string }).t);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connecting', () => {
+  it('percent-encodes the token into the address', async () => {
+    const r = await rig('a&b c+/=');
+    r.ws.connect();
+    expect(r.socket().url).toBe('wss://api.kivo.live/ws?token=a%26b%20c%2B%2F%3D&device=android');
+  });
+
+  it('opens nothing and schedules nothing without a stored token', async () => {
+    const r = await rig(null);
+    r.ws.connect();
+    expect(r.platform.WebSocket.instances).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second connect replaces the socket without a down event or a reconnect', async () => {
+    const r = await rig();
+    const first = up(r);
+    r.ws.connect();
+    await Promise.resolve();
+    expect(first.closeCalls).toHaveLength(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+    expect(r.ups).toEqual([true]);
+  });
+
+  it('schedules a reconnect when the socket cannot even be made', async () => {
+    let made = 0;
+    const Broken = class {
+      constructor() {
+        made++;
+        throw new Error('malformed');
+      }
+    } as unknown as SocketCtor;
+    const r = await rig('tok', { WebSocket: Broken });
+    r.platform.random.floats.push(0);
+    r.ws.connect();
+    expect(made).toBe(1);
+    vi.advanceTimersByTime(800);
+    expect(made).toBe(2);
+  });
+});
+
+describe('reconnect back-off', () => {
+  // Base delays after 1..9 consecutive failures; the jitter alternates between its two extremes.
+  const bases = [800, 800, 1600, 3200, 6400, 11200, 15000, 15000, 15000];
+
+  it('grows to the cap, and a socket that opened but never spoke does not reset it', async () => {
+    const r = await rig();
+    r.ws.connect();
+    bases.forEach((base, i) => {
+      const jitterFloat = i % 2 === 0 ? 0 : 0.9999;
+      const jitter = i % 2 === 0 ? 0 : 399;
+      r.platform.random.floats.push(jitterFloat);
+      const s = r.socket();
+      if (i % 3 === 1) s.open(); // opened, then dropped before any frame
+      s.fail();
+      const before = r.platform.WebSocket.instances.length;
+      vi.advanceTimersByTime(base + jitter - 1);
+      expect(r.platform.WebSocket.instances.length, `failure ${i + 1}`).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(r.platform.WebSocket.instances.length, `failure ${i + 1}`).toBe(before + 1);
+    });
+    expect(r.ups).toEqual([]);
+  });
+
+  it('starts again from the shortest delay once a connection delivered a frame', async () => {
+    const r = await rig();
+    r.ws.connect();
+    for (let i = 0; i < 4; i++) {
+      r.socket().fail();
+      vi.advanceTimersByTime(15_000 + 400);
+    }
+    const s = r.socket();
+    s.open();
+    s.push('not even json');
+    r.platform.random.floats.push(0);
+    s.fail();
+    const before = r.platform.WebSocket.instances.length;
+    vi.advanceTimersByTime(800);
+    expect(r.platform.WebSocket.instances.length).toBe(before + 1);
+  });
+});
+
+describe('link up and down', () => {
+  it('publishes true once per link-up and false once per drop', async () => {
+    const r = await rig();
+    const s = up(r);
+    s.push({ t: 'show.tick', d: { players: 2 } });
+    s.push({ t: 'show.tick', d: { players: 3 } });
+    expect(r.ups).toEqual([true]);
+    s.fail(); // an error followed by a close: still one drop
+    expect(r.ups).toEqual([true, false]);
+    vi.advanceTimersByTime(1200);
+    r.socket().open();
+    r.socket().push('{"t":"x"}');
+    expect(r.ups).toEqual([true, false, true]);
+  });
+
+  it('pings at link-up and every 20 s while up, and stops pinging when down', async () => {
+    const r = await rig();
+    const s = up(r);
+    expect(s.sentJson).toEqual([{ t: 'sys.ping', d: { client_ts: T0 } }]);
+    vi.advanceTimersByTime(PING_INTERVAL_MS * 2);
+    expect(sentTypes(s)).toEqual(['sys.ping', 'sys.ping', 'sys.ping']);
+    s.serverClose();
+    const timers = vi.getTimerCount();
+    expect(timers).toBe(1); // only the reconnect
+  });
+
+  it('disconnect closes the link for good until the next connect', async () => {
+    const r = await rig();
+    const s = up(r);
+    r.ws.disconnect();
+    expect(r.ups).toEqual([true, false]);
+    expect(s.closeCalls).toHaveLength(1);
+    await Promise.resolve();
+    expect(vi.getTimerCount()).toBe(0);
+    r.ws.send('show.leave');
+    expect(sentTypes(s)).toEqual(['sys.ping']);
+    r.ws.connect();
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+});
+
+describe('frames', () => {
+  it.each([
+    ['only "t"', '{"t":"show.tick"}', { t: 'show.tick', d: {} }],
+    ['"d" null', '{"t":"a","d":null}', { t: 'a', d: {} }],
+    ['an unknown type', '{"t":"show.fireworks","d":{"n":1}}', { t: 'show.fireworks', d: { n: 1 } }],
+    ['not JSON', '{"t":', null],
+    ['a list', '[1,2]', null],
+    ['a number type', '{"t":5,"d":{}}', null],
+    ['a list as data', '{"t":"a","d":[1]}', null],
+    ['a text as data', '{"t":"a","d":"x"}', null],
+  ])('%s', async (_name, frame, expected) => {
+    const r = await rig();
+    r.ws.connect();
+    const s = r.socket();
+    s.open();
+    s.push(frame);
+    expect(r.ups).toEqual([true]); // any frame at all brings the link up
+    expect(r.msgs).toEqual(expected === null ? [] : [expected]);
+  });
+});
+
+describe('clock', () => {
+  it.each([
+    ['positive', 100, 200, 125],
+    ['negative, cut toward zero', -100, -201, -125],
+  ])('offset %s: %i with a sample of %i gives %i', async (_name, first, sample, expected) => {
+    const r = await rig();
+    r.ws.connect();
+    const s = r.socket();
+    s.open();
+    s.push({ t: 'sys.hello', d: { server_ts: T0 + first } });
+    expect(r.ws.offsetMs).toBe(first);
+    s.push({ t: 'sys.pong', d: { server_ts: T0 + sample } });
+    expect(r.ws.offsetMs).toBe(expected);
+  });
+
+  it('takes the first hello only', async () => {
+    const r = await rig();
+    r.ws.connect();
+    const s = r.socket();
+    s.open();
+    s.push({ t: 'sys.hello', d: { server_ts: T0 + 500 } });
+    s.push({ t: 'sys.hello', d: { server_ts: T0 + 9000 } });
+    expect(r.ws.offsetMs).toBe(500);
+    expect(r.ws.serverNow()).toBe(T0 + 500);
+    expect(r.msgs.map((m) => m.t)).toEqual(['sys.hello', 'sys.hello']);
+  });
+
+  it('measures the round trip and halves it into the sample', async () => {
+    const r = await rig();
+    const s = up(r);
+    vi.advanceTimersByTime(240);
+    s.push({ t: 'sys.pong', d: { server_ts: Date.now() + 380 } });
+    expect(r.ws.rttMs).toBe(240);
+    expect(r.ws.offsetMs).toBe(500);
+  });
+
+  it('ignores a pong with no ping waiting, also after a reconnect', async () => {
+    const r = await rig();
+    let s = up(r);
+    s.push({ t: 'sys.pong', d: { server_ts: T0 + 40 } });
+    s.push({ t: 'sys.pong', d: { server_ts: T0 + 9999 } });
+    expect(r.ws.offsetMs).toBe(40);
+    s.fail();
+    vi.advanceTimersByTime(1200);
+    s = r.socket();
+    s.open();
+    s.push({ t: 'sys.pong', d: { server_ts: Date.now() + 80 } }); // answers the link-up ping
+    s.push({ t: 'sys.pong', d: { server_ts: T0 + 99_999 } });
+    expect(r.ws.offsetMs).toBe(Math.trunc((3 * 40 + 80) / 4));
+    expect(r.msgs.filter((m) => m.t === 'sys.pong')).toHaveLength(4);
+  });
+
+  it('a pong without a usable time updates the round trip only and is not passed on', async () => {
+    const r = await rig();
+    const s = up(r);
+    vi.advanceTimersByTime(30);
+    s.push({ t: 'sys.pong', d: { server_ts: 'late' } });
+    expect(r.ws.rttMs).toBe(30);
+    expect(r.ws.offsetMs).toBe(0);
+    expect(r.msgs).toEqual([]);
+    vi.advanceTimersByTime(30);
+    s.push({ t: 'sys.pong', d: { server_ts: Date.now() + 70 } }); // the ping is still waiting
+    expect(r.ws.offsetMs).toBe(100);
+  });
+
+  it('a hello with a text time is dropped and sends no ping', async () => {
+    const r = await rig();
+    const s = up(r);
+    s.push({ t: 'sys.hello', d: { server_ts: 'now' } });
+    expect(sentTypes(s)).toEqual(['sys.ping']);
+    expect(r.msgs).toEqual([]);
+    s.push({ t: 'sys.hello', d: { server_ts: null } });
+    expect(sentTypes(s)).toEqual(['sys.ping', 'sys.ping']);
+    expect(r.ws.offsetMs).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  it('writes "t" first and the data in the order of the protocol', async () => {
+    const r = await rig();
+    const s = up(r);
+    s.push({ t: 'sys.hello', d: { server_ts: T0 + 1000 } });
+    s.sent.length = 0;
+    vi.advanceTimersByTime(5);
+    r.ws.joinShow();
+    r.ws.joinShow('s9');
+    r.ws.answer(3, 1);
+    r.ws.useLife(4);
+    r.ws.send('show.leave');
+    r.ws.ping();
+    expect(s.sent).toEqual([
+      '{"t":"show.join","d":{}}',
+      '{"t":"show.join","d":{"show_id":"s9"}}',
+      `{"t":"show.answer","d":{"q_index":3,"option_idx":1,"client_ts":${T0 + 1005}}}`,
+      '{"t":"show.use_life","d":{"q_index":4}}',
+      '{"t":"show.leave","d":{}}',
+      `{"t":"sys.ping","d":{"client_ts":${T0 + 5}}}`,
+    ]);
+  });
+
+  it('loses messages quietly while the socket is not open', async () => {
+    const r = await rig();
+    r.ws.send('show.leave'); // no socket yet
+    r.ws.connect();
+    expect(() => r.ws.answer(0, 0)).not.toThrow(); // still connecting
+    expect(r.socket().sent).toEqual([]);
+  });
+});
+
+describe('dispose', () => {
+  it('stops timers, closes the socket and both streams, and refuses to connect again', async () => {
+    const r = await rig();
+    const ended: string[] = [];
+    r.ws.messages.subscribe(
+      () => {},
+      () => ended.push('messages'),
+    );
+    r.ws.connectionChanges.subscribe(
+      () => {},
+      () => ended.push('connection'),
+    );
+    const s = up(r);
+    r.ws.dispose();
+    expect(ended).toEqual(['messages', 'connection']);
+    expect(s.closeCalls).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    r.ws.connect();
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    expect(r.ws.serverNow()).toBe(Date.now());
+  });
+});
+
+describe('listeners', () => {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await rig();
+  });
+
+  it('one that throws does not keep the others from hearing, and is logged', () => {
+    const heard: string[] = [];
+    r.ws.messages.subscribe(() => {
+      throw new Error('boom');
+    });
+    r.ws.messages.subscribe((m) => heard.push(m.t));
+    const s = up(r);
+    s.push('{"t":"a"}');
+    expect(heard).toEqual(['show.tick', 'a']);
+    expect(r.msgs.map((m) => m.t)).toEqual(['a']);
+    expect(r.platform.calls.errors.length).toBe(2);
+  });
+});
