@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebKv, createWebPlatform, createWebVideoPlayer } from './web';
+
+const stubbed: Array<[object, string]> = [];
+function stub(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, configurable: true, writable: true });
+  stubbed.push([target, key]);
+}
+
+afterEach(() => {
+  for (const [target, key] of stubbed.splice(0)) delete (target as Record<string, unknown>)[key];
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe('web key-value store', () => {
+  it('keeps to its own keys, so clearing leaves other scripts alone', async () => {
+    localStorage.setItem('other', 'x');
+    const kv = createWebKv();
+    await kv.set('token', 't');
+    await kv.set('device_fp', 'f');
+    expect(await kv.get('token')).toBe('t');
+    expect((await kv.keys()).sort()).toEqual(['device_fp', 'token']);
+    await kv.clear();
+    expect([await kv.get('token'), localStorage.getItem('other'), localStorage.length]).toEqual([
+      null,
+      'x',
+      1,
+    ]);
+  });
+});
+
+describe('web share sheet', () => {
+  const png = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png' };
+
+  it('copies the text when the browser has no share sheet', async () => {
+    const writeText = vi.fn(async () => {});
+    stub(navigator, 'share', undefined);
+    stub(navigator, 'clipboard', { writeText });
+    await createWebPlatform().share.file(png, 'hello');
+    expect(writeText).toHaveBeenCalledWith('hello');
+  });
+
+  it.each([
+    ['shares the picture with the text when files can be shared', true, ['files', 'text']],
+    ['falls back to the text alone when they cannot', false, ['text']],
+  ])('%s', async (_label, canShare, keys) => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    stub(navigator, 'share', share);
+    stub(navigator, 'canShare', () => canShare);
+    await createWebPlatform().share.file(png, 'hello');
+    const data = share.mock.calls[0]?.[0] as ShareData;
+    expect(Object.keys(data).sort()).toEqual(keys);
+    expect(data.text).toBe('hello');
+    if (canShare) expect(data.files?.[0]?.type).toBe('image/png');
+  });
+
+  it('treats a dismissed sheet as done but passes other failures on', async () => {
+    const web = createWebPlatform();
+    stub(navigator, 'share', async () => {
+      throw new DOMException('closed', 'AbortError');
+    });
+    await expect(web.share.text('a')).resolves.toBeUndefined();
+    stub(navigator, 'share', async () => {
+      throw new DOMException('no gesture', 'NotAllowedError');
+    });
+    await expect(web.share.text('a')).rejects.toThrow('no gesture');
+  });
+});
+
+describe('web link opener', () => {
+  it('reports a blocked window as not opened', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await createWebPlatform().openUrl('https://wa.me/?text=x')).toBe(false);
+  });
+
+  it('opens in a new context and cuts its way back to this page', async () => {
+    const opened = { opener: window as unknown } as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened);
+    expect(await createWebPlatform().openUrl('https://kivo.live')).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://kivo.live', '_blank');
+    expect(opened.opener).toBeNull();
+  });
+});
+
+describe('web system chrome', () => {
+  it('paints the theme colour and survives a refused orientation lock', async () => {
+    stub(screen, 'orientation', {
+      lock: async () => {
+        throw new DOMException('not allowed', 'NotSupportedError');
+      },
+    });
+    const web = createWebPlatform();
+    await web.chrome.setSystemBars({
+      navigationBarColor: '#210735',
+      navigationBarLightIcons: true,
+      statusBarTransparent: true,
+      statusBarLightIcons: true,
+    });
+    await expect(web.chrome.lockPortrait()).resolves.toBeUndefined();
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#210735');
+  });
+});
+
+describe('web video player', () => {
+  it('resolves with the length once the clip is ready and reports the end', async () => {
+    const player = createWebVideoPlayer('/assets/brand/intro.mp4');
+    const video = player.element as HTMLVideoElement;
+    expect([video.muted, video.hasAttribute('playsinline')]).toEqual([true, true]);
+    stub(video, 'duration', 3.25);
+    const ready = player.initialize();
+    video.dispatchEvent(new Event('loadedmetadata'));
+    await expect(ready).resolves.toEqual({ durationMs: 3250 });
+    const states: unknown[] = [];
+    player.onState((s) => states.push(s));
+    video.dispatchEvent(new Event('ended'));
+    player.dispose();
+    video.dispatchEvent(new Event('ended'));
+    expect(states).toEqual([{ error: null, completed: true }]);
+  });
+
+  it('rejects when the clip cannot be loaded', async () => {
+    const player = createWebVideoPlayer('/missing.mp4');
+    const ready = player.initialize();
+    player.element.dispatchEvent(new Event('error'));
+    await expect(ready).rejects.toThrow('media error');
+  });
+});

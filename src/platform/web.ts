@@ -1,0 +1,300 @@
+// The browser / installed-PWA implementation of the device services, on plain Web APIs.
+import type {
+  AudioPlayer,
+  KeyValueStore,
+  Platform,
+  SocketCtor,
+  SystemBars,
+  VideoPlayer,
+  VideoState,
+} from './platform';
+
+// Our keys share the origin's localStorage with nothing else today, but a prefix keeps `clear` from ever
+// wiping what another script on the same origin stored.
+const KV_PREFIX = 'kivo.';
+
+export function createWebKv(store: globalThis.Storage = localStorage): KeyValueStore {
+  const ours = () => {
+    const out: string[] = [];
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i);
+      if (k?.startsWith(KV_PREFIX)) out.push(k);
+    }
+    return out;
+  };
+  return {
+    async get(key) {
+      return store.getItem(KV_PREFIX + key);
+    },
+    async set(key, value) {
+      store.setItem(KV_PREFIX + key, value);
+    },
+    async remove(key) {
+      store.removeItem(KV_PREFIX + key);
+    },
+    async clear() {
+      for (const k of ours()) store.removeItem(k);
+    },
+    async keys() {
+      return ours().map((k) => k.slice(KV_PREFIX.length));
+    },
+  };
+}
+
+function setThemeColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+async function lockPortrait(): Promise<void> {
+  try {
+    // Browsers allow the lock only in fullscreen or an installed app; elsewhere the manifest's
+    // "portrait" and the layout have to do.
+    await (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary');
+  } catch {
+    // not allowed here
+  }
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Plain-http pages (a phone on the LAN demo) have no async clipboard; the old selection copy still works.
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+async function shareText(message: string): Promise<void> {
+  if (typeof navigator.share !== 'function') {
+    await copyText(message);
+    return;
+  }
+  try {
+    await navigator.share({ text: message });
+  } catch (error) {
+    // The user closing the sheet is not a failure.
+    if (!isAbort(error)) throw error;
+  }
+}
+
+async function shareFile(file: { bytes: Uint8Array; mimeType: string }, message: string): Promise<void> {
+  const ext = file.mimeType === 'image/png' ? 'png' : 'bin';
+  const f = new File([file.bytes as BlobPart], `kivo.${ext}`, { type: file.mimeType });
+  if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: [f] })) {
+    await shareText(message);
+    return;
+  }
+  try {
+    await navigator.share({ files: [f], text: message });
+  } catch (error) {
+    if (!isAbort(error)) throw error;
+  }
+}
+
+/**
+ * Opens a link in a new context. The "noopener" window feature would make `window.open` return null even on
+ * success, and callers need to know whether the link opened (the invitation falls back to the share sheet),
+ * so the new window's opener is cut by hand instead, before it has loaded anything.
+ */
+function openUrl(url: string): boolean {
+  const w = window.open(url, '_blank');
+  if (w === null) return false;
+  try {
+    w.opener = null;
+  } catch {
+    // a browser that already isolates it
+  }
+  return true;
+}
+
+async function capture(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+  // Loaded only when a picture is made, so it stays out of the first screen's code.
+  const { toBlob } = await import('html-to-image');
+  const blob = await toBlob(element, { pixelRatio, cacheBust: false });
+  if (!blob) throw new Error('capture produced no image');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export function createWebAudioPlayer(): AudioPlayer {
+  let el: HTMLAudioElement | null = null;
+  const audio = () => {
+    el ??= new Audio();
+    return el;
+  };
+  return {
+    async play(url) {
+      const a = audio();
+      if (a.src !== url) a.src = url;
+      await a.play();
+    },
+    async stop() {
+      if (!el) return;
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    },
+    async setVolume(volume) {
+      audio().volume = Math.min(1, Math.max(0, volume));
+    },
+    release() {
+      if (!el) return;
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      el = null;
+    },
+  };
+}
+
+export function createWebVideoPlayer(src: string): VideoPlayer {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.preload = 'auto';
+  video.src = src;
+  const listeners = new Set<(state: VideoState) => void>();
+  const emit = (state: VideoState) => {
+    for (const l of [...listeners]) l(state);
+  };
+  const onEnded = () => emit({ error: null, completed: true });
+  const onError = () => emit({ error: describeMediaError(video.error), completed: false });
+  video.addEventListener('ended', onEnded);
+  video.addEventListener('error', onError);
+  let init: Promise<{ durationMs: number }> | null = null;
+  let disposed = false;
+
+  const durationMs = () => (Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0);
+
+  return {
+    element: video,
+    initialize() {
+      init ??= new Promise((resolve, reject) => {
+        if (video.error) {
+          reject(new Error(describeMediaError(video.error)));
+          return;
+        }
+        if (video.readyState >= 1) {
+          resolve({ durationMs: durationMs() });
+          return;
+        }
+        const done = () => {
+          video.removeEventListener('loadedmetadata', ready);
+          video.removeEventListener('canplay', ready);
+          video.removeEventListener('error', failed);
+        };
+        const ready = () => {
+          done();
+          resolve({ durationMs: durationMs() });
+        };
+        const failed = () => {
+          done();
+          reject(new Error(describeMediaError(video.error)));
+        };
+        video.addEventListener('loadedmetadata', ready);
+        video.addEventListener('canplay', ready);
+        video.addEventListener('error', failed);
+        video.load();
+      });
+      return init;
+    },
+    setVolume(volume) {
+      video.volume = Math.min(1, Math.max(0, volume));
+    },
+    async play() {
+      if (!disposed) await video.play();
+    },
+    onState(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      listeners.clear();
+      video.removeEventListener('ended', onEnded);
+      video.removeEventListener('error', onError);
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    },
+  };
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'media error';
+  return error.message ? `media error ${error.code}: ${error.message}` : `media error ${error.code}`;
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    kv: createWebKv(),
+    random: {
+      bytes(n) {
+        return crypto.getRandomValues(new Uint8Array(n));
+      },
+      float() {
+        return (crypto.getRandomValues(new Uint32Array(1))[0] as number) / 0x1_0000_0000;
+      },
+    },
+    WebSocket: globalThis.WebSocket as unknown as SocketCtor,
+    chrome: {
+      async setSystemBars(bars: SystemBars) {
+        // The browser has one bar colour to offer: the theme colour of the page.
+        setThemeColor(bars.navigationBarColor);
+      },
+      lockPortrait,
+    },
+    reduceMotion() {
+      return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    },
+    share: { text: shareText, file: shareFile },
+    async openUrl(url) {
+      return openUrl(url);
+    },
+    clipboard: { write: copyText },
+    haptics: {
+      light() {
+        navigator.vibrate?.(10);
+      },
+    },
+    capture,
+    createAudioPlayer: createWebAudioPlayer,
+    createVideoPlayer: createWebVideoPlayer,
+    log: {
+      debug(line) {
+        console.debug(line);
+      },
+      error(line, err) {
+        if (err === undefined) console.error(line);
+        else console.error(line, err);
+      },
+    },
+  };
+}
