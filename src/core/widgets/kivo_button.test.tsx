@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { C } from '../theme';
+import { buttonLook, KivoButton } from './kivo_button';
+
+describe('KivoButton', () => {
+  it('runs onTap when enabled, at full opacity, with its label as the name', () => {
+    const onTap = vi.fn();
+    render(<KivoButton label="أرسل" onTap={onTap} />);
+    const button = screen.getByRole('button', { name: 'أرسل' });
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(button).toBeEnabled();
+    expect(button.style.opacity).toBe('1');
+  });
+
+  it.each([
+    ['without onTap', { onTap: undefined, loading: false }],
+    ['while loading', { onTap: vi.fn(), loading: true }],
+  ])('%s: half opacity and taps do nothing', (_, props) => {
+    render(<KivoButton label="أرسل" {...props} />);
+    const button = screen.getByRole('button', { name: 'أرسل' });
+    fireEvent.click(button);
+    expect(button).toBeDisabled();
+    expect(button.style.opacity).toBe('0.5');
+    if (props.onTap) expect(props.onTap).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner instead of the label while loading', () => {
+    render(<KivoButton label="أرسل" onTap={() => {}} loading />);
+    const button = screen.getByRole('button');
+    expect(button).toHaveTextContent('');
+    expect(screen.getByRole('progressbar').querySelector('circle')?.getAttribute('stroke')).toBe(C.onGold);
+  });
+
+  it('puts the icon before the label', () => {
+    render(<KivoButton label="شارك" onTap={() => {}} icon={<i data-testid="glyph" />} />);
+    const row = screen.getByTestId('glyph').parentElement!;
+    expect(row.firstElementChild).toBe(screen.getByTestId('glyph'));
+    expect(row.lastElementChild).toHaveTextContent('شارك');
+  });
+
+  it.each([
+    ['gold by default', false, false, C.gold, C.onGold],
+    ['rose when hot', false, true, C.rose, '#FFFFFF'],
+    ['outlined when ghost', true, false, 'transparent', C.cream],
+    ['outlined when both ghost and hot', true, true, 'transparent', C.cream],
+  ])('is %s', (_, ghost, hot, background, foreground) => {
+    const look = buttonLook(ghost, hot);
+    expect(look).toMatchObject({ background, foreground });
+    expect(look.shadow === 'none').toBe(ghost);
+  });
+});

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { C } from '../theme';
+import { BoardRow } from './board_row';
+import { boltPoints } from './bolt';
+import { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
+import { LivePill, PULSE_HALF_MS } from './live_pill';
+import { Steps } from './steps';
+
+const round2 = (p: [number, number]) => p.map((v) => Math.round(v * 100) / 100);
+
+describe('Bolt', () => {
+  it('scales the 24-grid polygon to the size', () => {
+    const pts = boltPoints(22);
+    const top = pts.reduce((a, b) => (b[1] < a[1] ? b : a));
+    const low = pts.reduce((a, b) => (b[1] > a[1] ? b : a));
+    expect(round2(top)).toEqual([11.92, 1.83]);
+    expect(round2(low)).toEqual([9.17, 20.17]);
+    expect(pts).toHaveLength(6);
+  });
+});
+
+describe('Steps', () => {
+  it.each([
+    [1, [true, false, false]],
+    [2, [true, true, false]],
+    [3, [true, true, true]],
+  ])('at step %i lights the bars up to it, from the start side', (current, lit) => {
+    render(<Steps current={current} />);
+    const bars = screen.getByRole('progressbar').children;
+    expect(bars).toHaveLength(3);
+    expect([...bars].map((b) => b.getAttribute('data-done') === 'true')).toEqual(lit);
+    expect([...bars].map((b) => (b as HTMLElement).style.background)).toEqual(
+      lit.map((on) => css(on ? C.gold : C.line)),
+    );
+  });
+});
+
+describe('BoardRow', () => {
+  it.each([
+    [{ last: false, highlight: false }, true, false],
+    [{ last: true, highlight: false }, false, false],
+    [{ last: true, highlight: true }, false, true],
+  ])('%o: separator %s, faint gold %s', (flags, separator, gold) => {
+    const { container } = render(<BoardRow title="دمشق" value="١٢" {...flags} />);
+    const row = container.firstElementChild as HTMLElement;
+    expect(row.style.borderBlockEnd !== '').toBe(separator);
+    expect(row.style.background).toBe(gold ? css('rgba(216,170,57,0.08)') : '');
+  });
+});
+
+describe('LivePill', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('pulses its dot from 1.0 to 0.25 and back, and releases the animation when it leaves', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
+    const had = 'animate' in HTMLElement.prototype;
+    const saved = HTMLElement.prototype.animate;
+    HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+    try {
+      const { unmount } = render(<LivePill label="مباشر" />);
+      expect(screen.getByText('مباشر')).toBeInTheDocument();
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate).toHaveBeenCalledWith([{ opacity: 1 }, { opacity: 0.25 }], {
+        duration: PULSE_HALF_MS,
+        direction: 'alternate',
+        iterations: Number.POSITIVE_INFINITY,
+        easing: 'linear',
+      });
+      expect(cancel).not.toHaveBeenCalled();
+      unmount();
+      expect(cancel).toHaveBeenCalledTimes(1);
+    } finally {
+      if (had) HTMLElement.prototype.animate = saved;
+      else delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+});
+
+describe('KivoLogo', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reports a long press, not a short one or one that drifts away, and leaves no timer', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const { unmount } = render(<KivoLogo size={44} onLongPress={onLongPress} />);
+    const img = screen.getByRole('img', { name: 'كيفو' });
+    expect(Number.parseFloat(img.style.height)).toBeCloseTo(50.6);
+
+    fireEvent.pointerDown(img, { clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 50));
+    fireEvent.pointerUp(img);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onLongPress).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(img, { clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(img, { clientX: 10, clientY: 40 });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onLongPress).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(img, { clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+
+    fireEvent.pointerDown(img, { clientX: 10, clientY: 10 });
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+function css(color: string): string {
+  const probe = document.createElement('i');
+  probe.style.background = color;
+  return probe.style.background;
+}

@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { closeTopOverlay, DialogFrame, OverlayHost, showDialog, showSheet, TextAction } from './overlay';
+
+function open<T>(fn: () => Promise<T>): Promise<T> {
+  let p!: Promise<T>;
+  act(() => {
+    p = fn();
+  });
+  return p;
+}
+
+describe('overlays', () => {
+  it('a dialog resolves with the value its action closes it with', async () => {
+    render(<OverlayHost />);
+    const result = open(() =>
+      showDialog<boolean>((close) => (
+        <DialogFrame
+          title="مغادرة؟"
+          actions={
+            <>
+              <TextAction label="لا" onTap={() => close(false)} />
+              <TextAction label="نعم" onTap={() => close(true)} />
+            </>
+          }
+        >
+          نص
+        </DialogFrame>
+      )),
+    );
+    expect(screen.getByRole('dialog')).toHaveTextContent('مغادرة؟');
+    fireEvent.click(screen.getByRole('button', { name: 'نعم' }));
+    await expect(result).resolves.toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a tap on the scrim', () => fireEvent.click(screen.getByTestId('overlay-scrim'))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['the back button', () => expect(closeTopOverlay()).toBe(true)],
+  ])('%s dismisses a sheet with undefined', async (_, dismiss) => {
+    render(<OverlayHost />);
+    const result = open(() =>
+      showSheet<string>((close) => (
+        <button type="button" onClick={() => close('x')}>
+          اختر
+        </button>
+      )),
+    );
+    act(dismiss);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a non-dismissible dialog stays on scrim, Escape and back, but the back press is used up', () => {
+    render(<OverlayHost />);
+    open(() => showDialog(() => <p>انتظر</p>, { dismissible: false }));
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    let used = false;
+    act(() => {
+      used = closeTopOverlay();
+    });
+    expect(used).toBe(true);
+    expect(screen.getByRole('dialog')).toHaveTextContent('انتظر');
+  });
+
+  it('dismisses only the top of stacked overlays; back with none open is not used up', async () => {
+    render(<OverlayHost />);
+    const below = open(() => showSheet(() => <p>تحت</p>));
+    const above = open(() => showDialog(() => <p>فوق</p>));
+    act(() => {
+      closeTopOverlay();
+    });
+    await expect(above).resolves.toBeUndefined();
+    expect(screen.getByRole('dialog')).toHaveTextContent('تحت');
+    act(() => {
+      closeTopOverlay();
+    });
+    await expect(below).resolves.toBeUndefined();
+    expect(closeTopOverlay()).toBe(false);
+  });
+
+  it('settles open overlays when the host goes away, and a second close changes nothing', async () => {
+    let closeIt!: (v?: number) => void;
+    const { unmount } = render(<OverlayHost />);
+    const result = open(() =>
+      showDialog<number>((close) => {
+        closeIt = close;
+        return <p>x</p>;
+      }),
+    );
+    unmount();
+    await expect(result).resolves.toBeUndefined();
+    expect(() => closeIt(3)).not.toThrow();
+  });
+
+  it('focuses the first field of a sheet when it opens', () => {
+    render(<OverlayHost />);
+    open(() => showSheet(() => <input aria-label="المبلغ" />));
+    expect(screen.getByLabelText('المبلغ')).toHaveFocus();
+  });
+});
