@@ -1,0 +1,108 @@
+// The Android implementation, on Capacitor plugins. The WebView gives us WebSocket, crypto and media
+// elements as in a browser, so those come from the web implementation.
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Clipboard } from '@capacitor/clipboard';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { KeyValueStore, Platform } from './platform';
+import { createWebPlatform } from './web';
+
+// The share sheet takes files by URI only, so the picture is written to the app's cache under one fixed
+// name: each share overwrites the last, nothing piles up, and the system may purge it at will.
+const SHARE_FILE = 'kivo_share.png';
+
+// Preferences (SharedPreferences) holds every value, the token included: no Keystore-backed store is among
+// the installed plugins yet. The token is the one value that would move there.
+const preferencesKv: KeyValueStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+  async clear() {
+    await Preferences.clear();
+  },
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
+};
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+export function createNativePlatform(): Platform {
+  const web = createWebPlatform();
+  return {
+    ...web,
+    kv: preferencesKv,
+    chrome: {
+      async setSystemBars(bars) {
+        // The navigation bar's colour comes from the Android theme of the generated project; the status bar
+        // is drawn over by the page when it is transparent.
+        await StatusBar.setOverlaysWebView({ overlay: bars.statusBarTransparent });
+        await StatusBar.setStyle({ style: bars.statusBarLightIcons ? Style.Dark : Style.Light });
+        if (!bars.statusBarTransparent)
+          await StatusBar.setBackgroundColor({ color: bars.navigationBarColor });
+      },
+      async lockPortrait() {
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+      },
+    },
+    share: {
+      async text(message) {
+        try {
+          await Share.share({ text: message });
+        } catch (error) {
+          if (!isCancel(error)) throw error;
+        }
+      },
+      async file(file, message) {
+        const { uri } = await Filesystem.writeFile({
+          path: SHARE_FILE,
+          data: base64(file.bytes),
+          directory: Directory.Cache,
+        });
+        try {
+          await Share.share({ text: message, files: [uri] });
+        } catch (error) {
+          if (!isCancel(error)) throw error;
+        }
+      },
+    },
+    async openUrl(url) {
+      try {
+        return (await AppLauncher.openUrl({ url })).completed;
+      } catch {
+        return false;
+      }
+    },
+    clipboard: {
+      async write(text) {
+        await Clipboard.write({ string: text });
+      },
+    },
+    haptics: {
+      light() {
+        void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+      },
+    },
+  };
+}
