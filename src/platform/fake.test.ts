@@ -73,3 +73,22 @@ describe('fake video player', () => {
     expect(p.videoPlayers).toEqual([v]);
   });
 });
+
+describe('fake back button', () => {
+  it('asks the newest listener first and stops at the one that uses the press', () => {
+    const p = createFakePlatform();
+    const asked: string[] = [];
+    p.onBack(() => {
+      asked.push('old');
+      return true;
+    });
+    const off = p.onBack(() => {
+      asked.push('new');
+      return false;
+    });
+    expect(p.pressBack()).toBe(true);
+    off();
+    p.pressBack();
+    expect(asked).toEqual(['new', 'old', 'old']);
+  });
+});

@@ -384,6 +384,10 @@ export interface FakePlatform extends Platform {
   videoPlayers: FakeVideoPlayer[];
   createAudioPlayer(): FakeAudioPlayer;
   createVideoPlayer(src: string): FakeVideoPlayer;
+  onBack(listener: () => boolean): () => void;
+  /** Presses the phone's back button: asks the newest listener first; true when one used the press. */
+  pressBack(): boolean;
+  readonly backListeners: Array<() => boolean>;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -466,6 +470,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const player = new FakeVideoPlayer(src);
       fake.videoPlayers.push(player);
       return player;
+    },
+    backListeners: [],
+    onBack(listener) {
+      fake.backListeners.push(listener);
+      return () => {
+        const i = fake.backListeners.indexOf(listener);
+        if (i >= 0) fake.backListeners.splice(i, 1);
+      };
+    },
+    pressBack() {
+      for (const l of [...fake.backListeners].reverse()) if (l()) return true;
+      return false;
     },
     log: {
       debug(line) {

@@ -1,5 +1,6 @@
 // The Android implementation, on Capacitor plugins. The WebView gives us WebSocket, crypto and media
 // elements as in a browser, so those come from the web implementation.
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -98,6 +99,15 @@ export function createNativePlatform(): Platform {
       async write(text) {
         await Clipboard.write({ string: text });
       },
+    },
+    onBack(listener) {
+      // With nothing left to go back to, the back button leaves the app as it does everywhere on Android.
+      const handle = App.addListener('backButton', () => {
+        if (!listener()) void App.exitApp();
+      });
+      return () => {
+        void handle.then((h) => h.remove());
+      };
     },
     haptics: {
       light() {

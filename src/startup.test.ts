@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { Storage } from './core/storage';
+import { createFakePlatform } from './platform/fake';
+import type { Scope } from './scope';
+import { startApp } from './startup';
+
+describe('start-up', () => {
+  it('opens the store with a fingerprint, sets the bars, locks portrait, then mounts, in that order', async () => {
+    const p = createFakePlatform();
+    document.documentElement.lang = 'en';
+    document.documentElement.dir = 'ltr';
+    let mounted: Scope | null = null;
+    const scope = await startApp(p, (s) => {
+      p.journal.push('mount');
+      mounted = s;
+    });
+
+    const steps = p.journal.filter((e) => !e.startsWith('kv.get'));
+    expect(steps).toEqual([
+      'random.bytes 16',
+      'kv.set device_fp',
+      'chrome.setSystemBars',
+      'chrome.lockPortrait',
+      'mount',
+    ]);
+    expect(p.journal.indexOf('kv.get device_fp')).toBeLessThan(p.journal.indexOf('random.bytes 16'));
+    expect(p.calls.chrome[0]).toEqual({
+      op: 'setSystemBars',
+      bars: {
+        navigationBarColor: '#210735',
+        navigationBarLightIcons: true,
+        statusBarTransparent: true,
+        statusBarLightIcons: true,
+      },
+    });
+    expect(mounted).toBe(scope);
+    expect(scope.platform).toBe(p);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
+    expect(Storage.deviceFp).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('keeps the stored fingerprint on a later start', async () => {
+    const p = createFakePlatform({ kv: { device_fp: 'ab'.repeat(16) } });
+    await startApp(p, () => {});
+    expect([p.random.bytesDrawn, p.journal.includes('kv.set device_fp'), Storage.deviceFp]).toEqual([
+      0,
+      false,
+      'ab'.repeat(16),
+    ]);
+  });
+
+  it('still shows the app when the device refuses the bars or the lock', async () => {
+    const p = createFakePlatform();
+    p.chrome.lockPortrait = async () => {
+      throw new Error('locked by the user');
+    };
+    p.chrome.setSystemBars = async () => {
+      throw new Error('no bars');
+    };
+    let mounts = 0;
+    await startApp(p, () => {
+      mounts++;
+    });
+    expect(mounts).toBe(1);
+    expect(p.calls.errors.map((e) => e.line)).toHaveLength(2);
+  });
+
+  it('does not mount when the store cannot be opened', async () => {
+    const p = createFakePlatform();
+    p.kv.failure = new Error('store broken');
+    let mounts = 0;
+    await expect(
+      startApp(p, () => {
+        mounts++;
+      }),
+    ).rejects.toThrow('store broken');
+    expect(mounts).toBe(0);
+  });
+});

@@ -1,0 +1,39 @@
+import { Storage } from './core/storage';
+import type { Platform, SystemBars } from './platform/platform';
+import { createScope, type Scope } from './scope';
+
+/** Dark page background behind both system bars, with light icons over it; set once, never changed. */
+export const SYSTEM_BARS: SystemBars = {
+  navigationBarColor: '#210735',
+  navigationBarLightIcons: true,
+  statusBarTransparent: true,
+  statusBarLightIcons: true,
+};
+
+/**
+ * Everything that has to be in place before the first frame, in order: the store open with its fingerprint,
+ * the system bars, the portrait lock, the Arabic right-to-left document; then the scope and the app root.
+ * `mount` draws the app inside the scope it is given.
+ */
+export async function startApp(platform: Platform, mount: (scope: Scope) => void): Promise<Scope> {
+  await Storage.init(platform);
+  // Bars and orientation are cosmetics of the device: a refusal there must not keep the app from showing.
+  try {
+    await platform.chrome.setSystemBars(SYSTEM_BARS);
+  } catch (error) {
+    platform.log.error('system bars could not be set', error);
+  }
+  try {
+    await platform.chrome.lockPortrait();
+  } catch (error) {
+    platform.log.error('portrait lock refused', error);
+  }
+  if (typeof document !== 'undefined') {
+    // Forced whatever the system language: the whole interface is Arabic, right to left.
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+  }
+  const scope = createScope(platform);
+  mount(scope);
+  return scope;
+}
