@@ -1,4 +1,33 @@
-/** The app root. Until the router lands it shows a plain page. */
+import './core/fonts';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { OverlayHost, ToastArea } from './core/widgets';
+import { preloadAfterIntro, RouterView } from './router';
+
+/** The name the phone's task switcher shows. */
+export const APP_TITLE = 'كيفو';
+
+/** Loaders forget their data as soon as no page watches them, so every visit starts fresh. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { gcTime: 0, retry: false } } });
+}
+
+/** The app root: the routed pages, the one toast area and the one place dialogs and sheets appear. */
 export function KivoApp() {
-  return <main>كيفو</main>;
+  const [queryClient] = useState(createQueryClient);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+    preloadAfterIntro();
+  }, []);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <RouterView />
+      <div dir="rtl">
+        <ToastArea />
+        <OverlayHost />
+      </div>
+    </QueryClientProvider>
+  );
 }

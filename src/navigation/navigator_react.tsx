@@ -70,7 +70,7 @@ export function usePopGuard(canPop: () => boolean): void {
 }
 
 /**
- * Draws every page of the stack. Pages below the top stay mounted (hidden and inert) so they keep watching
+ * Draws every page of the stack. Pages below the top stay mounted (invisible and inert) so they keep watching
  * their state and come back as they were when the page above is popped.
  */
 export function StackView({
@@ -89,9 +89,10 @@ export function StackView({
           <div
             key={entry.key}
             data-page={parseLocation(entry.location).path}
-            hidden={!onTop}
+            // Hidden rather than removed from layout, so a page keeps its scroll position underneath.
             inert={!onTop}
-            style={onTop ? undefined : { display: 'none' }}
+            aria-hidden={onTop ? undefined : true}
+            style={onTop ? undefined : { visibility: 'hidden' }}
           >
             <EntryContext.Provider value={entry}>{renderPage(entry, onTop)}</EntryContext.Provider>
           </div>

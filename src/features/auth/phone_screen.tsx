@@ -1,0 +1,257 @@
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api_client';
+import { AppConfig, BuildSettings } from '../../core/config';
+import { Storage } from '../../core/storage';
+import { C, KivoTheme } from '../../core/theme';
+import {
+  DialogFrame,
+  Icon,
+  KivoButton,
+  KivoField,
+  KivoLogo,
+  Steps,
+  showDialog,
+  showSheet,
+  TextAction,
+  toast,
+} from '../../core/widgets';
+import { useNavigator } from '../../navigation/navigator_react';
+import { useHolder, useScope } from '../../scope_react';
+import { authProvider } from './auth_provider';
+import styles from './phone_screen.module.css';
+import { onlyDigits, useMounted } from './sign_in_common';
+
+export const COUNTRIES: ReadonlyArray<{ code: string; name: string }> = [
+  { code: '963', name: 'سوريا' },
+  { code: '961', name: 'لبنان' },
+  { code: '962', name: 'الأردن' },
+  { code: '964', name: 'العراق' },
+  { code: '90', name: 'تركيا' },
+  { code: '971', name: 'الإمارات' },
+  { code: '966', name: 'السعودية' },
+  { code: '49', name: 'ألمانيا' },
+  { code: '46', name: 'السويد' },
+  { code: '31', name: 'هولندا' },
+  { code: '20', name: 'مصر' },
+];
+
+const SYRIA = '963';
+const MAX_NUMBER = 12;
+const MAX_REFERRAL = 8;
+/** An address on a local network, as a developer running the backend on a laptop would type it. */
+const SERVER_HINT = 'http://192.168.1.20:4000';
+
+/** Syrian mobile numbers have exactly nine digits after the code; elsewhere we only ask for a plausible length. */
+export function isValidNumber(cc: string, digits: string): boolean {
+  return cc === SYRIA ? digits.length === 9 : digits.length >= 7;
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function CountryList({ onPick }: { onPick: (code: string) => void }) {
+  return (
+    <ul className={styles.countries}>
+      {COUNTRIES.map((c) => (
+        <li key={c.code}>
+          <button type="button" className={styles.country} onClick={() => onPick(c.code)}>
+            <span style={KivoTheme.b(16, { w: 500, color: C.cream })}>{c.name}</span>
+            <span dir="ltr" style={KivoTheme.d(16, { w: 700, color: C.muted })}>
+              +{c.code}
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ServerDialog({ initial, close }: { initial: string; close: (value?: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <DialogFrame
+      title={<span style={KivoTheme.d(18)}>عنوان الخادم</span>}
+      actions={
+        <>
+          <TextAction label="إلغاء" onTap={() => close()} />
+          <TextAction label="حفظ" onTap={() => close(text.trim())} />
+        </>
+      }
+    >
+      <KivoField
+        aria-label="عنوان الخادم"
+        dir="ltr"
+        type="text"
+        inputMode="url"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={SERVER_HINT}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') close(text.trim());
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+/** The first sign-in step: the mobile number, an optional invitation code, and the request for a code. */
+export function PhoneScreen() {
+  const auth = useHolder(authProvider);
+  const { platform } = useScope();
+  const { push } = useNavigator();
+  const mounted = useMounted();
+  const [cc, setCc] = useState(SYRIA);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [number, setNumber] = useState('');
+  const [referral, setReferral] = useState(() => Storage.pendingReferral ?? '');
+  const numberField = useRef<HTMLInputElement>(null);
+
+  const digits = onlyDigits(number);
+  const valid = isValidNumber(cc, digits);
+
+  useEffect(() => {
+    numberField.current?.focus({ preventScroll: true });
+  }, []);
+
+  const _send = async () => {
+    if (!valid || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await auth.sendOtp(digits, cc);
+      if (!mounted.current) return;
+      // The server says how it writes the number from now on; without that we fall back to the full number.
+      const phone = textOf(answer.phone) ?? `+${cc}${digits}`;
+      const devCode = textOf(answer.dev_code);
+      if (devCode !== null) toast(`وضع تجريبي: الرمز ${devCode}`);
+      push(`/otp?phone=${encodeURIComponent(phone)}`);
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (mounted.current) toast(err.message, { error: true });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _pickCountry = async () => {
+    const code = await showSheet<string>((close) => <CountryList onPick={(c) => close(c)} />);
+    if (code !== undefined && mounted.current) setCc(code);
+  };
+
+  const _serverDialog = async () => {
+    const result = await showDialog<string>((close) => (
+      <ServerDialog initial={AppConfig.apiBase} close={close} />
+    ));
+    if (result === undefined) return;
+    await Storage.setApiBase(result);
+    if (mounted.current) toast(`الخادم: ${AppConfig.apiBase}`);
+  };
+
+  const onReferral = (value: string) => {
+    const text = value.slice(0, MAX_REFERRAL);
+    setReferral(text);
+    const code = text.trim().toUpperCase();
+    Storage.setPendingReferral(code === '' ? null : code).catch((err: unknown) => {
+      platform.log.error('pending referral code not stored', err);
+    });
+  };
+
+  const open = (path: string) => {
+    void platform.openUrl(BuildSettings.siteUrl + path);
+  };
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.logo}>
+        <KivoLogo size={44} onLongPress={() => void _serverDialog()} />
+      </div>
+      <p className={styles.tagline} style={KivoTheme.b(15, { color: C.muted })}>
+        12 سؤال. جايزة كل ليلة. الساعة 9.
+      </p>
+      <div className={styles.steps}>
+        <Steps current={1} />
+      </div>
+      <h1 style={KivoTheme.d(28)}>رقم جوالك</h1>
+      <p className={styles.explain} style={KivoTheme.b(14, { color: C.muted })}>
+        نرسل لك رمز التأكيد على واتساب، وبه تستلم جوائزك.
+      </p>
+
+      <div className={styles.numberBox}>
+        <button
+          type="button"
+          className={styles.prefix}
+          onClick={() => void _pickCountry()}
+          aria-haspopup="dialog"
+          dir="ltr"
+          style={KivoTheme.d(18, { color: C.muted })}
+        >
+          +{cc}
+        </button>
+        <input
+          ref={numberField}
+          className={styles.number}
+          aria-label="رقم جوالك"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          enterKeyHint="send"
+          dir="ltr"
+          maxLength={MAX_NUMBER}
+          placeholder="9XX XXX XXX"
+          value={number}
+          onChange={(e) => setNumber(onlyDigits(e.target.value).slice(0, MAX_NUMBER))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void _send();
+            }
+          }}
+          style={KivoTheme.d(20, { w: 600 })}
+        />
+      </div>
+
+      <input
+        className={styles.referral}
+        aria-label="عندك كود دعوة؟ (اختياري)"
+        type="text"
+        autoCapitalize="characters"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        dir="ltr"
+        maxLength={MAX_REFERRAL}
+        placeholder="عندك كود دعوة؟ (اختياري)"
+        value={referral}
+        onChange={(e) => onReferral(e.target.value)}
+        style={KivoTheme.d(16, { w: 600 })}
+      />
+
+      <p className={styles.terms} style={KivoTheme.b(12, { color: C.muted })}>
+        {'بالمتابعة توافق على '}
+        <button type="button" className={styles.link} onClick={() => open('/terms')}>
+          {'الشروط'}
+        </button>
+        {' و'}
+        <button type="button" className={styles.link} onClick={() => open('/privacy')}>
+          {'سياسة الخصوصية'}
+        </button>
+        {'. لن نشارك رقمك مع أحد.'}
+      </p>
+
+      <div className={styles.grow} />
+
+      <KivoButton label="أرسل الرمز" onTap={valid ? () => void _send() : undefined} loading={busy} />
+      <p className={styles.note}>
+        <Icon name="chat" size={18} color={C.chatGreen} />
+        <span style={KivoTheme.b(13, { color: C.muted })}>يصلك الرمز على واتساب خلال ثوانٍ</span>
+      </p>
+    </main>
+  );
+}

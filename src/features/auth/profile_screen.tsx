@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api_client';
+import { C, KivoTheme } from '../../core/theme';
+import { KivoButton, KivoField, Steps, toast } from '../../core/widgets';
+import { useHolder } from '../../scope_react';
+import { authProvider } from './auth_provider';
+import styles from './profile_screen.module.css';
+import { useMounted } from './sign_in_common';
+
+/** Syria's fourteen governorates; the text shown is also the value sent. */
+export const GOVERNORATES: readonly string[] = [
+  'دمشق',
+  'ريف دمشق',
+  'حلب',
+  'حمص',
+  'حماة',
+  'اللاذقية',
+  'طرطوس',
+  'إدلب',
+  'دير الزور',
+  'الرقة',
+  'الحسكة',
+  'درعا',
+  'السويداء',
+  'القنيطرة',
+];
+
+const MAX_NAME = 20;
+const MAX_ABROAD = 30;
+
+/** A name of two characters at least (after trimming) and a governorate or a country. */
+export function profileOk(name: string, governorate: string): boolean {
+  return name.trim().length >= 2 && governorate !== '';
+}
+
+/** The last sign-in step: a first name and a governorate, or the country of a player abroad. */
+export function ProfileScreen() {
+  const auth = useHolder(authProvider);
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [governorate, setGovernorate] = useState('');
+  const [abroad, setAbroad] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const nameField = useRef<HTMLInputElement>(null);
+
+  const ok = profileOk(name, governorate);
+
+  useEffect(() => {
+    nameField.current?.focus({ preventScroll: true });
+  }, []);
+
+  const _save = async () => {
+    if (!profileOk(name, governorate) || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      // On success the complete record takes the user home; nothing more to do here.
+      await auth.saveProfile(name.trim(), governorate);
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (mounted.current) toast(err.message, { error: true });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.steps}>
+        <Steps current={3} />
+      </div>
+      <h1 style={KivoTheme.d(28)}>عرّفنا عليك</h1>
+      <p className={styles.explain} style={KivoTheme.b(14, { color: C.muted })}>
+        اسمك يظهر لأصحابك في الترتيب، ومحافظتك تدخلك في سباق المحافظات.
+      </p>
+
+      <KivoField
+        ref={nameField}
+        className={styles.name}
+        aria-label="اسمك الأول"
+        placeholder="اسمك الأول"
+        type="text"
+        autoComplete="given-name"
+        enterKeyHint="done"
+        maxLength={MAX_NAME}
+        value={name}
+        onChange={(e) => setName(e.target.value.slice(0, MAX_NAME))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+        style={KivoTheme.b(17, { w: 500 })}
+      />
+
+      <h2 className={styles.heading} style={KivoTheme.d(17)}>
+        محافظتك
+      </h2>
+      <fieldset className={styles.chips} aria-label="محافظتك">
+        {GOVERNORATES.map((g) => {
+          const selected = g === governorate;
+          return (
+            <button
+              key={g}
+              type="button"
+              aria-pressed={selected}
+              className={styles.chip}
+              data-selected={selected}
+              onClick={() => {
+                setGovernorate(g);
+                setAbroad('');
+              }}
+              style={KivoTheme.b(14, { w: selected ? 600 : 500, color: selected ? C.onGold : C.cream })}
+            >
+              {g}
+            </button>
+          );
+        })}
+      </fieldset>
+
+      <KivoField
+        className={styles.abroad}
+        aria-label="خارج سوريا؟ اكتب البلد"
+        placeholder="خارج سوريا؟ اكتب البلد"
+        type="text"
+        autoComplete="country-name"
+        maxLength={MAX_ABROAD}
+        value={abroad}
+        onChange={(e) => {
+          const text = e.target.value.slice(0, MAX_ABROAD);
+          setAbroad(text);
+          setGovernorate(text.trim());
+        }}
+        style={KivoTheme.b(16, { w: 500 })}
+      />
+
+      <div className={styles.grow} />
+
+      <KivoButton label="ابدأ اللعب" onTap={ok ? () => void _save() : undefined} loading={busy} />
+    </main>
+  );
+}

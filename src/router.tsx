@@ -1,0 +1,254 @@
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { C, KivoTheme } from './core/theme';
+import { Icon, type IconName } from './core/widgets/icon';
+import { type AuthState, authProvider } from './features/auth/auth_provider';
+import { introFlags } from './features/intro/intro_flags';
+import { IntroScreen } from './features/intro/intro_screen';
+import { syncHistory } from './navigation/history_sync';
+import { type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
+import { NavigatorProvider, StackView, useLocationQuery, useNavigator } from './navigation/navigator_react';
+import styles from './router.module.css';
+import { holder, type Scope } from './scope';
+import { useHolder } from './scope_react';
+
+/** Every start of the app opens on the brand clip. */
+export const INITIAL_LOCATION = '/intro';
+
+const SIGN_IN_PREFIXES = ['/phone', '/otp', '/profile'] as const;
+
+/**
+ * Where a location must go instead, given the session and the intro's flags; null means it may be shown.
+ * Keeps a signed-out user on the sign-in pages, sends a signed-in user with an incomplete profile to the
+ * profile page, takes a finished sign-in home, and never lets the clip play twice in one run.
+ */
+export function redirect(
+  location: string,
+  auth: Pick<AuthState, 'token' | 'needsProfile'>,
+  intro: { started: boolean; playing: boolean },
+): string | null {
+  const { path } = parseLocation(location);
+  if (path === '/intro') return intro.started && !intro.playing ? '/home' : null;
+  const signIn = SIGN_IN_PREFIXES.some((p) => path.startsWith(p));
+  const signedIn = auth.token !== null && auth.token !== undefined;
+  if (!signedIn) {
+    if (!signIn || path.startsWith('/profile')) return '/phone';
+    return null;
+  }
+  if (auth.needsProfile) return path.startsWith('/profile') ? null : '/profile';
+  return signIn ? '/home' : null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Pages. The intro is the first page of every start, so it ships with the app; the rest load on demand.
+
+function load<P extends object, K extends string>(
+  importer: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+) {
+  const preload = () => importer().then((m) => ({ default: m[name] }));
+  return Object.assign(lazy(preload), { preload });
+}
+
+const PhoneScreen = load(() => import('./features/auth/phone_screen'), 'PhoneScreen');
+const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
+  () => import('./features/auth/otp_screen'),
+  'OtpScreen',
+);
+const ProfileScreen = load(() => import('./features/auth/profile_screen'), 'ProfileScreen');
+const HomeScreen = load(() => import('./features/home/home_screen'), 'HomeScreen');
+const BoardScreen = load(() => import('./features/leaderboard/board_screen'), 'BoardScreen');
+const WalletScreen = load(() => import('./features/wallet/wallet_screen'), 'WalletScreen');
+const AccountScreen = load(() => import('./features/account/account_screen'), 'AccountScreen');
+const LobbyScreen = load(() => import('./features/show/lobby_screen'), 'LobbyScreen');
+const QuestionScreen = load(() => import('./features/show/question_screen'), 'QuestionScreen');
+const OutScreen = load(() => import('./features/show/out_screen'), 'OutScreen');
+const WinScreen = load(() => import('./features/show/win_screen'), 'WinScreen');
+
+function OtpRoute() {
+  return <OtpScreen phone={useLocationQuery('phone')} />;
+}
+
+interface RouteDef {
+  readonly page: ComponentType;
+  /** Shown inside the shell, above the bottom bar. */
+  readonly shell: boolean;
+}
+
+export const ROUTES: Readonly<Record<string, RouteDef>> = {
+  '/intro': { page: IntroScreen, shell: false },
+  '/phone': { page: PhoneScreen, shell: false },
+  '/otp': { page: OtpRoute, shell: false },
+  '/profile': { page: ProfileScreen, shell: false },
+  '/home': { page: HomeScreen, shell: true },
+  '/board': { page: BoardScreen, shell: true },
+  '/wallet': { page: WalletScreen, shell: true },
+  '/account': { page: AccountScreen, shell: true },
+  // The live show covers the whole screen, bottom bar included.
+  '/lobby': { page: LobbyScreen, shell: false },
+  '/question': { page: QuestionScreen, shell: false },
+  '/out': { page: OutScreen, shell: false },
+  '/win': { page: WinScreen, shell: false },
+};
+
+/** Starts loading the pages the intro usually ends on, so they are there when it does. */
+export function preloadAfterIntro(): void {
+  void PhoneScreen.preload().catch(() => {});
+  void HomeScreen.preload().catch(() => {});
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The router: the one navigator, under the redirect rules, re-checked whenever the session changes.
+
+export class KivoRouter {
+  readonly navigator: Navigator;
+  private readonly stops: Array<() => void> = [];
+
+  constructor(scope: Scope) {
+    const auth = scope.read(authProvider);
+    this.navigator = new Navigator(INITIAL_LOCATION, (location) =>
+      resolveChain(location, (l) => redirect(l, auth.state, introFlags)),
+    );
+    let seen = auth.changes;
+    this.stops.push(
+      auth.changesStore.subscribe((changes) => {
+        if (changes <= seen) return;
+        seen = changes;
+        this.navigator.recheck();
+      }),
+    );
+    const onBack = scope.platform.onBack;
+    if (onBack) this.stops.push(onBack.call(scope.platform, () => this.navigator.back() !== 'root'));
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}
+
+export const routerProvider = holder(
+  (scope) => new KivoRouter(scope),
+  (router) => router.dispose(),
+);
+
+// ---------------------------------------------------------------------------------------------------------
+// The shell of the four main pages.
+
+interface Tab {
+  readonly path: string;
+  readonly icon: IconName;
+  readonly label: string;
+}
+
+/** In reading order: the first tab stands at the right edge. */
+export const TABS: readonly Tab[] = [
+  { path: '/home', icon: 'home', label: 'الرئيسية' },
+  { path: '/board', icon: 'leaderboard', label: 'الترتيب' },
+  { path: '/wallet', icon: 'account_balance_wallet', label: 'المحفظة' },
+  { path: '/account', icon: 'person', label: 'حسابي' },
+];
+
+function NavBtn({
+  active,
+  icon,
+  label,
+  onTap,
+}: {
+  active: boolean;
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+}) {
+  const color = active ? C.gold : C.muted;
+  return (
+    <button
+      type="button"
+      className={styles.tab}
+      onClick={onTap}
+      aria-current={active ? 'page' : undefined}
+      style={{ color }}
+    >
+      <Icon name={icon} size={24} filled={active} color={color} />
+      <span style={KivoTheme.b(11, { color, w: 500, height: 1.2 })}>{label}</span>
+    </button>
+  );
+}
+
+export function Shell({ location, children }: { location: string; children: ReactNode }) {
+  const { go } = useNavigator();
+  const { path } = parseLocation(location);
+  return (
+    <>
+      <div className="page-enter">{children}</div>
+      <div className={styles.barSpace} aria-hidden="true" />
+      <nav className={styles.bar}>
+        {TABS.map((tab) => (
+          <NavBtn
+            key={tab.path}
+            active={path.startsWith(tab.path)}
+            icon={tab.icon}
+            label={tab.label}
+            onTap={() => go(tab.path)}
+          />
+        ))}
+      </nav>
+    </>
+  );
+}
+
+/** The shell under its private name, for readers who know the page by it. */
+export { Shell as _Shell };
+
+function NotFound() {
+  const { go } = useNavigator();
+  return (
+    <main className={styles.notFound}>
+      <h1 style={KivoTheme.d(24)}>الصفحة غير موجودة</h1>
+      <button type="button" className={styles.homeLink} onClick={() => go('/home')}>
+        العودة إلى الرئيسية
+      </button>
+    </main>
+  );
+}
+
+/** The dark page shown while a page's code is still loading: nothing to read, nothing that flashes. */
+function Loading() {
+  return <div className={styles.loading} />;
+}
+
+function renderEntry(entry: Entry): ReactNode {
+  const route = ROUTES[parseLocation(entry.location).path];
+  if (!route) {
+    return (
+      <div className="page-enter">
+        <NotFound />
+      </div>
+    );
+  }
+  const Page = route.page;
+  const page = (
+    <Suspense fallback={<Loading />}>
+      <Page />
+    </Suspense>
+  );
+  if (route.shell) return <Shell location={entry.location}>{page}</Shell>;
+  return <div className="page-enter">{page}</div>;
+}
+
+/** The routed pages, right to left, with the browser's address and back button kept in step. */
+export function RouterView({ history = true }: { history?: boolean }) {
+  const router = useHolder(routerProvider);
+  const nav = router.navigator;
+  useEffect(() => (history ? syncHistory(nav, window) : undefined), [nav, history]);
+  return (
+    <NavigatorProvider navigator={nav}>
+      <StackView
+        navigator={nav}
+        renderPage={(entry) => (
+          <div className={styles.page} dir="rtl">
+            {renderEntry(entry)}
+          </div>
+        )}
+      />
+    </NavigatorProvider>
+  );
+}
