@@ -1,0 +1,143 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Clock } from './clock';
+import type { Ctx } from './context';
+import { ApiError } from './errors';
+import { Live } from './live/live';
+import { socketRoute } from './live/socket';
+import { startMode } from './modes';
+import { authRoutes } from './routes/auth';
+import { bannerRoutes } from './routes/banners';
+import { controlRoutes } from './routes/control';
+import { showRoutes } from './routes/shows';
+import { userRoutes } from './routes/users';
+import { walletRoutes } from './routes/wallet';
+import type { Settings } from './settings';
+import { World } from './world';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Paths the API owns; an unknown GET below them is a 404, anything else falls back to the client. */
+const API_PREFIXES = [
+  '/auth',
+  '/users',
+  '/shows',
+  '/leaderboard',
+  '/banners',
+  '/referrals',
+  '/wallet',
+  '/ws',
+  '/__test',
+  '/healthz',
+];
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
+}
+
+function cors(req: FastifyRequest, reply: FastifyReply): void {
+  // The client may be served from another origin while developing; the API uses bearer tokens, not cookies,
+  // so echoing the origin opens nothing a token does not already open.
+  const origin = req.headers.origin;
+  reply.header('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*');
+  reply.header('Vary', 'Origin');
+  reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+  reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+  reply.header('Access-Control-Max-Age', '600');
+}
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+export async function buildServer(settings: Settings): Promise<Server> {
+  const clock = new Clock();
+  const world = new World(settings.mode, clock, settings.siteUrl);
+  const ctx: Ctx = { settings, clock, world, live: new Live(world, clock) };
+  const app = Fastify({
+    logger: settings.verbose,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Phones on flaky links; keep idle sockets around but never forever.
+    keepAliveTimeout: 10_000,
+  });
+
+  // Own JSON parser: an empty body is an empty object (the client always sends "{}", proxies sometimes
+  // drop it), and malformed JSON is a clear 400 in the shape the client reads.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const raw = typeof body === 'string' ? body : body.toString('utf8');
+    if (raw.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new ApiError(400, 'bad_request', { field: 'body', reason: 'malformed_json' }), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    cors(req, reply);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return reply;
+    }
+    const delay = ctx.world.delayMs;
+    if (delay > 0 && isApiPath(req.url) && !req.url.startsWith('/__test') && !req.url.startsWith('/ws')) {
+      await new Promise((r) => setTimeout(r, delay));
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler((error: unknown, req, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(error.body());
+    const e = error as { statusCode?: number; code?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ message: { error: 'payload_too_large', limit: BODY_LIMIT_BYTES } });
+    }
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ message: { error: 'unsupported_media_type' } });
+    }
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(400).send({ message: { error: 'bad_request', field: 'body' } });
+    }
+    req.log.error(error);
+    console.error('kivo-server: unexpected error', req.method, req.url.split('?')[0], error);
+    return reply.code(500).send({ message: { error: 'internal' } });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+
+  const staticRoot = settings.staticDir === null ? null : resolve(settings.staticDir);
+  const serveStatic = staticRoot !== null && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
+  if (staticRoot !== null && !serveStatic) {
+    console.warn(`kivo-server: static directory ${staticRoot} not found; serving the API only`);
+  }
+  if (serveStatic) {
+    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (serveStatic && req.method === 'GET' && !isApiPath(req.url)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: { error: 'not_found' } });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  authRoutes(app, ctx);
+  userRoutes(app, ctx);
+  showRoutes(app, ctx);
+  bannerRoutes(app, ctx);
+  walletRoutes(app, ctx);
+  socketRoute(app, ctx);
+  if (settings.mode === 'test') controlRoutes(app, ctx);
+
+  app.addHook('onClose', async () => ctx.live.shutdown());
+  startMode(ctx);
+  return { app, ctx };
+}

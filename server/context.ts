@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { Clock } from './clock';
+import { ApiError, unauthorized } from './errors';
+import type { Live } from './live/live';
+import type { Settings } from './settings';
+import { type User, World } from './world';
+
+/** What every route reads. `world` is replaced on reset, so routes read it afresh on every request. */
+export interface Ctx {
+  readonly settings: Settings;
+  readonly clock: Clock;
+  world: World;
+  live: Live;
+}
+
+export function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? (m[1] as string) : null;
+}
+
+export function authUser(ctx: Ctx, req: FastifyRequest): User {
+  const user = ctx.world.userByToken(bearer(req));
+  if (user === null) throw unauthorized();
+  if (user.suspended) throw new ApiError(403, 'suspended');
+  return user;
+}
+
+/** Replaces all state (test control): users, codes, shows and sockets. */
+export function resetWorld(ctx: Ctx): void {
+  ctx.clock.reset();
+  const world = new World(ctx.settings.mode, ctx.clock, ctx.settings.siteUrl);
+  ctx.world = world;
+  ctx.live.reset(world);
+}

@@ -1,0 +1,627 @@
+import { randomInt } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { type Clock, damascusDay, previousDay } from '../clock';
+import { MAX_LIVES, newId, type User, type World } from '../world';
+import { ANSWER_GRACE_MS, type Player, Show, type ShowSpec } from './show';
+
+// The realtime hub: every open socket, every show, and the phase machine that runs the current one.
+// lobby → intro → (question → locked → reveal → gap) × N → finished, or cancelled at any point.
+
+export interface Conn {
+  ws: WebSocket;
+  userId: string;
+  device: string | null;
+  /** The show this socket has joined (asked for with "show.join" and answered with a snapshot). */
+  showId: string | null;
+}
+
+type Data = Record<string, unknown>;
+
+const OPEN = 1; // WebSocket.OPEN
+
+export function sendFrame(ws: WebSocket, t: string, d: Data = {}): void {
+  if (ws.readyState !== OPEN) return;
+  try {
+    ws.send(JSON.stringify({ t, d }));
+  } catch {
+    // a socket closing under us; its close handler cleans up
+  }
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+export type LifeError =
+  'no_lives' | 'life_window_closed' | 'not_eliminated_here' | 'no_life_on_last' | 'life_already_used';
+
+export class Live {
+  readonly conns = new Set<Conn>();
+  readonly shows = new Map<string, Show>();
+  /** The show clients are pointed at: open, or scheduled next. */
+  current: Show | null = null;
+  /** Called when a show finishes or is cancelled (the demo schedule plans the next one). */
+  onShowEnd: ((show: Show) => void) | null = null;
+
+  constructor(
+    private world: World,
+    private readonly clock: Clock,
+  ) {}
+
+  // ---- sockets -------------------------------------------------------------------------------------------
+
+  attach(ws: WebSocket, user: User, device: string | null): Conn {
+    const conn: Conn = { ws, userId: user.id, device, showId: null };
+    this.conns.add(conn);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      this.handle(conn, data.toString());
+    });
+    ws.on('close', () => this.conns.delete(conn));
+    ws.on('error', () => this.conns.delete(conn));
+    const open = this.openShow();
+    sendFrame(ws, 'sys.hello', {
+      server_ts: this.clock.now(),
+      current_show_id: open?.id ?? null,
+      lives: user.lives,
+    });
+    if (open !== null && open.phase === 'lobby') sendFrame(ws, 'show.lobby', this.lobbyData(open));
+    return conn;
+  }
+
+  private userConns(userId: string): Conn[] {
+    return [...this.conns].filter((c) => c.userId === userId);
+  }
+
+  sendToUser(userId: string, t: string, d: Data = {}): void {
+    for (const c of this.userConns(userId)) sendFrame(c.ws, t, d);
+  }
+
+  private broadcast(t: string, d: Data = {}): void {
+    for (const c of this.conns) sendFrame(c.ws, t, d);
+  }
+
+  private toJoined(show: Show, make: (conn: Conn) => [string, Data] | null): void {
+    for (const c of this.conns) {
+      if (c.showId !== show.id) continue;
+      const frame = make(c);
+      if (frame !== null) sendFrame(c.ws, frame[0], frame[1]);
+    }
+  }
+
+  /** Closes every socket; clients reconnect and rejoin (test control, and reset). */
+  dropAll(code = 1012): void {
+    for (const c of this.conns) {
+      try {
+        c.ws.close(code, 'dropped');
+      } catch {
+        c.ws.terminate();
+      }
+    }
+    this.conns.clear();
+  }
+
+  notice(userId: string | null, type: string, extra: Data = {}): void {
+    if (userId === null) this.broadcast('sys.notice', { type, ...extra });
+    else this.sendToUser(userId, 'sys.notice', { type, ...extra });
+  }
+
+  forgetUser(userId: string): void {
+    for (const c of this.userConns(userId)) {
+      c.ws.close(4401, 'account deleted');
+      this.conns.delete(c);
+    }
+    for (const show of this.shows.values()) if (show.phase === 'lobby') show.players.delete(userId);
+  }
+
+  // ---- incoming frames -----------------------------------------------------------------------------------
+
+  handle(conn: Conn, raw: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request' });
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request' });
+      return;
+    }
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    const data: Data = typeof d === 'object' && d !== null && !Array.isArray(d) ? (d as Data) : {};
+    if (typeof t !== 'string' || (d !== undefined && d !== null && data !== d)) {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request' });
+      return;
+    }
+    const user = this.world.users.get(conn.userId);
+    if (user === undefined) {
+      conn.ws.close(4401, 'unknown user');
+      return;
+    }
+    switch (t) {
+      case 'sys.ping':
+        sendFrame(conn.ws, 'sys.pong', {
+          server_ts: this.clock.now(),
+          ...(isInt(data.client_ts) ? { client_ts: data.client_ts } : {}),
+        });
+        return;
+      case 'show.join':
+        this.join(conn, user, data);
+        return;
+      case 'show.answer':
+        this.answer(conn, user, data);
+        return;
+      case 'show.use_life':
+        this.spendLife(conn, user, data);
+        return;
+      case 'show.leave':
+        this.leave(conn, user);
+        return;
+      default:
+        sendFrame(conn.ws, 'show.error', { code: 'bad_request', t });
+    }
+  }
+
+  private join(conn: Conn, user: User, data: Data): void {
+    const wanted = data.show_id;
+    if (wanted !== undefined && wanted !== null && typeof wanted !== 'string') {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request', field: 'show_id' });
+      return;
+    }
+    const show = typeof wanted === 'string' ? (this.shows.get(wanted) ?? null) : this.openShow();
+    if (show === null || show.phase === 'scheduled' || show.phase === 'cancelled') {
+      sendFrame(conn.ws, 'show.error', { code: 'no_show' });
+      return;
+    }
+    let player = show.players.get(user.id);
+    const fresh = player === undefined;
+    if (player === undefined) {
+      if (show.phase === 'finished') {
+        sendFrame(conn.ws, 'show.error', { code: 'no_show' });
+        return;
+      }
+      player = show.addPlayer(user.id);
+      user.lastShow = { showId: show.id, watchedOnly: player.status !== 'alive' };
+    }
+    conn.showId = show.id;
+    sendFrame(conn.ws, 'show.state', this.snapshot(show, player, user));
+    if (fresh && show.phase === 'lobby') this.tick(show);
+  }
+
+  private answer(conn: Conn, user: User, data: Data): void {
+    const q = data.q_index;
+    const option = data.option_idx;
+    if (!isInt(q) || !isInt(option)) {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request', field: isInt(q) ? 'option_idx' : 'q_index' });
+      return;
+    }
+    const show = conn.showId === null ? null : (this.shows.get(conn.showId) ?? null);
+    const player = show?.players.get(user.id);
+    const refuse = (reason: string): void =>
+      sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: false, reason });
+    if (show === null || show === undefined || player === undefined || player.status !== 'alive') {
+      refuse('not_alive');
+      return;
+    }
+    const question = show.question;
+    if (show.phase !== 'question' || q !== show.qIndex || question === null) {
+      refuse('late');
+      return;
+    }
+    if (option < 0 || option >= question.options.length) {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request', field: 'option_idx' });
+      return;
+    }
+    if (player.answers.has(q)) {
+      refuse('already');
+      return;
+    }
+    player.answers.set(q, option);
+    sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
+  }
+
+  /** Why a life cannot be spent on question `q` now, or null when it can. */
+  lifeRefusal(show: Show, player: Player, user: User, q: number): LifeError | null {
+    if (player.status !== 'eliminated' || player.eliminatedAtQ !== q) return 'not_eliminated_here';
+    if (q >= show.total - 1) return 'no_life_on_last';
+    if (player.usedLife) return 'life_already_used';
+    if (user.lives <= 0) return 'no_lives';
+    // A life brings a player back only before the next question opens.
+    if (show.qIndex !== q || (show.phase !== 'reveal' && show.phase !== 'gap')) return 'life_window_closed';
+    return null;
+  }
+
+  private spendLife(conn: Conn, user: User, data: Data): void {
+    const q = data.q_index;
+    if (!isInt(q)) {
+      sendFrame(conn.ws, 'show.error', { code: 'bad_request', field: 'q_index' });
+      return;
+    }
+    const show = conn.showId === null ? null : (this.shows.get(conn.showId) ?? null);
+    const player = show?.players.get(user.id);
+    if (show === null || show === undefined || player === undefined) {
+      sendFrame(conn.ws, 'show.error', { code: 'not_eliminated_here' });
+      return;
+    }
+    const refusal = this.lifeRefusal(show, player, user, q);
+    if (refusal !== null) {
+      sendFrame(conn.ws, 'show.error', { code: refusal });
+      return;
+    }
+    user.lives -= 1;
+    player.usedLife = true;
+    player.status = 'alive';
+    player.eliminatedAtQ = null;
+    this.sendToUser(user.id, 'show.you', { status: 'alive', lives: user.lives, used_life: true, q_index: q });
+  }
+
+  private leave(conn: Conn, user: User): void {
+    const show = conn.showId === null ? null : this.shows.get(conn.showId);
+    conn.showId = null;
+    if (show === undefined || show === null) return;
+    const stillHere = this.userConns(user.id).some((c) => c.showId === show.id);
+    if (show.phase === 'lobby' && !stillHere) {
+      show.players.delete(user.id);
+      this.tick(show);
+    }
+  }
+
+  // ---- messages built from a show -------------------------------------------------------------------------
+
+  lobbyData(show: Show): Data {
+    return {
+      show_id: show.id,
+      prize: show.spec.prize,
+      players: show.playersNow(),
+      starts_at: show.spec.scheduledAt,
+      host: show.spec.host,
+      host_message: show.hostMessage,
+      audio_url: show.spec.audioUrl,
+      total: show.total,
+    };
+  }
+
+  snapshot(show: Show, player: Player, user: User): Data {
+    const q = show.question;
+    const inQuestion = q !== null && show.phase !== 'finished' && show.phase !== 'lobby';
+    const revealed = show.reveal !== null && (show.phase === 'reveal' || show.phase === 'gap');
+    return {
+      show_id: show.id,
+      phase: show.phase,
+      q_index: show.qIndex,
+      total: show.total,
+      ...(inQuestion
+        ? {
+            question: { q_index: show.qIndex, text: q.text, options: q.options, category: q.category },
+            starts_at: show.startsAt,
+            ends_at: show.endsAt,
+          }
+        : {}),
+      ...(revealed && show.reveal !== null
+        ? {
+            correct_idx: show.reveal.correct,
+            reveal: { distribution: show.reveal.distribution, survivors: show.reveal.survivors },
+          }
+        : {}),
+      players: show.playersNow(),
+      prize: show.spec.prize,
+      host_name: show.spec.host,
+      host_message: show.hostMessage,
+      audio_url: show.spec.audioUrl,
+      scheduled_at: show.spec.scheduledAt,
+      ...(show.phase === 'finished' ? { winners_count: show.winnersCount, prize_each: show.prizeEach } : {}),
+      your_prize: player.prize,
+      you: {
+        status: player.status,
+        lives: user.lives,
+        used_life: player.usedLife,
+        eliminated_at_q: player.eliminatedAtQ,
+        option_seed: player.seed,
+      },
+    };
+  }
+
+  private tick(show: Show): void {
+    this.broadcast('show.tick', { players: show.playersNow() });
+  }
+
+  // ---- the phase machine ----------------------------------------------------------------------------------
+
+  /** The show that is open now (lobby or running), if any. */
+  openShow(): Show | null {
+    return this.current?.open ? this.current : null;
+  }
+
+  /** Adds a show; it becomes the current one. With `openNow` its lobby opens at once. */
+  createShow(spec: ShowSpec, openNow: boolean): Show {
+    const previous = this.current;
+    if (previous?.open) this.cancel();
+    if (previous?.timer) clearTimeout(previous.timer);
+    const show = new Show(newId('s'), spec);
+    this.shows.set(show.id, show);
+    this.current = show;
+    if (openNow) this.openLobby(show);
+    return show;
+  }
+
+  openLobby(show: Show): void {
+    if (show.phase !== 'scheduled') return;
+    show.phase = 'lobby';
+    this.broadcast('show.lobby', this.lobbyData(show));
+    this.schedule(show);
+  }
+
+  setAuto(show: Show, auto: boolean): void {
+    show.spec.auto = auto;
+    this.schedule(show);
+  }
+
+  /** Moves the current show one phase on; returns false when there is nothing to move. */
+  step(): boolean {
+    const show = this.current;
+    if (show === null || show.phase === 'finished' || show.phase === 'cancelled') return false;
+    this.advance(show);
+    return true;
+  }
+
+  private schedule(show: Show): void {
+    if (show.timer !== null) clearTimeout(show.timer);
+    show.timer = null;
+    if (!show.spec.auto || !show.open) return;
+    const t = show.spec.timings;
+    const now = this.clock.now();
+    let wait: number;
+    switch (show.phase) {
+      case 'lobby':
+        wait = show.spec.scheduledAt - now;
+        break;
+      case 'intro':
+        wait = t.introMs;
+        break;
+      case 'question':
+        wait = show.endsAt + ANSWER_GRACE_MS - now;
+        break;
+      case 'locked':
+        wait = t.lockedMs;
+        break;
+      case 'reveal':
+        wait = t.revealMs;
+        break;
+      default:
+        wait = t.gapMs;
+    }
+    show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
+  }
+
+  private advance(show: Show): void {
+    switch (show.phase) {
+      case 'scheduled':
+        this.openLobby(show);
+        return;
+      case 'lobby':
+        this.start(show);
+        break;
+      case 'intro':
+        this.ask(show, 0);
+        break;
+      case 'question':
+        show.phase = 'locked';
+        break;
+      case 'locked':
+        this.revealNow(show);
+        break;
+      case 'reveal':
+        show.phase = 'gap';
+        break;
+      case 'gap':
+        if (show.qIndex + 1 < show.total) this.ask(show, show.qIndex + 1);
+        else this.finish(show);
+        break;
+      default:
+        return;
+    }
+    this.schedule(show);
+  }
+
+  private start(show: Show): void {
+    show.phase = 'intro';
+    for (const p of show.players.values()) if (p.status === 'alive') p.participant = true;
+    this.toJoined(show, () => ['show.starting', { players: show.playersNow() }]);
+    if (show.hostMessage !== null) {
+      this.toJoined(show, () => ['show.host_message', { text: show.hostMessage }]);
+    }
+  }
+
+  private ask(show: Show, q: number): void {
+    const question = show.spec.questions[q];
+    if (question === undefined) return;
+    show.phase = 'question';
+    show.qIndex = q;
+    show.reveal = null;
+    show.hostMessage = null;
+    show.startsAt = this.clock.now();
+    show.endsAt = show.startsAt + show.spec.timings.questionMs;
+    for (const p of show.players.values()) if (p.status === 'alive') p.reachedQ = q;
+    this.toJoined(show, () => [
+      'show.question',
+      {
+        q_index: q,
+        total: show.total,
+        text: question.text,
+        options: question.options,
+        category: question.category,
+        starts_at: show.startsAt,
+        ends_at: show.endsAt,
+      },
+    ]);
+  }
+
+  private revealNow(show: Show): void {
+    const question = show.question;
+    if (question === null) return;
+    const q = show.qIndex;
+    const n = question.options.length;
+    const distribution = new Array<number>(n).fill(0);
+    // The simulated crowd: most answer right, the rest spread over the wrong options, a few time out.
+    const alive = show.crowdAlive;
+    const right = Math.round(
+      alive * Math.min(1, Math.max(0, show.spec.crowdAccuracy + (randomInt(11) - 5) / 100)),
+    );
+    const wrong = alive - right;
+    distribution[question.correct] = (distribution[question.correct] ?? 0) + right;
+    const wrongOptions = [...Array(n).keys()].filter((i) => i !== question.correct);
+    let left = wrong;
+    wrongOptions.forEach((i, k) => {
+      const share = k === wrongOptions.length - 1 ? left : randomInt(left + 1);
+      distribution[i] = (distribution[i] ?? 0) + share;
+      left -= share;
+    });
+    show.crowdAlive = right;
+    const out: Player[] = [];
+    for (const p of show.players.values()) {
+      if (p.status !== 'alive') continue;
+      const pick = p.answers.get(q);
+      if (pick !== undefined) distribution[pick] = (distribution[pick] ?? 0) + 1;
+      if (pick === question.correct) p.correct += 1;
+      else {
+        p.status = 'eliminated';
+        p.eliminatedAtQ = q;
+        out.push(p);
+      }
+    }
+    show.phase = 'reveal';
+    show.reveal = { correct: question.correct, distribution, survivors: show.aliveReal() + show.crowdAlive };
+    const reveal = show.reveal;
+    this.toJoined(show, () => [
+      'show.reveal',
+      {
+        q_index: q,
+        correct_idx: reveal.correct,
+        distribution: reveal.distribution,
+        survivors: reveal.survivors,
+      },
+    ]);
+    for (const p of out) {
+      const user = this.world.users.get(p.userId);
+      this.toJoined(show, (c) =>
+        c.userId === p.userId
+          ? ['show.you', { status: 'eliminated', q_index: q, lives: user?.lives ?? 0 }]
+          : null,
+      );
+    }
+  }
+
+  private finish(show: Show): void {
+    show.phase = 'finished';
+    show.endedAt = this.clock.now();
+    const realWinners = [...show.players.values()].filter((p) => p.status === 'alive' && p.participant);
+    const winners = realWinners.length + show.crowdAlive;
+    const prizeEach = winners > 0 ? Math.floor(show.spec.prize / winners) : 0;
+    show.winnersCount = winners;
+    show.prizeEach = prizeEach;
+    for (const p of realWinners) p.prize = prizeEach;
+    const totalPlayers = [...show.players.values()].filter((p) => p.participant).length + show.crowdTotal;
+    this.toJoined(show, (c) => {
+      const p = show.players.get(c.userId);
+      const yours = p?.prize ?? 0;
+      return [
+        'show.finished',
+        {
+          winners_count: winners,
+          prize_each: prizeEach,
+          prize: show.spec.prize,
+          total_players: totalPlayers,
+          your_prize: yours,
+          you_won: yours > 0,
+        },
+      ];
+    });
+    this.settle(show);
+    this.onShowEnd?.(show);
+  }
+
+  /** Pays the winners, records who played, and rewards inviters of first-time players. */
+  private settle(show: Show): void {
+    const now = this.clock.now();
+    const today = damascusDay(now);
+    for (const p of show.players.values()) {
+      if (!p.participant) continue;
+      const user = this.world.users.get(p.userId);
+      if (user === undefined) continue;
+      const first = user.plays.length === 0;
+      user.plays.push({
+        showId: show.id,
+        at: now,
+        reachedQ: p.reachedQ,
+        correct: p.correct,
+        finished: p.status === 'alive',
+        prize: p.prize,
+        eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
+      });
+      if (user.lastPlayedDay !== today) {
+        user.streak = user.lastPlayedDay === previousDay(today) ? user.streak + 1 : 1;
+        user.lastPlayedDay = today;
+      }
+      if (p.prize > 0) {
+        this.world.addTxn(user, 'prize', p.prize, null);
+        this.sendToUser(user.id, 'sys.notice', {
+          type: 'prize_settled',
+          amount_syp: p.prize,
+          show_id: show.id,
+        });
+      }
+      if (first && user.invitedBy !== null && !user.inviterRewarded) {
+        user.inviterRewarded = true;
+        const inviter = this.world.users.get(user.invitedBy);
+        if (inviter !== undefined && inviter.lives < MAX_LIVES) {
+          inviter.lives += 1;
+          this.sendToUser(inviter.id, 'sys.notice', { type: 'life_granted', lives: inviter.lives });
+        }
+      }
+    }
+  }
+
+  /** Cancels the current show (lobby or running). */
+  cancel(): boolean {
+    const show = this.current;
+    if (show === null || show.phase === 'finished' || show.phase === 'cancelled') return false;
+    if (show.timer !== null) clearTimeout(show.timer);
+    show.timer = null;
+    show.phase = 'cancelled';
+    show.endedAt = this.clock.now();
+    this.broadcast('show.cancelled', { show_id: show.id });
+    this.onShowEnd?.(show);
+    return true;
+  }
+
+  hostSays(text: string | null): void {
+    const show = this.current;
+    if (show === null || !show.open) return;
+    show.hostMessage = text;
+    this.toJoined(show, () => ['show.host_message', text === null ? {} : { text }]);
+  }
+
+  /** Changes the simulated crowd in the lobby and tells everyone the new count. */
+  setLobbyCrowd(show: Show, crowd: number): void {
+    if (show.phase !== 'lobby') return;
+    show.crowdTotal = crowd;
+    show.crowdAlive = crowd;
+    this.tick(show);
+  }
+
+  reset(world: World): void {
+    this.shutdown();
+    this.world = world;
+    this.shows.clear();
+    this.current = null;
+  }
+
+  shutdown(): void {
+    for (const show of this.shows.values()) {
+      if (show.timer !== null) clearTimeout(show.timer);
+      show.timer = null;
+    }
+    this.dropAll(1001);
+  }
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+
+// One show's facts and its phase machine state. Pure data plus small derived helpers; the Live hub moves it.
+
+export interface QuestionDef {
+  text: string;
+  options: string[];
+  correct: number;
+  category: string;
+}
+
+export interface Timings {
+  introMs: number;
+  questionMs: number;
+  lockedMs: number;
+  revealMs: number;
+  gapMs: number;
+}
+
+export const DEFAULT_TIMINGS: Timings = {
+  introMs: 8000,
+  questionMs: 10_000,
+  lockedMs: 1500,
+  revealMs: 5000,
+  gapMs: 3000,
+};
+
+/** Answers that arrive this long after a question's end still count: they were sent in time over a slow link. */
+export const ANSWER_GRACE_MS = 400;
+
+export interface ShowSpec {
+  questions: QuestionDef[];
+  prize: number;
+  scheduledAt: number;
+  host: string;
+  hostMessage: string | null;
+  audioUrl: string | null;
+  isSpecial: boolean;
+  sponsor: string | null;
+  timings: Timings;
+  /** Run on timers; otherwise the show moves only when stepped. */
+  auto: boolean;
+  /** Simulated players beside the real ones, so counts and distributions look like a real night. */
+  crowd: number;
+  /** Share of the simulated players still in the race who answer each question right. */
+  crowdAccuracy: number;
+}
+
+export type Phase =
+  'scheduled' | 'lobby' | 'intro' | 'question' | 'locked' | 'reveal' | 'gap' | 'finished' | 'cancelled';
+export type Standing = 'alive' | 'eliminated' | 'spectating';
+
+export interface Player {
+  userId: string;
+  status: Standing;
+  usedLife: boolean;
+  eliminatedAtQ: number | null;
+  answers: Map<number, number>;
+  seed: string;
+  /** In the race when the show started: counts as having played it. */
+  participant: boolean;
+  reachedQ: number;
+  correct: number;
+  prize: number;
+}
+
+export interface Reveal {
+  correct: number;
+  distribution: number[];
+  survivors: number;
+}
+
+export class Show {
+  phase: Phase = 'scheduled';
+  qIndex = -1;
+  startsAt = 0;
+  endsAt = 0;
+  readonly players = new Map<string, Player>();
+  crowdTotal: number;
+  crowdAlive: number;
+  reveal: Reveal | null = null;
+  winnersCount: number | null = null;
+  prizeEach: number | null = null;
+  hostMessage: string | null;
+  timer: NodeJS.Timeout | null = null;
+  endedAt: number | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly spec: ShowSpec,
+  ) {
+    this.crowdTotal = spec.crowd;
+    this.crowdAlive = spec.crowd;
+    this.hostMessage = spec.hostMessage;
+  }
+
+  get total(): number {
+    return this.spec.questions.length;
+  }
+
+  get question(): QuestionDef | null {
+    return this.qIndex >= 0 ? (this.spec.questions[this.qIndex] ?? null) : null;
+  }
+
+  /** Open for joining or running: what "the current show" means to clients. */
+  get open(): boolean {
+    return this.phase !== 'scheduled' && this.phase !== 'finished' && this.phase !== 'cancelled';
+  }
+
+  get started(): boolean {
+    return this.open && this.phase !== 'lobby';
+  }
+
+  aliveReal(): number {
+    let n = 0;
+    for (const p of this.players.values()) if (p.status === 'alive') n++;
+    return n;
+  }
+
+  /** Players in the show now: everyone present until the first reveal, then those still in the race. */
+  playersNow(): number {
+    if (this.reveal !== null || this.phase === 'finished') return this.aliveReal() + this.crowdAlive;
+    return this.players.size + this.crowdTotal;
+  }
+
+  addPlayer(userId: string): Player {
+    const player: Player = {
+      userId,
+      status: this.phase === 'lobby' ? 'alive' : 'spectating',
+      usedLife: false,
+      eliminatedAtQ: null,
+      answers: new Map(),
+      seed: randomBytes(4).toString('hex'),
+      participant: false,
+      reachedQ: -1,
+      correct: 0,
+      prize: 0,
+    };
+    this.players.set(userId, player);
+    return player;
+  }
+}

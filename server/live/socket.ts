@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+
+// "/ws?token=…&device=…". The query is URL-decoded by the router, so an encoded and a plain token both work.
+// A socket with an unknown token is accepted and closed at once with 4401, which browsers report to the page
+// (a refused upgrade would only show as a generic failure).
+export function socketRoute(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/ws', { websocket: true }, (socket, req) => {
+    const query = req.query as Record<string, unknown>;
+    const token = typeof query.token === 'string' ? query.token : null;
+    const device = typeof query.device === 'string' ? query.device.slice(0, 32) : null;
+    const user = ctx.world.userByToken(token);
+    if (user === null) {
+      socket.close(4401, 'unauthorized');
+      return;
+    }
+    if (user.suspended) {
+      socket.close(4403, 'suspended');
+      return;
+    }
+    ctx.live.attach(socket, user, device);
+  });
+}

@@ -1,0 +1,99 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ApiError, badRequest } from '../errors';
+import { normalisePhone } from '../phone';
+import { asObject, onlyKeys, optionalText, text } from '../validate';
+import type { Otp } from '../world';
+
+export const OTP_TTL_MS = 5 * 60_000;
+export const RESEND_AFTER_MS = 30_000; // matches the code screen's resend countdown
+export const MAX_SENDS_PER_HOUR = 5;
+export const MAX_WRONG = 5;
+export const LOCK_MS = 60 * 60_000;
+
+function otpFor(ctx: Ctx, phone: string): Otp {
+  let otp = ctx.world.otps.get(phone);
+  if (otp === undefined) {
+    otp = { code: null, sentAt: 0, expiresAt: 0, wrong: 0, sends: [], lockedUntil: 0 };
+    ctx.world.otps.set(phone, otp);
+  }
+  return otp;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/auth/otp/send', async (req) => {
+    const body = asObject(req.body);
+    onlyKeys(body, ['phone', 'country_code']);
+    const phone = normalisePhone(body.phone, body.country_code);
+    if (phone === null) throw new ApiError(400, 'invalid_phone');
+    const now = ctx.clock.now();
+    const otp = otpFor(ctx, phone);
+    if (otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
+    if (otp.code !== null && now - otp.sentAt < RESEND_AFTER_MS) {
+      throw new ApiError(429, 'resend_too_soon', {
+        retry_in: Math.ceil((RESEND_AFTER_MS - (now - otp.sentAt)) / 1000),
+      });
+    }
+    otp.sends = otp.sends.filter((t) => now - t < 3600_000);
+    if (otp.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
+    otp.sends.push(now);
+    otp.code = String(randomInt(0, 10_000)).padStart(4, '0');
+    otp.sentAt = now;
+    otp.expiresAt = now + OTP_TTL_MS;
+    otp.wrong = 0;
+    const answer: Record<string, unknown> = {
+      phone,
+      expires_in: OTP_TTL_MS / 1000,
+      resend_in: RESEND_AFTER_MS / 1000,
+    };
+    // No messaging gateway here: outside the nightly mode the code travels back so a person can sign in.
+    if (ctx.settings.mode !== 'nightly') answer.dev_code = otp.code;
+    return answer;
+  });
+
+  app.post('/auth/otp/verify', async (req) => {
+    const body = asObject(req.body);
+    onlyKeys(body, ['phone', 'country_code', 'code', 'device_fp', 'device', 'referral_code']);
+    const phone = normalisePhone(body.phone, body.country_code);
+    if (phone === null) throw new ApiError(400, 'invalid_phone');
+    const code = text(body, 'code', { min: 1, max: 16 });
+    if (!/^\d{4}$/.test(code)) throw badRequest('code', 'four_digits');
+    const deviceFp = optionalText(body, 'device_fp', { max: 128 });
+    const device = optionalText(body, 'device', { max: 32 });
+    const referral = optionalText(body, 'referral_code', { max: 32 });
+    const now = ctx.clock.now();
+    const otp = ctx.world.otps.get(phone);
+    if (otp !== undefined && otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
+    if (otp === undefined || otp.code === null) throw new ApiError(400, 'otp_not_sent');
+    if (now >= otp.expiresAt) {
+      otp.code = null;
+      throw new ApiError(400, 'otp_expired');
+    }
+    if (code !== otp.code) {
+      otp.wrong += 1;
+      if (otp.wrong >= MAX_WRONG) {
+        otp.code = null;
+        otp.lockedUntil = now + LOCK_MS;
+        throw new ApiError(429, 'otp_locked');
+      }
+      throw new ApiError(400, 'otp_wrong', { attempts_left: MAX_WRONG - otp.wrong });
+    }
+    // A code is good for one sign-in only.
+    otp.code = null;
+    otp.wrong = 0;
+    const world = ctx.world;
+    const existingId = world.byPhone.get(phone);
+    let user = existingId === undefined ? null : (world.users.get(existingId) ?? null);
+    const isNew = user === null;
+    if (user === null) {
+      user = world.createUser(phone);
+      const inviter = referral === null ? null : world.userByReferral(referral);
+      if (inviter !== null && inviter.id !== user.id) user.invitedBy = inviter.id;
+    }
+    if (user.suspended) throw new ApiError(403, 'suspended');
+    if (deviceFp !== null) user.deviceFp = deviceFp;
+    if (device !== null) user.device = device;
+    return { token: world.issueToken(user), user: world.userJson(user), is_new: isNew };
+  });
+}

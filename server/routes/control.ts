@@ -1,0 +1,327 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, resetWorld } from '../context';
+import { ApiError, badRequest, notFound } from '../errors';
+import { DEFAULT_TIMINGS, type QuestionDef, type Show, type Timings } from '../live/show';
+import { showSpec } from '../modes';
+import { normalisePhone } from '../phone';
+import { drawQuestions } from '../questions';
+import { asObject, has, int, type Json, optionalBool, optionalInt, optionalText, text } from '../validate';
+import type { Payout, TxnKind, User } from '../world';
+import { settlePayout } from './wallet';
+
+// Control surface for tests: set up state, move the show phase by phase, look inside. Registered only in the
+// test mode and answering only loopback callers.
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function userOr404(ctx: Ctx, req: FastifyRequest): User {
+  const id = (req.params as { id: string }).id;
+  const user = ctx.world.users.get(id) ?? ctx.world.users.get(ctx.world.byPhone.get(id) ?? '');
+  if (user === undefined) throw notFound();
+  return user;
+}
+
+export function userRecord(ctx: Ctx, u: User): Record<string, unknown> {
+  return {
+    id: u.id,
+    phone: u.phone,
+    name: u.name,
+    governorate: u.governorate,
+    lives: u.lives,
+    streak: u.streak,
+    balance_syp: u.balance,
+    suspended: u.suspended,
+    under_review: u.underReview,
+    referral_code: u.referralCode,
+    invited_by: u.invitedBy,
+    inviter_rewarded: u.inviterRewarded,
+    birth_year: u.birthYear,
+    marketing_optin: u.marketingOptin,
+    device_fp: u.deviceFp,
+    device: u.device,
+    transactions: u.transactions.map((t) => ({ ...t, created_at: new Date(t.at).toISOString() })),
+    payouts: u.payouts,
+    plays: u.plays,
+    connected_sockets: [...ctx.live.conns].filter((c) => c.userId === u.id).length,
+  };
+}
+
+export function showRecord(show: Show): Record<string, unknown> {
+  return {
+    id: show.id,
+    phase: show.phase,
+    q_index: show.qIndex,
+    total: show.total,
+    players: show.playersNow(),
+    crowd_total: show.crowdTotal,
+    crowd_alive: show.crowdAlive,
+    starts_at: show.startsAt,
+    ends_at: show.endsAt,
+    scheduled_at: show.spec.scheduledAt,
+    auto: show.spec.auto,
+    reveal: show.reveal,
+    winners_count: show.winnersCount,
+    prize_each: show.prizeEach,
+    questions: show.spec.questions,
+    participants: [...show.players.values()].map((p) => ({
+      user_id: p.userId,
+      status: p.status,
+      used_life: p.usedLife,
+      eliminated_at_q: p.eliminatedAtQ,
+      answers: Object.fromEntries(p.answers),
+      seed: p.seed,
+      participant: p.participant,
+      prize: p.prize,
+    })),
+  };
+}
+
+function questionsFrom(body: Json): QuestionDef[] {
+  const raw = body.questions;
+  if (raw === undefined || raw === null) {
+    const count = optionalInt(body, 'count', 1, 40) ?? 12;
+    return drawQuestions(count);
+  }
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > 50) throw badRequest('questions', 'not_a_list');
+  return raw.map((q, i) => {
+    const field = `questions[${i}]`;
+    const item = asObject(q);
+    const options = item.options;
+    if (!Array.isArray(options) || options.length !== 3 || !options.every((o) => typeof o === 'string')) {
+      throw badRequest(`${field}.options`, 'three_texts');
+    }
+    return {
+      text: text(item, 'text', { min: 1, max: 300 }),
+      options: options as string[],
+      correct: int(item, 'correct', 0, 2),
+      category: optionalText(item, 'category', { max: 40 }) ?? '',
+    };
+  });
+}
+
+function timingsFrom(body: Json): Timings {
+  const raw = body.timings === undefined || body.timings === null ? {} : asObject(body.timings);
+  const pick = (key: keyof Timings, wire: string): number =>
+    optionalInt(raw, wire, 0, 600_000) ?? DEFAULT_TIMINGS[key];
+  return {
+    introMs: pick('introMs', 'intro_ms'),
+    questionMs: pick('questionMs', 'question_ms'),
+    lockedMs: pick('lockedMs', 'locked_ms'),
+    revealMs: pick('revealMs', 'reveal_ms'),
+    gapMs: pick('gapMs', 'gap_ms'),
+  };
+}
+
+function currentShow(ctx: Ctx): Show {
+  const show = ctx.live.current;
+  if (show === null) throw new ApiError(404, 'no_show');
+  return show;
+}
+
+const TXN_KINDS: readonly TxnKind[] = ['prize', 'payout_hold', 'payout_reversal', 'life_purchase', 'bonus'];
+const PAYOUT_STATUSES: readonly Payout['status'][] = ['pending', 'processing', 'paid', 'failed'];
+
+export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (req) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new ApiError(403, 'loopback_only');
+    });
+
+    scope.post('/__test/reset', async () => {
+      resetWorld(ctx);
+      return { ok: true };
+    });
+
+    scope.post('/__test/clock', async (req) => {
+      const body = asObject(req.body);
+      ctx.clock.advance(int(body, 'advance_ms', 0, 400 * 86_400_000));
+      return { now: ctx.clock.now() };
+    });
+
+    scope.post('/__test/config', async (req) => {
+      const body = asObject(req.body);
+      const delay = optionalInt(body, 'delay_ms', 0, 60_000);
+      if (delay !== null) ctx.world.delayMs = delay;
+      const minGov = optionalInt(body, 'min_gov_players', 1, 10_000);
+      if (minGov !== null) ctx.world.minGovPlayers = minGov;
+      return { delay_ms: ctx.world.delayMs, min_gov_players: ctx.world.minGovPlayers };
+    });
+
+    scope.get('/__test/otp', async (req) => {
+      const phone = normalisePhone((req.query as Record<string, unknown>).phone, '963');
+      const otp = phone === null ? undefined : ctx.world.otps.get(phone);
+      if (otp === undefined) throw notFound();
+      return { phone, code: otp.code, expires_at: otp.expiresAt, locked_until: otp.lockedUntil };
+    });
+
+    // Creates a signed-in user directly, skipping the code exchange.
+    scope.post('/__test/users', async (req) => {
+      const body = asObject(req.body);
+      const phoneText = optionalText(body, 'phone', { max: 32 });
+      const phone =
+        phoneText === null
+          ? `+9639${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+          : normalisePhone(phoneText, '963');
+      if (phone === null) throw new ApiError(400, 'invalid_phone');
+      if (ctx.world.byPhone.has(phone)) throw new ApiError(409, 'phone_taken');
+      const user = ctx.world.createUser(phone);
+      applyUserChanges(ctx, user, body);
+      return { id: user.id, token: ctx.world.issueToken(user), user: ctx.world.userJson(user) };
+    });
+
+    scope.get('/__test/users/:id', async (req) => userRecord(ctx, userOr404(ctx, req)));
+
+    scope.post('/__test/users/:id', async (req) => {
+      const user = userOr404(ctx, req);
+      applyUserChanges(ctx, user, asObject(req.body));
+      return userRecord(ctx, user);
+    });
+
+    scope.post('/__test/users/:id/transactions', async (req) => {
+      const user = userOr404(ctx, req);
+      const body = asObject(req.body);
+      const kind = text(body, 'kind', { max: 32 }) as TxnKind;
+      if (!TXN_KINDS.includes(kind)) throw badRequest('kind', 'unknown_kind');
+      const amount = int(body, 'amount_syp', -100_000_000, 100_000_000);
+      ctx.world.addTxn(user, kind, amount, optionalText(body, 'memo', { max: 80 }));
+      return userRecord(ctx, user);
+    });
+
+    scope.post('/__test/users/:id/payouts', async (req) => {
+      // A payout of any status, written straight into the history.
+      const user = userOr404(ctx, req);
+      const body = asObject(req.body);
+      const status = text(body, 'status', { max: 16 }) as Payout['status'];
+      if (!PAYOUT_STATUSES.includes(status)) throw badRequest('status', 'unknown_status');
+      const method = text(body, 'method', { max: 16 }) as Payout['method'];
+      if (!['phone_credit', 'agent', 'transfer'].includes(method))
+        throw badRequest('method', 'unknown_method');
+      const payout: Payout = {
+        id: `p_${user.payouts.length + 1}_${Date.now().toString(36)}`,
+        method,
+        amount: int(body, 'amount_syp', 1, 100_000_000),
+        destination: text(body, 'destination', { min: 1, max: 80 }),
+        recipientName: optionalText(body, 'recipient_name', { max: 80 }),
+        status,
+        at: ctx.clock.now(),
+        settledAt: status === 'paid' || status === 'failed' ? ctx.clock.now() : null,
+      };
+      user.payouts.push(payout);
+      return userRecord(ctx, user);
+    });
+
+    scope.post('/__test/users/:id/payouts/:pid', async (req) => {
+      const user = userOr404(ctx, req);
+      const pid = (req.params as { pid: string }).pid;
+      const payout = user.payouts.find((p) => p.id === pid);
+      if (payout === undefined) throw notFound();
+      const status = text(asObject(req.body), 'status', { max: 16 }) as Payout['status'];
+      if (!PAYOUT_STATUSES.includes(status)) throw badRequest('status', 'unknown_status');
+      settlePayout(ctx.world, user, payout, status);
+      return userRecord(ctx, user);
+    });
+
+    scope.post('/__test/notice', async (req) => {
+      const body = asObject(req.body);
+      const type = text(body, 'type', { min: 1, max: 40 });
+      const userId = optionalText(body, 'user_id', { max: 40 });
+      ctx.live.notice(userId, type);
+      return { ok: true };
+    });
+
+    scope.post('/__test/sockets/drop', async (req) => {
+      const body = asObject(req.body);
+      const userId = optionalText(body, 'user_id', { max: 40 });
+      const before = ctx.live.conns.size;
+      if (userId === null) ctx.live.dropAll();
+      else
+        for (const c of [...ctx.live.conns]) {
+          if (c.userId !== userId) continue;
+          c.ws.close(1012, 'dropped');
+          ctx.live.conns.delete(c);
+        }
+      return { dropped: before - ctx.live.conns.size };
+    });
+
+    scope.get('/__test/sockets', async () => ({
+      sockets: [...ctx.live.conns].map((c) => ({ user_id: c.userId, show_id: c.showId, device: c.device })),
+    }));
+
+    scope.get('/__test/banners', async () => ({ stats: Object.fromEntries(ctx.world.bannerStats) }));
+
+    scope.post('/__test/shows', async (req) => {
+      const body = asObject(req.body);
+      const now = ctx.clock.now();
+      const spec = showSpec({
+        questions: questionsFrom(body),
+        prize: optionalInt(body, 'prize', 0, 1_000_000_000) ?? 1_000_000,
+        scheduledAt: now + (optionalInt(body, 'starts_in_ms', 0, 7 * 86_400_000) ?? 60_000),
+        host: optionalText(body, 'host', { min: 1, max: 40 }) ?? 'سامو',
+        hostMessage: optionalText(body, 'host_message', { max: 200 }),
+        audioUrl: optionalText(body, 'audio_url', { max: 500 }),
+        isSpecial: optionalBool(body, 'is_special') ?? false,
+        sponsor: optionalText(body, 'sponsor', { max: 60 }),
+        timings: timingsFrom(body),
+        auto: optionalBool(body, 'auto') ?? false,
+        crowd: optionalInt(body, 'crowd', 0, 1_000_000) ?? 0,
+        crowdAccuracy: (optionalInt(body, 'crowd_accuracy_pct', 0, 100) ?? 80) / 100,
+      });
+      const show = ctx.live.createShow(spec, optionalBool(body, 'open') ?? true);
+      return showRecord(show);
+    });
+
+    scope.get('/__test/shows/current', async () => showRecord(currentShow(ctx)));
+
+    scope.post('/__test/shows/current/step', async (req) => {
+      const times = optionalInt(asObject(req.body), 'times', 1, 200) ?? 1;
+      currentShow(ctx);
+      for (let i = 0; i < times; i++) if (!ctx.live.step()) break;
+      return showRecord(currentShow(ctx));
+    });
+
+    scope.post('/__test/shows/current/run', async (req) => {
+      const show = currentShow(ctx);
+      ctx.live.setAuto(show, optionalBool(asObject(req.body), 'auto') ?? true);
+      return showRecord(show);
+    });
+
+    scope.post('/__test/shows/current/cancel', async () => {
+      if (!ctx.live.cancel()) throw new ApiError(409, 'not_running');
+      return showRecord(currentShow(ctx));
+    });
+
+    scope.post('/__test/shows/current/host_message', async (req) => {
+      ctx.live.hostSays(optionalText(asObject(req.body), 'text', { max: 200 }));
+      return showRecord(currentShow(ctx));
+    });
+
+    scope.post('/__test/shows/current/crowd', async (req) => {
+      const show = currentShow(ctx);
+      ctx.live.setLobbyCrowd(show, int(asObject(req.body), 'count', 0, 1_000_000));
+      return showRecord(show);
+    });
+  });
+}
+
+function applyUserChanges(ctx: Ctx, user: User, body: Json): void {
+  const name = optionalText(body, 'name', { max: 30 });
+  if (name !== null) user.name = name;
+  const gov = optionalText(body, 'governorate', { max: 30 });
+  if (gov !== null) user.governorate = gov;
+  const lives = optionalInt(body, 'lives', 0, 1000);
+  if (lives !== null) user.lives = lives;
+  const streak = optionalInt(body, 'streak', 0, 10_000);
+  if (streak !== null) user.streak = streak;
+  const balance = optionalInt(body, 'balance_syp', 0, 1_000_000_000);
+  if (balance !== null) user.balance = balance;
+  const suspended = optionalBool(body, 'suspended');
+  if (suspended !== null) user.suspended = suspended;
+  const review = optionalBool(body, 'under_review');
+  if (review !== null) user.underReview = review;
+  if (has(body, 'invited_by')) {
+    const ref = optionalText(body, 'invited_by', { max: 40 });
+    const inviter = ref === null ? null : (ctx.world.users.get(ref) ?? ctx.world.userByReferral(ref));
+    if (ref !== null && inviter === null) throw badRequest('invited_by', 'unknown_user');
+    user.invitedBy = inviter?.id ?? null;
+  }
+}

@@ -1,0 +1,200 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Clock } from './clock';
+
+// Everything the backend knows, in memory. A reset replaces the whole World, so no state leaks between tests.
+
+export type Mode = 'test' | 'demo' | 'nightly';
+
+export const MAX_LIVES = 5;
+export const LIFE_PRICE_SYP = 5000;
+
+export type TxnKind = 'prize' | 'payout_hold' | 'payout_reversal' | 'life_purchase' | 'bonus';
+export interface Txn {
+  id: string;
+  kind: TxnKind;
+  memo: string | null;
+  amount: number;
+  at: number;
+}
+
+export type PayoutMethod = 'phone_credit' | 'agent' | 'transfer';
+export type PayoutStatus = 'pending' | 'processing' | 'paid' | 'failed';
+export interface Payout {
+  id: string;
+  method: PayoutMethod;
+  amount: number;
+  destination: string;
+  recipientName: string | null;
+  status: PayoutStatus;
+  at: number;
+  settledAt: number | null;
+}
+
+/** One show a user took part in (joined before it started, so they were in the race). */
+export interface Play {
+  showId: string;
+  at: number;
+  /** Highest question index this player saw while still in the race; -1 when none. */
+  reachedQ: number;
+  correct: number;
+  finished: boolean;
+  prize: number;
+  eliminatedAtQ: number | null;
+}
+
+export interface User {
+  id: string;
+  phone: string;
+  name: string;
+  governorate: string;
+  lives: number;
+  streak: number;
+  lastPlayedDay: string | null;
+  referralCode: string;
+  invitedBy: string | null;
+  /** The inviter has had the life this user's first show earns. */
+  inviterRewarded: boolean;
+  birthYear: number | null;
+  marketingOptin: boolean;
+  balance: number;
+  suspended: boolean;
+  underReview: boolean;
+  deviceFp: string | null;
+  device: string | null;
+  createdAt: number;
+  transactions: Txn[];
+  payouts: Payout[];
+  plays: Play[];
+  /** Last result shown on the account page: the latest show the user joined, whether played or watched. */
+  lastShow: { showId: string; watchedOnly: boolean } | null;
+}
+
+export interface Otp {
+  code: string | null;
+  sentAt: number;
+  expiresAt: number;
+  wrong: number;
+  sends: number[];
+  lockedUntil: number;
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(6).toString('hex')}`;
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export class World {
+  readonly users = new Map<string, User>();
+  readonly byPhone = new Map<string, string>();
+  readonly tokens = new Map<string, string>();
+  readonly otps = new Map<string, Otp>();
+  readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
+  /** Added to every REST answer (test control), to exercise loading states. */
+  delayMs = 0;
+  /** Minimum players a governorate needs this week before it enters the race. */
+  minGovPlayers = 5;
+  /** Players and question-9 reachers per governorate from outside this process (the demo's crowd). */
+  readonly govBaseline = new Map<string, { players: number; reached: number }>();
+
+  constructor(
+    readonly mode: Mode,
+    readonly clock: Clock,
+    readonly siteUrl: string,
+  ) {}
+
+  private uniqueReferral(): string {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+      if (![...this.users.values()].some((u) => u.referralCode === code)) return code;
+    }
+  }
+
+  createUser(phone: string): User {
+    const user: User = {
+      id: newId('u'),
+      phone,
+      name: '',
+      governorate: '',
+      lives: 1,
+      streak: 0,
+      lastPlayedDay: null,
+      referralCode: this.uniqueReferral(),
+      invitedBy: null,
+      inviterRewarded: false,
+      birthYear: null,
+      marketingOptin: false,
+      balance: 0,
+      suspended: false,
+      underReview: false,
+      deviceFp: null,
+      device: null,
+      createdAt: this.clock.now(),
+      transactions: [],
+      payouts: [],
+      plays: [],
+      lastShow: null,
+    };
+    this.users.set(user.id, user);
+    this.byPhone.set(phone, user.id);
+    return user;
+  }
+
+  issueToken(user: User): string {
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, user.id);
+    return token;
+  }
+
+  userByToken(token: string | undefined | null): User | null {
+    if (!token) return null;
+    const id = this.tokens.get(token);
+    return id === undefined ? null : (this.users.get(id) ?? null);
+  }
+
+  userByReferral(code: string): User | null {
+    const wanted = code.trim().toUpperCase();
+    for (const u of this.users.values()) if (u.referralCode === wanted) return u;
+    return null;
+  }
+
+  deleteUser(user: User): void {
+    this.users.delete(user.id);
+    this.byPhone.delete(user.phone);
+    for (const [token, id] of this.tokens) if (id === user.id) this.tokens.delete(token);
+    for (const u of this.users.values()) if (u.invitedBy === user.id) u.invitedBy = null;
+  }
+
+  addTxn(user: User, kind: TxnKind, amount: number, memo: string | null = null): Txn {
+    const txn: Txn = { id: newId('t'), kind, memo, amount, at: this.clock.now() };
+    user.transactions.push(txn);
+    user.balance += amount;
+    return txn;
+  }
+
+  inviteUrl(user: User): string {
+    return `${this.siteUrl}/i/${user.referralCode}`;
+  }
+
+  /** The user record exactly as the client stores it. Absent texts are "" so no client shows "null". */
+  userJson(user: User): Record<string, unknown> {
+    return {
+      id: user.id,
+      name: user.name,
+      governorate: user.governorate,
+      lives: user.lives,
+      streak: user.streak,
+      referral_code: user.referralCode,
+      invite_url: this.inviteUrl(user),
+      phone_last4: user.phone.slice(-4),
+      birth_year: user.birthYear,
+      marketing_optin: user.marketingOptin,
+      created_at: new Date(user.createdAt).toISOString(),
+    };
+  }
+
+  invitees(user: User): User[] {
+    return [...this.users.values()].filter((u) => u.invitedBy === user.id);
+  }
+}
