@@ -10,6 +10,8 @@ export class AudioService {
   private currentUrl: string | null = null;
   /** Memory only: every start of the app begins unmuted, and the choice holds from show to show. */
   private _muted = false;
+  /** Moves on every play and stop, so a start that is still on its way knows it has been overtaken. */
+  private generation = 0;
 
   constructor(platform: Platform) {
     this.player = platform.createAudioPlayer();
@@ -22,9 +24,14 @@ export class AudioService {
   async play(url: string): Promise<void> {
     if (url === this.currentUrl) return;
     this.currentUrl = url;
+    const mine = ++this.generation;
     try {
       await this.player.stop();
+      // A stop (the show ended) or another URL that came while this one was starting wins: without this
+      // check the host would go on talking after the show was over.
+      if (mine !== this.generation) return;
       await this.player.setVolume(this._muted ? 0 : 1);
+      if (mine !== this.generation) return;
       await this.player.play(url);
     } catch {
       // An unreachable stream is not retried until the URL changes or the sound is stopped.
@@ -33,6 +40,7 @@ export class AudioService {
 
   async stop(): Promise<void> {
     this.currentUrl = null;
+    this.generation++;
     try {
       await this.player.stop();
     } catch {

@@ -1,0 +1,542 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Storage } from '../../core/storage';
+import { createFakePlatform, type FakePlatform, type FakeSocket } from '../../platform/fake';
+import { createScope, type Scope } from '../../scope';
+import { type AuthNotifier, authProvider } from '../auth/auth_provider';
+import { type RestStub, startRestStub } from '../auth/rest_stub';
+import { audioProvider } from './audio_service';
+import {
+  NOTICE_CANCELLED,
+  NOTICE_LATE,
+  NOTICE_LIFE_GRANTED,
+  NOTICE_PRIZE_SETTLED,
+  type ShowController,
+  showProvider,
+} from './show_controller';
+import { ShowState } from './show_state';
+
+const T0 = 1_700_000_000_000;
+const user = { name: 'ليلى', governorate: 'دمشق', lives: 2 };
+const question = (q: number, extra: object = {}) => ({
+  t: 'show.question',
+  d: {
+    q_index: q,
+    text: `سؤال ${q}`,
+    options: ['أ', 'ب', 'ج'],
+    starts_at: T0,
+    ends_at: T0 + 10_000,
+    ...extra,
+  },
+});
+const snapshot = (extra: object = {}, you: object = {}) => ({
+  t: 'show.state',
+  d: {
+    show_id: 's1',
+    phase: 'lobby',
+    q_index: -1,
+    total: 12,
+    players: 40,
+    prize: 500_000,
+    scheduled_at: T0 + 60_000,
+    audio_url: 'https://cdn/host.mp3',
+    you: { status: 'alive', lives: 1, option_seed: 'abc', ...you },
+    ...extra,
+  },
+});
+
+let stub: RestStub;
+let platform: FakePlatform;
+let scope: Scope;
+let show: ShowController;
+let auth: AuthNotifier;
+let socket: FakeSocket;
+let seen: [ShowState, ShowState][];
+
+async function rig(signedIn = true) {
+  platform = createFakePlatform({
+    kv: signedIn ? { api_base: stub.url, token: 'tok', user: JSON.stringify(user) } : { api_base: stub.url },
+  });
+  await Storage.init(platform);
+  vi.useFakeTimers({
+    now: T0,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  scope = createScope(platform);
+  show = scope.read(showProvider);
+  auth = scope.read(authProvider);
+  seen = [];
+  show.subscribe((next, prev) => seen.push([next, prev]));
+  if (signedIn) {
+    socket = platform.WebSocket.last as FakeSocket;
+    socket.open();
+    push({ t: 'sys.hello', d: { server_ts: T0, current_show_id: 's1', lives: 2 } });
+  }
+}
+
+function push(frame: object | string) {
+  socket.push(frame);
+}
+
+/** Lets the sound player's awaited steps run. */
+const flush = () => new Promise((r) => setImmediate(r));
+
+function sent(s: FakeSocket = socket) {
+  return s.sentJson.filter((f) => (f as { t: string }).t !== 'sys.ping');
+}
+
+/** Joined, alive, on the first question. */
+function inQuestion() {
+  push(snapshot());
+  push({ t: 'show.starting', d: {} });
+  push(question(0));
+  socket.sent.length = 0;
+  seen = [];
+}
+
+beforeEach(async () => {
+  stub = await startRestStub();
+  stub.routes.set('GET /users/me', { status: 503 });
+});
+
+afterEach(async () => {
+  scope.dispose();
+  vi.useRealTimers();
+  await stub.close();
+});
+
+describe('link and session', () => {
+  it('opens the link for a stored session and follows it up and down', async () => {
+    await rig();
+    expect(socket.url).toContain('token=tok');
+    expect(show.state.connected).toBe(true);
+    expect(show.state.currentShowId).toBe('s1');
+    expect(show.state.lives).toBe(2);
+    socket.fail();
+    expect(show.state.connected).toBe(false);
+  });
+
+  it('opens nothing without a session', async () => {
+    await rig(false);
+    expect(platform.WebSocket.instances).toEqual([]);
+  });
+
+  it('rejoins the joined show after a reconnect, with its own id', async () => {
+    await rig();
+    push(snapshot());
+    push({ t: 'show.lobby', d: { show_id: 's2', prize: 1, starts_at: 1 } });
+    socket.fail();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    next.open();
+    next.push({ t: 'sys.hello', d: {} });
+    expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+  });
+
+  it('does not rejoin when it was never taken into a show', async () => {
+    await rig();
+    push({ t: 'show.lobby', d: { show_id: 's1', prize: 1, starts_at: 1 } });
+    socket.fail();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    next.open();
+    next.push({ t: 'sys.hello', d: {} });
+    expect(sent(next)).toEqual([]);
+  });
+
+  it('signing out resets the show, closes the link without reconnecting; signing in opens a new one', async () => {
+    stub.routes.set('POST /auth/otp/verify', { status: 200, body: { token: 'tok2', user } });
+    await rig();
+    push({ t: 'show.lobby', d: { show_id: 's1', prize: 9, starts_at: 5, host: 'رنا' } });
+    await auth.logout();
+    expect(sent()).toEqual([{ t: 'show.leave', d: {} }]);
+    expect({ ...show.state }).toEqual({ ...new ShowState().copy({ currentShowId: 's1' }) });
+    expect(socket.closeCalls).toHaveLength(1);
+    vi.advanceTimersByTime(60_000);
+    expect(platform.WebSocket.instances).toHaveLength(1);
+    await auth.verify('+963900000000', '1111');
+    expect(platform.WebSocket.instances).toHaveLength(2);
+    expect(platform.WebSocket.last?.url).toContain('token=tok2');
+  });
+});
+
+describe('lobby and snapshot', () => {
+  it('follows the open show while not joined, with defaults for what is missing', async () => {
+    await rig();
+    push({
+      t: 'show.lobby',
+      d: { show_id: 's1', prize: 1000.9, starts_at: 77, audio_url: 'https://cdn/a.mp3' },
+    });
+    expect(show.state).toMatchObject({
+      currentShowId: 's1',
+      showId: 's1',
+      phase: 'lobby',
+      prize: 1000,
+      players: 0,
+      scheduledAt: 77,
+      hostName: 'سامو',
+      hostMessage: null,
+      audioUrl: 'https://cdn/a.mp3',
+      total: 12,
+    });
+    expect(platform.audioPlayers[0]?.calls ?? []).toEqual([]);
+  });
+
+  it('a lobby of another show while joined moves neither the show nor the phase', async () => {
+    await rig();
+    inQuestion();
+    push({ t: 'show.lobby', d: { show_id: 's2', prize: 7, starts_at: 99, host: 'رنا', total: 10 } });
+    expect(show.state).toMatchObject({
+      showId: 's1',
+      phase: 'question',
+      currentShowId: 's2',
+      prize: 7,
+      scheduledAt: 99,
+      hostName: 'رنا',
+      total: 10,
+    });
+  });
+
+  it('takes the snapshot whole, writes the lives into the session and starts the sound once', async () => {
+    await rig();
+    const snap = snapshot(
+      {
+        phase: 'reveal',
+        q_index: 3,
+        question: { q_index: 3, text: 'س', options: ['1', '2', '3'], category: 'علوم' },
+        starts_at: T0 + 1,
+        ends_at: T0 + 2,
+        correct_idx: 1,
+        reveal: { distribution: [5, 30, 5], survivors: 30 },
+        your_prize: 0,
+      },
+      { status: 'eliminated', lives: 3, used_life: true, eliminated_at_q: 3 },
+    );
+    push(snap);
+    push(snap);
+    expect(show.state).toMatchObject({
+      showId: 's1',
+      joined: true,
+      phase: 'reveal',
+      qIndex: 3,
+      correctIdx: 1,
+      distribution: [5, 30, 5],
+      survivors: 30,
+      players: 40,
+      you: 'eliminated',
+      lives: 3,
+      usedLife: true,
+      eliminatedAtQ: 3,
+      seed: 'abc',
+      youWon: false,
+      pickedIdx: null,
+    });
+    expect(show.state.question).toMatchObject({
+      qIndex: 3,
+      category: 'علوم',
+      startsAt: T0 + 1,
+      endsAt: T0 + 2,
+    });
+    expect(auth.state.lives).toBe(3);
+    await flush();
+    expect(platform.audioPlayers[0]?.calls.filter((c) => c[0] === 'play')).toEqual([
+      ['play', 'https://cdn/host.mp3'],
+    ]);
+  });
+
+  it.each([
+    ['an unknown phase', { phase: 'paused' }, { phase: 'idle' }],
+    ['a winner', { phase: 'finished', your_prize: 2500 }, { youWon: true, yourPrize: 2500 }],
+    ['a watcher', {}, { you: 'spectating' }],
+  ])('maps %s', async (_name, extra, expected) => {
+    await rig();
+    push(snapshot(extra, _name === 'a watcher' ? { status: 'viewer' } : {}));
+    expect(show.state).toMatchObject(expected);
+  });
+
+  it('does not start the sound for a finished show', async () => {
+    await rig();
+    push(snapshot({ phase: 'finished' }));
+    expect(platform.audioPlayers[0]?.calls ?? []).toEqual([]);
+  });
+});
+
+describe('questions and answers', () => {
+  it('a new question clears what belonged to the last one', async () => {
+    await rig();
+    inQuestion();
+    show.answer(1);
+    push({ t: 'show.host_message', d: { text: 'ركّزوا' } });
+    push({ t: 'show.answer_ack', d: { q_index: 0, ok: false, reason: 'already' } });
+    push({ t: 'show.reveal', d: { correct_idx: 1, distribution: [1, 2, 3], survivors: 2 } });
+    push(question(1, { total: 10 }));
+    expect(show.state).toMatchObject({
+      phase: 'question',
+      qIndex: 1,
+      total: 10,
+      correctIdx: null,
+      distribution: null,
+      survivors: null,
+      pickedIdx: null,
+      ackReason: null,
+      answerAcked: false,
+      hostMessage: null,
+    });
+  });
+
+  it('hands the answer to the socket within the call, with the question’s own index', async () => {
+    await rig();
+    inQuestion();
+    vi.advanceTimersByTime(1234);
+    show.answer(2);
+    expect(sent()).toEqual([{ t: 'show.answer', d: { q_index: 0, option_idx: 2, client_ts: T0 + 1234 } }]);
+    expect(seen.map(([n]) => n.pickedIdx)).toEqual([2]);
+  });
+
+  it.each([
+    ['a second tap', () => show.answer(0)],
+    ['a spectator', () => show.spectate()],
+    ['an eliminated player', () => push({ t: 'show.you', d: { status: 'eliminated', q_index: 0 } })],
+    [
+      'after the reveal',
+      () => push({ t: 'show.reveal', d: { correct_idx: 0, distribution: [1, 1, 1], survivors: 1 } }),
+    ],
+  ])('ignores a tap by %s', async (_name, before) => {
+    await rig();
+    inQuestion();
+    before();
+    const state = show.state;
+    socket.sent.length = 0;
+    show.answer(1);
+    expect(show.state).toBe(state);
+    expect(sent()).toEqual([]);
+  });
+
+  it('ignores a tap before any question', async () => {
+    await rig();
+    push(snapshot({ phase: 'question' }));
+    show.answer(0);
+    expect(sent()).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', { ok: true }, { answerAcked: true, ackReason: null, pickedIdx: 1 }, null],
+    [
+      'already answered',
+      { ok: false, reason: 'already' },
+      { answerAcked: false, ackReason: 'already', pickedIdx: 1 },
+      null,
+    ],
+    ['late', { ok: false, reason: 'late' }, { ackReason: 'late', pickedIdx: null }, NOTICE_LATE],
+    [
+      'refused otherwise',
+      { ok: false, reason: 'not_alive' },
+      { ackReason: 'not_alive', pickedIdx: null },
+      null,
+    ],
+    [
+      'refused without a reason',
+      { ok: 'yes' },
+      { ackReason: null, pickedIdx: null, answerAcked: false },
+      null,
+    ],
+  ])('an ack %s', async (_name, ack, expected, notice) => {
+    await rig();
+    inQuestion();
+    show.answer(1);
+    push({ t: 'show.answer_ack', d: { q_index: 0, ...ack } });
+    expect(show.state).toMatchObject(expected);
+    expect(show.state.notice).toBe(notice);
+    expect(seen).toHaveLength(notice === null ? 2 : 3);
+  });
+
+  it.each([
+    ['an earlier question', { q_index: 5, ok: true }],
+    ['no question index', { ok: true }],
+  ])('an ack for %s changes nothing', async (_name, d) => {
+    await rig();
+    inQuestion();
+    show.answer(1);
+    const state = show.state;
+    push({ t: 'show.answer_ack', d });
+    expect(show.state).toBe(state);
+  });
+
+  it('a reveal shows the survivors as the player count', async () => {
+    await rig();
+    inQuestion();
+    push({ t: 'show.reveal', d: { correct_idx: 2.0, distribution: [3, 4.5, 5], survivors: 5 } });
+    expect(show.state).toMatchObject({ phase: 'reveal', correctIdx: 2, distribution: [3, 4, 5], players: 5 });
+  });
+
+  it('a reveal whose counts do not match the options is refused', async () => {
+    await rig();
+    inQuestion();
+    const state = show.state;
+    push({ t: 'show.reveal', d: { correct_idx: 0, distribution: [1, 2], survivors: 1 } });
+    expect(show.state).toBe(state);
+    expect(platform.calls.errors.map((e) => e.line)).toEqual(['invalid realtime message show.reveal']);
+  });
+});
+
+describe('standing and lives', () => {
+  it('going out leaves the session’s lives alone; coming back writes them', async () => {
+    await rig();
+    inQuestion();
+    push({ t: 'show.you', d: { status: 'eliminated', q_index: 0, lives: 5 } });
+    expect(show.state).toMatchObject({ you: 'eliminated', eliminatedAtQ: 0, lives: 5 });
+    expect(auth.state.lives).toBe(1); // as the snapshot left it
+    push({ t: 'show.you', d: { status: 'alive', lives: 4, used_life: true } });
+    expect(show.state).toMatchObject({ you: 'alive', eliminatedAtQ: null, lives: 4, usedLife: true });
+    expect(auth.state.lives).toBe(4);
+    const state = show.state;
+    push({ t: 'show.you', d: { status: 'ghost' } });
+    expect(show.state).toBe(state);
+  });
+
+  it('spends a life only when it can', async () => {
+    await rig();
+    inQuestion();
+    show.useLife(); // not out
+    push({ t: 'show.you', d: { status: 'eliminated', q_index: 11 } });
+    show.useLife(); // out on the last question
+    push({ t: 'show.you', d: { status: 'eliminated', q_index: 4 } });
+    show.useLife();
+    expect(sent()).toEqual([{ t: 'show.use_life', d: { q_index: 4 } }]);
+    expect(show.state.you).toBe('eliminated');
+  });
+
+  it('watching only is a local choice', async () => {
+    await rig();
+    inQuestion();
+    show.spectate();
+    expect(show.state.you).toBe('spectating');
+    expect(sent()).toEqual([]);
+  });
+});
+
+describe('end of the show', () => {
+  it('finished: results, no open show, sound stopped', async () => {
+    await rig();
+    inQuestion();
+    push({
+      t: 'show.finished',
+      d: { winners_count: 3, prize_each: 1000, total_players: 90, you_won: true, your_prize: 1000 },
+    });
+    expect(show.state).toMatchObject({
+      phase: 'finished',
+      winnersCount: 3,
+      prizeEach: 1000,
+      prize: 500_000,
+      totalPlayers: 90,
+      yourPrize: 1000,
+      youWon: true,
+      currentShowId: null,
+    });
+    await flush();
+    expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
+  });
+
+  it('cancelled: the fields first, then the notice on the state an observer left', async () => {
+    await rig();
+    inQuestion();
+    show.subscribe((next, prev) => {
+      if (next.phase === 'cancelled' && prev.phase !== 'cancelled') show.leave();
+    });
+    push({ t: 'show.cancelled' });
+    expect(seen.map(([n]) => [n.phase, n.notice])).toEqual([
+      ['cancelled', null],
+      ['idle', null],
+      ['idle', NOTICE_CANCELLED],
+    ]);
+    expect(show.state).toMatchObject({ currentShowId: null, joined: false, noticeSeq: 1 });
+    await flush();
+    expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
+  });
+
+  it('leave resets all but the open show and the link, also while the link is down', async () => {
+    await rig();
+    inQuestion();
+    push({ t: 'show.error', d: { code: 'no_lives' } });
+    socket.fail();
+    show.leave();
+    expect({ ...show.state }).toEqual({
+      ...new ShowState().copy({ currentShowId: 's1', connected: false, noticeSeq: 1 }),
+    });
+    await flush();
+    expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    ['no_lives', 'لا حيوات لديك'],
+    ['life_window_closed', 'فات وقت استخدام الحياة لهذا السؤال'],
+    ['not_eliminated_here', 'فات وقت استخدام الحياة لهذا السؤال'],
+    ['no_life_on_last', 'الحياة لا تعمل على السؤال الأخير'],
+    ['life_already_used', 'استخدمت حياتك في هذه المسابقة'],
+    ['something_new', null],
+    [undefined, null],
+  ])('show.error %s', async (code, text) => {
+    await rig();
+    const state = show.state;
+    push({ t: 'show.error', d: code === undefined ? {} : { code } });
+    expect(show.state.notice).toBe(text);
+    if (text === null) expect(show.state).toBe(state);
+  });
+
+  it('show.error no_show forgets the open show without a notice', async () => {
+    await rig();
+    push({ t: 'show.error', d: { code: 'no_show' } });
+    expect(show.state).toMatchObject({ currentShowId: null, notice: null, noticeSeq: 0 });
+  });
+
+  it('a granted life is announced and the session reloaded; a settled prize is announced', async () => {
+    await rig();
+    await vi.waitFor(() => expect(stub.requests.length).toBe(1)); // the start-up reload
+    const asked = stub.requests.length;
+    push({ t: 'sys.notice', d: { type: 'life_granted' } });
+    expect(show.state.notice).toBe(NOTICE_LIFE_GRANTED);
+    await vi.waitFor(() => expect(stub.requests.length).toBe(asked + 1));
+    push({ t: 'sys.notice', d: { type: 'prize_settled' } });
+    push({ t: 'sys.notice', d: { type: 'other' } });
+    expect(show.state).toMatchObject({ notice: NOTICE_PRIZE_SETTLED, noticeSeq: 2 });
+  });
+
+  it('the same notice twice counts twice', async () => {
+    await rig();
+    push({ t: 'show.error', d: { code: 'no_lives' } });
+    push({ t: 'show.error', d: { code: 'no_lives' } });
+    expect(show.state.noticeSeq).toBe(2);
+  });
+});
+
+describe('invalid messages', () => {
+  it.each([
+    ['a lobby without a show id', { t: 'show.lobby', d: { prize: 1, starts_at: 1 } }],
+    ['a question with a text index', { t: 'show.question', d: { q_index: '1', text: 't', options: [] } }],
+    ['a snapshot with a fractional correct index', snapshot({ correct_idx: 0.5 })],
+    ['a tick without players', { t: 'show.tick' }],
+    ['an elimination without its question', { t: 'show.you', d: { status: 'eliminated' } }],
+  ])('%s changes nothing and is logged; the next message is handled', async (_name, frame) => {
+    await rig();
+    const state = show.state;
+    push(frame);
+    expect(show.state).toBe(state);
+    expect(platform.calls.errors).toHaveLength(1);
+    push({ t: 'show.tick', d: { players: 8 } });
+    expect(show.state.players).toBe(8);
+  });
+});
+
+describe('dispose', () => {
+  it('stops listening and telling', async () => {
+    await rig();
+    seen = [];
+    show.dispose();
+    push({ t: 'show.tick', d: { players: 8 } });
+    expect(seen).toEqual([]);
+    expect(show.state.players).toBe(0);
+    expect(scope.read(audioProvider).muted).toBe(false);
+  });
+});
