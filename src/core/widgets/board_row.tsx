@@ -16,7 +16,10 @@ export interface BoardRowProps {
   valueColor?: string;
 }
 
-/** One row of a leaderboard or of a list of transactions, laid out from the start (right) side. */
+/**
+ * One row of a leaderboard or of a list of transactions, laid out from the start (right) side. Value and note
+ * are isolated with their own direction, so "-10,000" keeps its sign in front while "1,000 ل.س" stays Arabic.
+ */
 export function BoardRow({
   rank,
   avatar,
@@ -56,10 +59,12 @@ export function BoardRow({
       </div>
       {note != null && (
         <span style={{ ...KivoTheme.b(13, { color: C.muted }), marginInlineEnd: 14, flex: 'none' }}>
-          {note}
+          <bdi>{note}</bdi>
         </span>
       )}
-      <span style={{ ...KivoTheme.d(16, { color: valueColor ?? C.gold }), flex: 'none' }}>{value}</span>
+      <span style={{ ...KivoTheme.d(16, { color: valueColor ?? C.gold }), flex: 'none' }}>
+        <bdi>{value}</bdi>
+      </span>
     </div>
   );
 }

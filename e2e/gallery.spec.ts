@@ -1,0 +1,98 @@
+// The visual kit's gallery, served by its own Vite dev server (the gallery is not part of the build the
+// reference backend serves). Saves a screenshot of the whole page for a designer's look.
+import { createServer as createNetServer } from 'node:net';
+import { expect, test } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+let vite: ViteDevServer;
+let base: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+test.beforeAll(async () => {
+  const port = await freePort();
+  vite = await createServer({
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await vite.listen();
+  base = `http://127.0.0.1:${port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+test('the kit gallery renders every component on the dark page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('response', (r) => {
+    // The browser asks for a favicon on its own; the app declares none.
+    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
+  });
+
+  await page.goto(`${base}/gallery.html`);
+  await expect(page.getByRole('button', { name: 'العب الآن' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Both families really loaded (not a fallback face).
+  const families = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+  );
+  expect(families.some((f) => f.startsWith('Changa'))).toBe(true);
+  expect(families.some((f) => f.startsWith('PlexArabic'))).toBe(true);
+
+  const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(bg).toBe('rgb(33, 7, 53)');
+  await expect(page.getByRole('img', { name: 'كيفو' }).first()).toHaveJSProperty('complete', true);
+  expect(
+    await page
+      .getByRole('img', { name: 'كيفو' })
+      .first()
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
+
+  // The start side is the right edge: the back button stands right of the live pill.
+  const back = await page.getByRole('button', { name: 'رجوع' }).boundingBox();
+  const pill = await page.getByText('مباشر', { exact: true }).boundingBox();
+  expect(back && pill && back.x > pill.x).toBe(true);
+
+  // A focused field turns its border gold.
+  const field = page.getByRole('textbox', { name: 'رقم الهاتف' });
+  const idle = await field.evaluate((el) => getComputedStyle(el).boxShadow);
+  await field.focus();
+  await expect
+    .poll(() => field.evaluate((el) => getComputedStyle(el).boxShadow))
+    .toContain('rgb(216, 170, 57)');
+  expect(idle).not.toContain('rgb(216, 170, 57)');
+  await field.blur();
+
+  await expect(page.getByRole('status')).toContainText('هذا إشعار قصير');
+  await page.screenshot({ path: 'test-results/gallery.png', fullPage: true });
+
+  // The dialog opens over the page and its action closes it.
+  await page.getByRole('button', { name: 'حوار' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('مغادرة العرض؟');
+  await page.screenshot({ path: 'test-results/gallery_dialog.png', animations: 'disabled' });
+  await dialog.getByRole('button', { name: 'غادر' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('status')).toContainText('النتيجة: true');
+
+  await page.getByRole('button', { name: 'ورقة' }).click();
+  await expect(page.getByRole('dialog')).toContainText('سحب الرصيد');
+  await page.screenshot({ path: 'test-results/gallery_sheet.png', animations: 'disabled' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  expect(errors).toEqual([]);
+});
