@@ -9,9 +9,12 @@ function setting(name: string, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }
 
+/** The backend's address when the build names none; the build's security policy starts from it too. */
+export const FALLBACK_API_BASE = 'https://api.kivo.live';
+
 export const BuildSettings = {
   /** Default REST base URL of the backend, without a trailing slash. */
-  defaultApiBase: setting('VITE_API_BASE', 'https://api.kivo.live'),
+  defaultApiBase: setting('VITE_API_BASE', FALLBACK_API_BASE),
   /** The site's base URL (terms, privacy, invitation links). */
   siteUrl: setting('VITE_SITE_URL', 'https://kivo.live'),
   /** Host of the short invitation links printed on the win picture (no scheme). */
