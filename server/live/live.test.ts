@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Clock } from '../clock';
+import { showSpec } from '../modes';
+import { Probe, startTestServer, type TestServer } from '../test_kit';
+import { World } from '../world';
+import { Live } from './live';
+import { Show } from './show';
+
+const QUESTIONS = [
+  { text: 'س١', options: ['أ', 'ب', 'ج'], correct: 1, category: 'علوم' },
+  { text: 'س٢', options: ['د', 'ه', 'و'], correct: 0, category: 'تاريخ' },
+  { text: 'س٣', options: ['ز', 'ح', 'ط'], correct: 2, category: 'رياضة' },
+] as const;
+
+let srv: TestServer;
+const probes: Probe[] = [];
+
+async function connect(token: string): Promise<Probe> {
+  const p = new Probe(srv.url, token);
+  probes.push(p);
+  await p.opened;
+  return p;
+}
+
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(async () => {
+  await srv.close();
+});
+beforeEach(async () => {
+  for (const p of probes.splice(0)) await p.close();
+  await srv.control.reset();
+});
+
+describe('a whole show over the socket', () => {
+  it('plays lobby to prize: answers, elimination, a life, late answer, refusals, finish, wallet, invite reward', async () => {
+    const b = await srv.control.createUser({ name: 'بشرى', governorate: 'حمص', lives: 0 });
+    const a = await srv.control.createUser({ name: 'أمل', governorate: 'دمشق', lives: 1 });
+    const c = await srv.control.createUser({ name: 'كرم', governorate: 'حلب', lives: 0, invited_by: b.id });
+    const pa = await connect(a.token);
+    const pb = await connect(b.token);
+    const pc = await connect(c.token);
+    for (const [p, lives] of [
+      [pa, 1],
+      [pb, 0],
+    ] as const) {
+      const hello = await p.next('sys.hello');
+      expect(hello.d).toMatchObject({ current_show_id: null, lives });
+      expect(typeof hello.d.server_ts).toBe('number');
+    }
+
+    const show = await srv.control.createShow({ questions: [...QUESTIONS] as never, prize: 900_000 });
+    const lobby = await pb.next('show.lobby');
+    expect(lobby.d).toMatchObject({ show_id: show.id, prize: 900_000, players: 0, total: 3, host: 'سامو' });
+    expect(typeof lobby.d.starts_at).toBe('number');
+
+    pa.send('show.join', { show_id: show.id });
+    const stateA = await pa.next('show.state');
+    expect(stateA.d).toMatchObject({
+      show_id: show.id,
+      phase: 'lobby',
+      q_index: -1,
+      total: 3,
+      prize: 900_000,
+      players: 1,
+      your_prize: 0,
+      you: { status: 'alive', lives: 1, used_life: false, eliminated_at_q: null },
+    });
+    expect(stateA.d.you.option_seed).toMatch(/^[0-9a-f]{8}$/);
+    expect(stateA.d.question).toBeUndefined();
+    pb.send('show.join', {});
+    await pb.next('show.state');
+    pc.send('show.join', { show_id: show.id });
+    await pc.next('show.state');
+    expect((await pa.next('show.tick')).d).toEqual({ players: 1 });
+
+    await srv.control.step(); // intro
+    expect((await pa.next('show.starting')).d).toEqual({ players: 3 });
+
+    // question 0: A right (and a second tap refused), B wrong, C right
+    await srv.control.step();
+    const q0 = await pa.next('show.question');
+    expect(q0.d).toMatchObject({
+      q_index: 0,
+      total: 3,
+      text: 'س١',
+      options: ['أ', 'ب', 'ج'],
+      category: 'علوم',
+    });
+    expect(q0.d.ends_at).toBeGreaterThan(q0.d.starts_at);
+    pa.send('show.answer', { q_index: 0, option_idx: 1, client_ts: q0.d.starts_at + 500 });
+    expect((await pa.next('show.answer_ack')).d).toMatchObject({ q_index: 0, ok: true });
+    pa.send('show.answer', { q_index: 0, option_idx: 2 });
+    expect((await pa.next('show.answer_ack')).d).toMatchObject({ q_index: 0, ok: false, reason: 'already' });
+    pb.send('show.answer', { q_index: 0, option_idx: 0 });
+    await pb.next('show.answer_ack');
+    pc.send('show.answer', { q_index: 0, option_idx: 1 });
+    await pc.next('show.answer_ack');
+
+    await srv.control.step(2); // locked, reveal
+    const reveal0 = await pb.next('show.reveal');
+    expect(reveal0.d).toMatchObject({ correct_idx: 1, distribution: [1, 2, 0], survivors: 2 });
+    expect((await pb.next('show.you')).d).toMatchObject({ status: 'eliminated', q_index: 0, lives: 0 });
+    await pa.settle();
+    expect(pa.all('show.you')).toHaveLength(0);
+    pb.send('show.use_life', { q_index: 0 });
+    expect((await pb.next('show.error')).d).toEqual({ code: 'no_lives' });
+
+    // question 1: C right, A too late, B (out) refused
+    await srv.control.step(2); // gap, question 1
+    await pa.next('show.question');
+    pc.send('show.answer', { q_index: 1, option_idx: 0 });
+    await pc.next('show.answer_ack');
+    pb.send('show.answer', { q_index: 1, option_idx: 0 });
+    expect((await pb.next('show.answer_ack')).d).toMatchObject({ ok: false, reason: 'not_alive' });
+    await srv.control.step(); // locked
+    pa.send('show.answer', { q_index: 1, option_idx: 0 });
+    expect((await pa.next('show.answer_ack')).d).toMatchObject({ q_index: 1, ok: false, reason: 'late' });
+    await srv.control.step(); // reveal
+    expect((await pa.next('show.reveal')).d).toMatchObject({ correct_idx: 0, survivors: 1 });
+    expect((await pa.next('show.you')).d).toMatchObject({ status: 'eliminated', q_index: 1 });
+
+    // A spends the one life; C, still in, cannot
+    pa.send('show.use_life', { q_index: 1 });
+    expect((await pa.next('show.you')).d).toMatchObject({ status: 'alive', lives: 0, used_life: true });
+    pc.send('show.use_life', { q_index: 1 });
+    expect((await pc.next('show.error')).d).toEqual({ code: 'not_eliminated_here' });
+    expect((await srv.control.user(a.id)).lives).toBe(0);
+
+    // last question: both right
+    await srv.control.step(2);
+    await pa.next('show.question');
+    pa.send('show.answer', { q_index: 2, option_idx: 2 });
+    pc.send('show.answer', { q_index: 2, option_idx: 2 });
+    await pa.next('show.answer_ack');
+    await pc.next('show.answer_ack');
+    await srv.control.step(3); // locked, reveal, gap
+    expect((await pa.next('show.reveal')).d.survivors).toBe(2);
+    const ended = await srv.control.step();
+    expect(ended.phase).toBe('finished');
+
+    const finA = await pa.next('show.finished');
+    expect(finA.d).toEqual({
+      winners_count: 2,
+      prize_each: 450_000,
+      prize: 900_000,
+      total_players: 3,
+      your_prize: 450_000,
+      you_won: true,
+    });
+    expect((await pb.next('show.finished')).d).toMatchObject({ your_prize: 0, you_won: false });
+    expect((await pa.next('sys.notice')).d).toMatchObject({ type: 'prize_settled' });
+    expect((await pc.next('sys.notice')).d).toMatchObject({ type: 'prize_settled' });
+    // C was invited by B and has now played a first show
+    expect((await pb.next('sys.notice')).d).toMatchObject({ type: 'life_granted' });
+    expect((await srv.control.user(b.id)).lives).toBe(1);
+
+    const wallet = await srv.api('GET', '/wallet', undefined, a.token);
+    expect(wallet.body.balance_syp).toBe(450_000);
+    expect(wallet.body.transactions).toEqual([
+      expect.objectContaining({ kind: 'prize', amount_syp: 450_000 }),
+    ]);
+    const last = await srv.api('GET', '/shows/last-result', undefined, b.token);
+    expect(last.body).toEqual({
+      me: { finished: false, prize_syp: 0, eliminated_at_q: 0 },
+      show: { id: show.id, winners_count: 2, prize_syp: 900_000 },
+    });
+    const me = await srv.api('GET', '/users/me', undefined, c.token);
+    expect(me.body.streak).toBe(1);
+  });
+
+  it('rejoins after a dropped socket and receives a snapshot of the revealed question with the same seed', async () => {
+    const a = await srv.control.createUser({ name: 'أمل', governorate: 'دمشق' });
+    const show = await srv.control.createShow({ questions: [...QUESTIONS] as never, crowd: 100 });
+    const first = await connect(a.token);
+    first.send('show.join', { show_id: show.id });
+    const seed = (await first.next('show.state')).d.you.option_seed;
+    await srv.control.step(2);
+    const q = await first.next('show.question');
+    first.send('show.answer', { q_index: 0, option_idx: 1 });
+    await first.next('show.answer_ack');
+    await srv.control.step(2); // locked, reveal
+
+    expect((await srv.control.dropSockets(a.id)).dropped).toBe(1);
+    await expect(first.next('show.nothing')).rejects.toThrow(/closed/);
+
+    const again = await connect(a.token);
+    expect((await again.next('sys.hello')).d.current_show_id).toBe(show.id);
+    again.send('show.join', { show_id: show.id });
+    const snap = (await again.next('show.state')).d;
+    expect(snap).toMatchObject({
+      show_id: show.id,
+      phase: 'reveal',
+      q_index: 0,
+      question: { q_index: 0, text: 'س١', options: ['أ', 'ب', 'ج'], category: 'علوم' },
+      starts_at: q.d.starts_at,
+      ends_at: q.d.ends_at,
+      correct_idx: 1,
+      you: { status: 'alive', option_seed: seed },
+    });
+    expect(snap.reveal.distribution).toHaveLength(3);
+    expect(snap.reveal.survivors).toBe(snap.players);
+    expect(snap.reveal.distribution.reduce((x: number, y: number) => x + y, 0)).toBeLessThanOrEqual(101);
+  });
+
+  it('takes a latecomer in as a spectator and refuses a join when no show is open', async () => {
+    const a = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    pa.send('show.join', {});
+    expect((await pa.next('show.error')).d).toEqual({ code: 'no_show' });
+    pa.send('show.join', { show_id: 's_unknown' });
+    expect((await pa.next('show.error')).d).toEqual({ code: 'no_show' });
+    const show = await srv.control.createShow({ count: 12 });
+    await srv.control.step(2);
+    pa.send('show.join', { show_id: show.id });
+    const snap = (await pa.next('show.state')).d;
+    expect(snap).toMatchObject({ phase: 'question', q_index: 0, you: { status: 'spectating' } });
+    pa.send('show.answer', { q_index: 0, option_idx: 0 });
+    expect((await pa.next('show.answer_ack')).d).toMatchObject({ ok: false, reason: 'not_alive' });
+  });
+
+  it('cancels: every socket hears it and the show can no longer be joined', async () => {
+    const a = await srv.control.createUser({});
+    const b = await srv.control.createUser({});
+    const show = await srv.control.createShow({});
+    const pa = await connect(a.token);
+    const pb = await connect(b.token);
+    pa.send('show.join', { show_id: show.id });
+    await pa.next('show.state');
+    await srv.control.cancelShow();
+    expect((await pa.next('show.cancelled')).t).toBe('show.cancelled');
+    expect((await pb.next('show.cancelled')).t).toBe('show.cancelled');
+    pb.send('show.join', { show_id: show.id });
+    expect((await pb.next('show.error')).d.code).toBe('no_show');
+    const next = await srv.api('GET', '/shows/next', undefined, a.token);
+    expect(next.body).toEqual({ show: null });
+  });
+
+  it('passes host lines and notices to the right sockets', async () => {
+    const a = await srv.control.createUser({});
+    const b = await srv.control.createUser({});
+    const show = await srv.control.createShow({});
+    const pa = await connect(a.token);
+    const pb = await connect(b.token);
+    pa.send('show.join', { show_id: show.id });
+    await pa.next('show.state');
+    await srv.control.hostMessage('مساء الخير');
+    expect((await pa.next('show.host_message')).d).toEqual({ text: 'مساء الخير' });
+    await srv.control.notice('life_granted', b.id);
+    expect((await pb.next('sys.notice')).d).toEqual({ type: 'life_granted' });
+    await pa.settle();
+    expect(pa.all('sys.notice')).toHaveLength(0);
+    expect(pb.all('show.host_message')).toHaveLength(0);
+  });
+
+  it('runs on its own timers when asked', async () => {
+    const a = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    const show = await srv.control.createShow({
+      questions: [...QUESTIONS] as never,
+      starts_in_ms: 0,
+      timings: { intro_ms: 1, question_ms: 5, locked_ms: 1, reveal_ms: 1, gap_ms: 1 },
+    });
+    pa.send('show.join', { show_id: show.id });
+    await pa.next('show.state');
+    await srv.control.run();
+    const q = await pa.next('show.question');
+    pa.send('show.answer', { q_index: 0, option_idx: 1 });
+    expect(q.d.q_index).toBe(0);
+    expect((await pa.next('show.finished')).d).toMatchObject({ winners_count: expect.any(Number) });
+  });
+});
+
+describe('the socket itself', () => {
+  it.each([
+    ['an unknown token', 'not-a-token'],
+    ['an empty token', ''],
+  ])('closes with 4401 for %s', async (_label, token) => {
+    const p = new Probe(srv.url, token);
+    probes.push(p);
+    await expect(p.next('sys.hello')).rejects.toThrow(/4401/);
+  });
+
+  it('answers pings with the server clock and survives malformed frames', async () => {
+    const a = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    pa.send('sys.ping', { client_ts: 42 });
+    const pong = await pa.next('sys.pong');
+    expect(pong.d).toEqual({ server_ts: expect.any(Number), client_ts: 42 });
+    for (const raw of ['not json', '[1,2]', '{"t":5}', '{"t":"show.join","d":[]}', 'null']) {
+      pa.raw(raw);
+      expect((await pa.next('show.error')).d.code).toBe('bad_request');
+    }
+    pa.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    for (const d of [{ q_index: '0', option_idx: 1 }, { q_index: 0 }, { q_index: 0, option_idx: 1.5 }]) {
+      pa.send('show.answer', d);
+      expect((await pa.next('show.error')).d.code).toBe('bad_request');
+    }
+    pa.send('show.use_life', {});
+    expect((await pa.next('show.error')).d.code).toBe('bad_request');
+    pa.send('sys.ping', {});
+    expect((await pa.next('sys.pong')).d.server_ts).toEqual(expect.any(Number));
+  });
+});
+
+describe('when a life can be spent', () => {
+  const clock = new Clock();
+  const world = new World('test', clock, 'https://kivo.test');
+  const live = new Live(world, clock);
+  const user = world.createUser('+963944000001');
+
+  function state(over: {
+    phase: Show['phase'];
+    qIndex: number;
+    eliminatedAtQ: number | null;
+    usedLife?: boolean;
+    lives?: number;
+    status?: 'alive' | 'eliminated';
+  }) {
+    const show = new Show('s', showSpec({ scheduledAt: 0, questions: Array(12).fill(QUESTIONS[0]) }));
+    show.phase = over.phase;
+    show.qIndex = over.qIndex;
+    const player = show.addPlayer(user.id);
+    player.status = over.status ?? 'eliminated';
+    player.eliminatedAtQ = over.eliminatedAtQ;
+    player.usedLife = over.usedLife ?? false;
+    user.lives = over.lives ?? 1;
+    return { show, player };
+  }
+
+  // [label, show phase, current question, question the player went out on, asked for, extra, expected]
+  it.each([
+    ['in the reveal of the question lost', 'reveal', 4, 4, 4, {}, null],
+    ['in the gap after it', 'gap', 4, 4, 4, {}, null],
+    ['once the next question is open', 'question', 5, 4, 4, {}, 'life_window_closed'],
+    ['after the show ended', 'finished', 10, 10, 10, {}, 'life_window_closed'],
+    ['on the last question', 'reveal', 11, 11, 11, {}, 'no_life_on_last'],
+    ['a second time', 'reveal', 4, 4, 4, { usedLife: true }, 'life_already_used'],
+    ['without lives', 'reveal', 4, 4, 4, { lives: 0 }, 'no_lives'],
+    ['for another question', 'reveal', 4, 3, 4, {}, 'not_eliminated_here'],
+    ['while still in the race', 'reveal', 4, null, 4, { status: 'alive' }, 'not_eliminated_here'],
+  ] as const)('%s', (_label, phase, qIndex, eliminatedAtQ, asked, extra, expected) => {
+    const { show, player } = state({ phase, qIndex, eliminatedAtQ, ...extra });
+    expect(live.lifeRefusal(show, player, user, asked)).toBe(expected);
+  });
+});
