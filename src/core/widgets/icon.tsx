@@ -31,7 +31,7 @@ export interface IconProps {
 
 export function Icon({ name, size, color, filled = false, label, style }: IconProps) {
   const entry = ICON_SVGS[name];
-  const paths = pathsOf(filled ? entry[1] : entry[0]);
+  const paths = pathsOf((filled ? entry[1] : undefined) ?? entry[0]);
   return (
     <svg
       viewBox={VIEW_BOX}

@@ -7,6 +7,7 @@ export { Card2, gradientCss, RAISED_GRADIENT } from './card2';
 export { Chip2 } from './chip2';
 export { HeartIcon } from './heart_icon';
 export { Icon, type IconName } from './icon';
+export { IconButton } from './icon_button';
 export { ICON_NAMES } from './icon_names';
 export { InviteCard } from './invite_card';
 export { KivoButton } from './kivo_button';

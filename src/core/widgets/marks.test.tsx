@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { C } from '../theme';
 import { BoardRow } from './board_row';
 import { boltPoints } from './bolt';
+import { Icon } from './icon';
 import { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
 import { LivePill, PULSE_HALF_MS } from './live_pill';
 import { Steps } from './steps';
@@ -118,3 +119,33 @@ function css(color: string): string {
   probe.style.background = color;
   return probe.style.background;
 }
+
+describe('Icon', () => {
+  it.each([
+    ['home', true],
+    ['favorite', true],
+    ['close', false],
+  ] as const)(
+    '%s filled draws its filled glyph when it has one (%s), else the outlined one',
+    (name, hasFill) => {
+      const { container, rerender } = render(<Icon name={name} size={24} />);
+      const outlined = [...container.querySelectorAll('path')].map((p) => p.getAttribute('d'));
+      rerender(<Icon name={name} size={24} filled />);
+      const filled = [...container.querySelectorAll('path')].map((p) => p.getAttribute('d'));
+      expect(outlined.length).toBeGreaterThan(0);
+      expect(outlined.every((d) => d && d.length > 10)).toBe(true);
+      expect(filled.join() !== outlined.join()).toBe(hasFill);
+    },
+  );
+
+  it('is hidden from screen readers unless labelled', () => {
+    render(
+      <>
+        <Icon name="close" size={20} />
+        <Icon name="share" size={20} label="مشاركة" />
+      </>,
+    );
+    expect(screen.getAllByRole('img', { hidden: false })).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'مشاركة' })).toBeInTheDocument();
+  });
+});

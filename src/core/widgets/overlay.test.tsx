@@ -101,3 +101,32 @@ describe('overlays', () => {
     expect(screen.getByLabelText('المبلغ')).toHaveFocus();
   });
 });
+
+describe('sheet and the on-screen keyboard', () => {
+  it('rises by the height the keyboard covers and settles back when it closes', () => {
+    const vv = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    const had = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    try {
+      render(<OverlayHost />);
+      open(() => showSheet(() => <input aria-label="المبلغ" />));
+      const sheet = screen.getByRole('dialog');
+      expect(Number.parseFloat(sheet.style.insetBlockEnd)).toBe(0);
+
+      act(() => {
+        vv.height = window.innerHeight - 300;
+        vv.dispatchEvent(new Event('resize'));
+      });
+      expect(Number.parseFloat(sheet.style.insetBlockEnd)).toBe(300);
+
+      act(() => {
+        vv.height = window.innerHeight;
+        vv.dispatchEvent(new Event('resize'));
+      });
+      expect(Number.parseFloat(sheet.style.insetBlockEnd)).toBe(0);
+    } finally {
+      if (had) Object.defineProperty(window, 'visualViewport', had);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+});

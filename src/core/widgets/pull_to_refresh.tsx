@@ -19,7 +19,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const mounted = useRef(true);
-  const [pull, setPull] = useState(0);
+  const busy = useRef(false);
+  const [pull, setPullState] = useState(0);
+  // The release reads the distance from here: the last move's render may not have happened yet.
+  const pulled = useRef(0);
+  const setPull = (px: number) => {
+    pulled.current = px;
+    setPullState(px);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -32,7 +39,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const atTop = () => (box.current?.scrollTop ?? 0) <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
 
   const onTouchStart = (e: TouchEvent) => {
-    start.current = !refreshing && atTop() ? (e.touches[0]?.clientY ?? null) : null;
+    start.current = !busy.current && atTop() ? (e.touches[0]?.clientY ?? null) : null;
   };
   const onTouchMove = (e: TouchEvent) => {
     if (start.current === null) return;
@@ -48,15 +55,17 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const onTouchEnd = async () => {
     if (start.current === null) return;
     start.current = null;
-    const trigger = pull >= PULL_TRIGGER_PX;
+    const trigger = pulled.current >= PULL_TRIGGER_PX;
     setPull(0);
     if (!trigger) return;
+    busy.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } catch {
       // The page shows its own failure; the spinner only has to go away.
     } finally {
+      busy.current = false;
       if (mounted.current) setRefreshing(false);
     }
   };
