@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from './core/storage';
+import { showDialog } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags, resetIntroFlags } from './features/intro/intro_flags';
 import { fakeFetch } from './navigation/testing';
@@ -118,24 +119,18 @@ describe('KivoRouter', () => {
     expect(stack(router)).toEqual(['/phone']);
   });
 
-  it('the phone back button pops, and reports when there is nothing to pop', async () => {
-    let listener: (() => boolean) | null = null;
-    platform = createFakePlatform();
-    platform.onBack = (l) => {
-      listener = l;
-      return () => {
-        listener = null;
-      };
-    };
-    await Storage.init(platform);
-    scope = createScope(platform);
-    const router = scope.read(routerProvider);
+  it('the phone back button closes a dialog first, then pops, and reports when there is nothing left', async () => {
+    const router = await startWith({});
     router.navigator.push('/otp?phone=1');
-    expect(listener!()).toBe(true);
+    const dialog = showDialog(() => null);
+    expect(platform.pressBack()).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(stack(router)).toEqual(['/intro', '/otp?phone=1']);
+    expect(platform.pressBack()).toBe(true);
     expect(stack(router)).toEqual(['/intro']);
-    expect(listener!()).toBe(false);
+    expect(platform.pressBack()).toBe(false);
     scope.dispose();
-    expect(listener).toBeNull();
+    expect(platform.backListeners).toHaveLength(0);
   });
 });
 

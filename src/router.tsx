@@ -1,11 +1,11 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { C, KivoTheme } from './core/theme';
-import { Icon, type IconName } from './core/widgets/icon';
+import { closeTopOverlay, Icon, type IconName } from './core/widgets';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
 import { syncHistory } from './navigation/history_sync';
-import { type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
+import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
 import { NavigatorProvider, StackView, useLocationQuery, useNavigator } from './navigation/navigator_react';
 import styles from './router.module.css';
 import { holder, type Scope } from './scope';
@@ -117,7 +117,13 @@ export class KivoRouter {
       }),
     );
     const onBack = scope.platform.onBack;
-    if (onBack) this.stops.push(onBack.call(scope.platform, () => this.navigator.back() !== 'root'));
+    if (onBack) this.stops.push(onBack.call(scope.platform, () => this.back() !== 'root'));
+  }
+
+  /** A back gesture: an open dialog or sheet closes first; otherwise the page on screen is popped. */
+  back(): BackResult {
+    if (closeTopOverlay()) return 'refused';
+    return this.navigator.back();
   }
 
   dispose(): void {
@@ -238,7 +244,10 @@ function renderEntry(entry: Entry): ReactNode {
 export function RouterView({ history = true }: { history?: boolean }) {
   const router = useHolder(routerProvider);
   const nav = router.navigator;
-  useEffect(() => (history ? syncHistory(nav, window) : undefined), [nav, history]);
+  useEffect(
+    () => (history ? syncHistory(nav, window, () => router.back()) : undefined),
+    [nav, router, history],
+  );
   return (
     <NavigatorProvider navigator={nav}>
       <StackView

@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator';
+import type { BackResult, Navigator } from './navigator';
 
 /** The part of `window` the browser binding needs (a small fake in tests). */
 export interface BrowserWindow {
@@ -27,7 +27,11 @@ function mark(state: unknown): unknown {
  * lands on the base entry; we then pop our stack and step forward onto a fresh top entry. Only when our
  * stack has nothing left to pop does the back button leave the app, as it does on a phone.
  */
-export function syncHistory(nav: Navigator, win: BrowserWindow): () => void {
+export function syncHistory(
+  nav: Navigator,
+  win: BrowserWindow,
+  back: () => BackResult = () => nav.back(),
+): () => void {
   let leaving = false;
   if (mark(win.history.state) === 'top') {
     // A reload: our base entry is still below this one.
@@ -50,7 +54,7 @@ export function syncHistory(nav: Navigator, win: BrowserWindow): () => void {
       return;
     }
     if (mark(ev.state) !== 'base') return;
-    const result = nav.back();
+    const result = back();
     if (result === 'root') {
       leaving = true;
       win.history.back();
