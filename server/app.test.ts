@@ -1,0 +1,88 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT_BYTES } from './app';
+import { parseSettings } from './settings';
+import { startTestServer, type TestServer } from './test_kit';
+
+let srv: TestServer;
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-static-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kivo</title>');
+  writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+  srv = await startTestServer({ staticDir: dir });
+});
+afterAll(() => srv.close());
+
+describe('the HTTP surface', () => {
+  it('serves health, files, and the client for unknown page paths but not for API paths', async () => {
+    expect(await (await fetch(`${srv.url}/healthz`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${srv.url}/app.js`)).text()).toBe('console.log(1)');
+    for (const page of ['/', '/home', '/otp?phone=%2B963944123456', '/i/ABC123']) {
+      const res = await fetch(`${srv.url}${page}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>kivo</title>');
+    }
+    for (const api of ['/users/nothing', '/wallet/x', '/__test/nothing']) {
+      const res = await fetch(`${srv.url}${api}`);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ message: { error: 'not_found' } });
+    }
+  });
+
+  it('answers CORS preflights and tags answers with the caller origin', async () => {
+    const pre = await fetch(`${srv.url}/users/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+
+  it.each([
+    ['malformed JSON', '{"phone": "9', 400, 'bad_request'],
+    [
+      'a body over the limit',
+      JSON.stringify({ phone: 'x'.repeat(BODY_LIMIT_BYTES) }),
+      413,
+      'payload_too_large',
+    ],
+  ])('turns %s into a clear error', async (_label, body, status, code) => {
+    const res = await srv.api('POST', '/auth/otp/send', body);
+    expect(res.status).toBe(status);
+    expect(res.body.message.error).toBe(code);
+  });
+
+  it('accepts an empty body as an empty object', async () => {
+    const res = await fetch(`${srv.url}/auth/otp/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).message.error).toBe('invalid_phone');
+  });
+});
+
+describe('parseSettings', () => {
+  it('reads flags first, then the environment, then defaults', () => {
+    expect(parseSettings([], {})).toMatchObject({
+      mode: 'test',
+      port: 4000,
+      host: '127.0.0.1',
+      staticDir: null,
+    });
+    expect(
+      parseSettings(['--mode=demo', '--port=0', '--static=dist'], {
+        KIVO_MODE: 'nightly',
+        KIVO_HOST: '0.0.0.0',
+      }),
+    ).toMatchObject({ mode: 'demo', port: 0, host: '0.0.0.0', staticDir: 'dist' });
+  });
+
+  it.each([[['--mode=live']], [['--port=70000']], [['oops']]])('refuses %j', (argv) => {
+    expect(() => parseSettings(argv, {})).toThrow();
+  });
+});

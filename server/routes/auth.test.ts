@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_kit';
+import { MAX_SENDS_PER_HOUR, MAX_WRONG, OTP_TTL_MS, RESEND_AFTER_MS } from './auth';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(() => srv.control.reset());
+
+const PHONE = '+963944123456';
+
+async function send(phone = '944123456', cc = '963') {
+  return srv.api('POST', '/auth/otp/send', { phone, country_code: cc });
+}
+
+async function verify(code: string, extra: Record<string, unknown> = {}) {
+  return srv.api('POST', '/auth/otp/verify', {
+    phone: PHONE,
+    country_code: '963',
+    code,
+    device_fp: 'fp-1',
+    device: 'android',
+    ...extra,
+  });
+}
+
+function wrongCode(code: string): string {
+  return code === '0000' ? '1111' : '0000';
+}
+
+describe('POST /auth/otp/send', () => {
+  it('answers with the canonical phone and, in test mode, the code itself', async () => {
+    const res = await send('0944 123 456');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ phone: PHONE, dev_code: expect.stringMatching(/^\d{4}$/) });
+  });
+
+  it.each([
+    [{ phone: '12', country_code: '963' }, 400, 'invalid_phone'],
+    [{ phone: 944123456, country_code: '963' }, 400, 'invalid_phone'],
+    [{ country_code: '963' }, 400, 'invalid_phone'],
+    [{ phone: '944123456', country_code: '963', extra: 1 }, 400, 'bad_request'],
+    ['{"phone":', 400, 'bad_request'],
+    ['[]', 400, 'bad_request'],
+  ])('refuses %j with %i %s', async (body, status, code) => {
+    const res = await srv.api('POST', '/auth/otp/send', body);
+    expect(res.status).toBe(status);
+    expect(res.body.message.error).toBe(code);
+  });
+
+  it('refuses a resend within the wait, allows it after, and limits sends per hour', async () => {
+    expect((await send()).status).toBe(200);
+    const early = await send();
+    expect(early.status).toBe(429);
+    expect(early.body.message).toMatchObject({ error: 'resend_too_soon', retry_in: 30 });
+    for (let i = 1; i < MAX_SENDS_PER_HOUR; i++) {
+      await srv.control.advanceClock(RESEND_AFTER_MS);
+      expect((await send()).status).toBe(200);
+    }
+    await srv.control.advanceClock(RESEND_AFTER_MS);
+    expect((await send()).body.message.error).toBe('too_many_requests');
+    await srv.control.advanceClock(3600_000);
+    expect((await send()).status).toBe(200);
+  });
+});
+
+describe('POST /auth/otp/verify', () => {
+  it('signs a new user in with the right code, once', async () => {
+    const code = (await send()).body.dev_code as string;
+    const res = await verify(code);
+    expect(res.status).toBe(200);
+    expect(typeof res.body.token).toBe('string');
+    expect(res.body.user).toMatchObject({
+      name: '',
+      governorate: '',
+      lives: 1,
+      streak: 0,
+      phone_last4: '3456',
+    });
+    expect(res.body.user.invite_url).toBe(`https://kivo.test/i/${res.body.user.referral_code}`);
+    const me = await srv.api('GET', '/users/me', undefined, res.body.token);
+    expect(me.body.id).toBe(res.body.user.id);
+    expect((await verify(code)).body.message.error).toBe('otp_not_sent');
+  });
+
+  it('signs the same person in again to the same record', async () => {
+    const first = await verify((await send()).body.dev_code);
+    await srv.control.advanceClock(RESEND_AFTER_MS);
+    const second = await verify((await send()).body.dev_code);
+    expect(second.body.user.id).toBe(first.body.user.id);
+    expect(second.body.is_new).toBe(false);
+  });
+
+  it('counts wrong codes down and locks the number after the last', async () => {
+    const code = (await send()).body.dev_code as string;
+    for (let left = MAX_WRONG - 1; left >= 1; left--) {
+      const res = await verify(wrongCode(code));
+      expect(res.status).toBe(400);
+      expect(res.body.message).toEqual({ error: 'otp_wrong', attempts_left: left });
+    }
+    expect((await verify(wrongCode(code))).body.message.error).toBe('otp_locked');
+    expect((await verify(code)).body.message.error).toBe('otp_locked');
+    expect((await send()).body.message.error).toBe('otp_locked');
+  });
+
+  it('refuses a code when none was sent', async () => {
+    expect((await verify('1234')).body.message.error).toBe('otp_not_sent');
+  });
+
+  it('refuses the right code once it has expired, then treats it as never sent', async () => {
+    const code = (await send()).body.dev_code;
+    await srv.control.advanceClock(OTP_TTL_MS);
+    expect((await verify(code)).body.message.error).toBe('otp_expired');
+    expect((await verify(code)).body.message.error).toBe('otp_not_sent');
+  });
+
+  it.each([
+    [{ code: '12' }, 'code'],
+    [{ code: 'abcd' }, 'code'],
+    [{ code: 1234 }, 'code'],
+    [{ device_fp: 7 }, 'device_fp'],
+  ])('refuses the malformed field in %j', async (extra, field) => {
+    await send();
+    const res = await verify('1234', extra);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatchObject({ error: 'bad_request', field });
+  });
+
+  it('links a new user to the inviter whose code came with the sign-in, and ignores an unknown code', async () => {
+    const inviter = await srv.control.createUser({ name: 'رامي', governorate: 'حمص' });
+    const code = (await send()).body.dev_code;
+    const res = await verify(code, { referral_code: inviter.user.referral_code.toLowerCase() });
+    expect((await srv.control.user(res.body.user.id)).invited_by).toBe(inviter.id);
+    const referrals = await srv.api('GET', '/referrals/me', undefined, inviter.token);
+    expect(referrals.body).toMatchObject({ invited: 1, qualified: 0 });
+
+    await srv.control.reset();
+    const alone = await verify((await send()).body.dev_code, { referral_code: 'NOSUCH' });
+    expect(alone.status).toBe(200);
+    expect((await srv.control.user(alone.body.user.id)).invited_by).toBeNull();
+  });
+
+  it('refuses a suspended account', async () => {
+    const first = await verify((await send()).body.dev_code);
+    await srv.control.updateUser(first.body.user.id, { suspended: true });
+    await srv.control.advanceClock(RESEND_AFTER_MS);
+    const res = await verify((await send()).body.dev_code);
+    expect(res.status).toBe(403);
+    expect(res.body.message.error).toBe('suspended');
+    expect((await srv.api('GET', '/users/me', undefined, first.body.token)).body.message.error).toBe(
+      'suspended',
+    );
+  });
+});

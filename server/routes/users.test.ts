@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CreatedUser } from '../../e2e/backend';
+import { startTestServer, type TestServer } from '../test_kit';
+
+let srv: TestServer;
+let me: CreatedUser;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  await srv.control.reset();
+  me = await srv.control.createUser({ phone: '944000111' });
+});
+
+describe('the user record', () => {
+  it.each([
+    ['GET', '/users/me'],
+    ['POST', '/users/me/profile'],
+    ['PATCH', '/users/me'],
+    ['DELETE', '/users/me'],
+    ['GET', '/wallet'],
+    ['GET', '/shows/next'],
+  ])('%s %s needs a known token', async (method, path) => {
+    for (const token of [undefined, 'unknown']) {
+      const res = await srv.api(method, path, {}, token);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ message: { error: 'unauthorized' } });
+    }
+  });
+
+  it('saves a trimmed profile and returns the whole record', async () => {
+    const res = await srv.api(
+      'POST',
+      '/users/me/profile',
+      { name: '  لينا ', governorate: 'ألمانيا' },
+      me.token,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ name: 'لينا', governorate: 'ألمانيا', phone_last4: '0111', lives: 1 });
+    expect((await srv.api('GET', '/users/me', undefined, me.token)).body.name).toBe('لينا');
+  });
+
+  it.each([
+    [{ name: 'ل', governorate: 'حلب' }, 'name'],
+    [{ name: 'لينا' }, 'governorate'],
+    [{ name: 'لينا', governorate: '   ' }, 'governorate'],
+    [{ name: 'x'.repeat(31), governorate: 'حلب' }, 'name'],
+    [{ name: 'لي\nنا', governorate: 'حلب' }, 'name'],
+    [{ name: 42, governorate: 'حلب' }, 'name'],
+  ])('refuses the profile %j', async (body, field) => {
+    const res = await srv.api('POST', '/users/me/profile', body, me.token);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatchObject({ error: 'bad_request', field });
+  });
+
+  it('changes settings one at a time', async () => {
+    const year = await srv.api('PATCH', '/users/me', { birth_year: 1995 }, me.token);
+    expect(year.body).toMatchObject({ birth_year: 1995, marketing_optin: false });
+    const optin = await srv.api('PATCH', '/users/me', { marketing_optin: true }, me.token);
+    expect(optin.body).toMatchObject({ birth_year: 1995, marketing_optin: true });
+  });
+
+  it.each([
+    [{ birth_year: 1800 }, 'birth_year'],
+    [{ birth_year: 3000 }, 'birth_year'],
+    [{ birth_year: '1990' }, 'birth_year'],
+    [{ marketing_optin: 'yes' }, 'marketing_optin'],
+    [{ lives: 99 }, 'lives'],
+    [{}, 'body'],
+  ])('refuses the settings %j', async (body, field) => {
+    const res = await srv.api('PATCH', '/users/me', body, me.token);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatchObject({ error: 'bad_request', field });
+  });
+
+  it('deletes the account: the token stops working and the number signs up afresh', async () => {
+    const res = await srv.api('DELETE', '/users/me', undefined, me.token);
+    expect(res.status).toBe(200);
+    expect((await srv.api('GET', '/users/me', undefined, me.token)).status).toBe(401);
+    const code = (await srv.api('POST', '/auth/otp/send', { phone: '944000111', country_code: '963' })).body
+      .dev_code;
+    const again = await srv.api('POST', '/auth/otp/verify', {
+      phone: '+963944000111',
+      country_code: '963',
+      code,
+    });
+    expect(again.body.is_new).toBe(true);
+    expect(again.body.user.id).not.toBe(me.id);
+  });
+});
