@@ -130,3 +130,32 @@ describe('sheet and the on-screen keyboard', () => {
     }
   });
 });
+
+describe('the page under an overlay', () => {
+  it('is inert while an overlay is open and gets its focus back afterwards', async () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    root.id = 'root';
+    try {
+      render(
+        <>
+          <button type="button">افتح</button>
+          <OverlayHost />
+        </>,
+        { container: root },
+      );
+      const opener = screen.getByRole('button', { name: 'افتح' });
+      opener.focus();
+      const result = open(() =>
+        showDialog<number>((close) => <TextAction label="تم" onTap={() => close(1)} />),
+      );
+      expect(root.inert).toBe(true);
+      expect(document.activeElement).not.toBe(opener);
+      fireEvent.click(screen.getByRole('button', { name: 'تم' }));
+      await expect(result).resolves.toBe(1);
+      expect(root.inert).toBe(false);
+      expect(opener).toHaveFocus();
+    } finally {
+      root.remove();
+    }
+  });
+});

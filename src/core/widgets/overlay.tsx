@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { C, KivoTheme } from '../theme';
 import { useStore } from '../use_store';
 import styles from './overlay.module.css';
@@ -29,14 +30,17 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const keyboard = useKeyboardInset();
 
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = entry.opener;
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) {
       const first = el.querySelector<HTMLElement>('input, textarea, select');
       (first ?? el).focus({ preventScroll: true });
     }
-    return () => before?.focus?.({ preventScroll: true });
-  }, []);
+    return () => {
+      // Back to where the user was, unless that is now behind an inert page (the host restores it then).
+      if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+    };
+  }, [entry]);
 
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
@@ -87,20 +91,30 @@ export function OverlayHost() {
     document.addEventListener('keydown', onKey);
     const overflow = document.body.style.overflow;
     document.body.style.overflow = 'hidden';
+    // The page under a modal overlay takes no focus, taps or screen-reader visits.
+    const outside = overlayStack.state[0]?.opener ?? null;
+    const page = document.getElementById('root');
+    const wasInert = page?.inert ?? false;
+    if (page) page.inert = true;
     return () => {
       document.removeEventListener('keydown', onKey);
       document.body.style.overflow = overflow;
+      if (page) page.inert = wasInert;
+      if (outside?.isConnected) outside.focus({ preventScroll: true });
     };
   }, [open]);
 
   useEffect(() => () => overlayStack.closeAll(), []);
 
-  return (
-    <>
+  if (!open) return null;
+  // Outside the app's root element, so the page can be made inert while the overlay stays live.
+  return createPortal(
+    <div dir="rtl" lang="ar">
       {entries.map((entry, i) => (
         <Layer key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
-    </>
+    </div>,
+    document.body,
   );
 }
 

@@ -10,6 +10,8 @@ export interface OverlayEntry {
   /** A tap on the scrim, Escape or the back button closes it with no value. */
   readonly dismissible: boolean;
   readonly close: (value?: unknown) => void;
+  /** What had the focus when it opened; it gets the focus back when the overlay closes. */
+  readonly opener: HTMLElement | null;
 }
 
 /**
@@ -43,6 +45,10 @@ export class OverlayStack extends Store<readonly OverlayEntry[]> {
         render: render as (close: (value?: unknown) => void) => ReactNode,
         dismissible,
         close,
+        opener:
+          typeof document !== 'undefined' && document.activeElement instanceof HTMLElement
+            ? document.activeElement
+            : null,
       };
       this.publish([...this.state, entry]);
     });
