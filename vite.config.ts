@@ -1,7 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { FALLBACK_API_BASE } from './src/core/config';
 
 /**
  * The page's Content-Security-Policy, for the origins the app really talks to: itself, the backend's REST
@@ -9,6 +8,9 @@ import { FALLBACK_API_BASE } from './src/core/config';
  * `https:`/`wss:` stay open for connections because a user may point the app at another server (the server
  * dialog); plain-http servers other than the built-in one are refused.
  */
+/** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
+const DEFAULT_API_BASE = 'https://api.kivo.live';
+
 export function contentSecurityPolicy(apiBase: string): string {
   const api = new URL(apiBase);
   const ws = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
@@ -45,11 +47,31 @@ function cspPlugin(apiBase: string): Plugin {
   };
 }
 
+/**
+ * Lists the built scripts, styles and fonts in `precache.json`, so the service worker can take every route's
+ * code along on the first visit (lazy chunks are named nowhere in the page itself).
+ */
+function precacheList(): Plugin {
+  return {
+    name: 'kivo-precache-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => /\.(?:js|css|woff2)$/.test(name))
+        .map((name) => `/${name}`)
+        .sort();
+      this.emitFile({ type: 'asset', fileName: 'precache.json', source: `${JSON.stringify(files)}\n` });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const apiBase = env.VITE_API_BASE || FALLBACK_API_BASE;
+  const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
-    plugins: [react(), cspPlugin(apiBase)],
+    plugins: [react(), cspPlugin(apiBase), precacheList()],
+    // One address for both the app and its security policy.
+    define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
     build: {
       target: 'es2020',
       cssCodeSplit: true,

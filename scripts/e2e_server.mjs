@@ -3,13 +3,19 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const port = process.env.KIVO_E2E_PORT ?? '4173';
 const apiBase = `http://127.0.0.1:${port}`;
-const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+// One build folder per port, so two runs on different ports never overwrite each other's files.
+const outDir = `dist-e2e-${port}`;
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
   stdio: 'inherit',
   env: { ...process.env, VITE_API_BASE: apiBase },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const server = spawn('npx', ['tsx', 'server/main.ts', '--mode=test', `--port=${port}`, '--static=dist-e2e'], {
-  stdio: 'inherit',
-});
+const server = spawn(
+  'npx',
+  ['tsx', 'server/main.ts', '--mode=test', `--port=${port}`, `--static=${outDir}`],
+  {
+    stdio: 'inherit',
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -17,12 +17,20 @@ async function main(): Promise<void> {
   });
   // Repeat visits of the web app start from the cached shell; the Android app ships its files already.
   if (import.meta.env.PROD && !isNativeApp() && 'serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    // The entry file's hashed name changes with every build that changes anything, so it names the build.
+    const build = new URL(import.meta.url).pathname.split('/').pop() ?? 'dev';
+    const register = () => {
+      navigator.serviceWorker.register(`/sw.js?v=${encodeURIComponent(build)}`).catch((error: unknown) => {
         platform.log.error('service worker not registered', error);
       });
-    });
+    };
+    // After the page has loaded, so caching never competes with the first screen for bandwidth.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Nothing can be shown without the store; leave the reason where a developer looks for it.
+  console.error('start-up failed', error);
+});

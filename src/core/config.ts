@@ -9,7 +9,7 @@ function setting(name: string, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }
 
-/** The backend's address when the build names none; the build's security policy starts from it too. */
+/** The backend's address outside a Vite build (benchmarks in plain Node); builds pass theirs in. */
 export const FALLBACK_API_BASE = 'https://api.kivo.live';
 
 export const BuildSettings = {

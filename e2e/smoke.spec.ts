@@ -1,0 +1,74 @@
+// The built app starts in a phone-sized Chromium: Arabic, right to left, one device fingerprint for the
+// life of the installation, nothing refused by the page's security policy.
+import { expect, type Page, test } from '@playwright/test';
+
+const FP_KEY = 'kivo.device_fp';
+
+/** Collects what would show a broken start: uncaught errors and anything the security policy refused. */
+function watchForFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
+  page.on('console', (msg) => {
+    if (/Content Security Policy|Refused to/i.test(msg.text())) faults.push(`csp: ${msg.text()}`);
+  });
+  return faults;
+}
+
+async function storedFingerprint(page: Page): Promise<string> {
+  const handle = await page.waitForFunction((key) => localStorage.getItem(key), FP_KEY);
+  return (await handle.jsonValue()) as string;
+}
+
+test('starts in Arabic, right to left, and keeps its fingerprint across a reload', async ({ page }) => {
+  const faults = watchForFaults(page);
+  await page.goto('/');
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('lang', 'ar');
+  await expect(html).toHaveAttribute('dir', 'rtl');
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  await expect(page.locator('#root > *').first()).toBeAttached();
+
+  const fp = await storedFingerprint(page);
+  expect(fp).toMatch(/^[0-9a-f]{32}$/);
+
+  await page.reload();
+  await expect(page.locator('#root > *').first()).toBeAttached();
+  expect(await storedFingerprint(page)).toBe(fp);
+  expect(faults).toEqual([]);
+});
+
+test('ships its security policy and installable manifest', async ({ page, request }) => {
+  await page.goto('/');
+  const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("object-src 'none'");
+
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ dir: 'rtl', lang: 'ar', display: 'standalone', orientation: 'portrait' });
+  for (const icon of manifest.icons as Array<{ src: string }>) {
+    const res = await request.get(icon.src);
+    expect([icon.src, res.status(), res.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
+  }
+});
+
+test.describe('repeat visit', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts from the cached shell with the network gone', async ({ page, context }) => {
+    const faults = watchForFaults(page);
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const fp = await storedFingerprint(page);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(page.locator('#root > *').first()).toBeAttached();
+      expect(await storedFingerprint(page)).toBe(fp);
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(faults).toEqual([]);
+  });
+});
