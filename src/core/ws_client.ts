@@ -76,6 +76,8 @@ export class Broadcast<T> {
   }
 }
 
+function ignore(): void {}
+
 function deviceNow(): number {
   return Math.floor(Date.now());
 }
@@ -143,7 +145,9 @@ export class WsClient {
       listening = false;
       socket.onmessage = null;
       socket.onclose = null;
-      socket.onerror = null;
+      // Not null: a Node socket closed during its handshake still reports an error, and an error with no
+      // listener at all would bring the whole process down.
+      socket.onerror = ignore;
     };
     // A failing socket reports an error and then a close; only the first of them counts as the end.
     const ended = () => {
