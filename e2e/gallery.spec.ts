@@ -1,6 +1,7 @@
 // The visual kit's gallery, served by its own Vite dev server (the gallery is not part of the build the
 // reference backend serves). Saves a screenshot of the whole page for a designer's look.
 import { createServer as createNetServer } from 'node:net';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -77,6 +78,11 @@ test('the kit gallery renders every component on the dark page', async ({ page }
   await field.blur();
 
   await expect(page.getByRole('status')).toContainText('هذا إشعار قصير');
+  // Avatar colours are a fixed list and the initial is hidden from screen readers (the name is beside it).
+  const axe = await new AxeBuilder({ page }).exclude('[data-testid="avatar"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
   await page.screenshot({ path: 'test-results/gallery.png', fullPage: true });
 
   // The dialog opens over the page and its action closes it.

@@ -186,6 +186,8 @@ export function Gallery() {
             <LivePill label="مباشر" />
           </Row>
 
+          <h1 style={{ ...KivoTheme.d(30), marginBlockStart: 20 }}>مكوّنات كيفو</h1>
+
           <SectionTitle title="الألوان" />
           <Palette />
 
