@@ -9,8 +9,8 @@ function stub(target: object, key: string, value: unknown): void {
 
 afterEach(() => {
   for (const [target, key] of stubbed.splice(0)) delete (target as Record<string, unknown>)[key];
-  localStorage.clear();
   vi.restoreAllMocks();
+  localStorage.clear();
 });
 
 describe('web key-value store', () => {
@@ -27,6 +27,18 @@ describe('web key-value store', () => {
       'x',
       1,
     ]);
+  });
+
+  it('falls back to memory when the browser refuses storage', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    const kv = createWebPlatform().kv;
+    await kv.set('device_fp', 'f');
+    await kv.set('token', 't');
+    await kv.remove('token');
+    expect([await kv.get('device_fp'), await kv.keys()]).toEqual(['f', ['device_fp']]);
   });
 });
 

@@ -13,7 +13,37 @@ import type {
 // wiping what another script on the same origin stored.
 const KV_PREFIX = 'kivo.';
 
-export function createWebKv(store: globalThis.Storage = localStorage): KeyValueStore {
+type TextStore = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+/**
+ * The page's localStorage, or a store in memory when the browser refuses it (storage turned off for the
+ * site): the app then still works, it only forgets the sign-in when the tab closes.
+ */
+export function deviceTextStore(): TextStore {
+  try {
+    const store = window.localStorage;
+    void store.length;
+    return store;
+  } catch (error) {
+    console.error('localStorage unavailable; keeping values in memory', error);
+    const map = new Map<string, string>();
+    return {
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => {
+        map.set(k, String(v));
+      },
+      removeItem: (k) => {
+        map.delete(k);
+      },
+      key: (i) => [...map.keys()][i] ?? null,
+      get length() {
+        return map.size;
+      },
+    };
+  }
+}
+
+export function createWebKv(store: TextStore = deviceTextStore()): KeyValueStore {
   const ours = () => {
     const out: string[] = [];
     for (let i = 0; i < store.length; i++) {
