@@ -112,10 +112,24 @@ export interface CreateUserInput {
   under_review?: boolean;
 }
 
+/** The user record as the REST answers carry it. */
+export type UserJson = Body & {
+  id: string;
+  name: string;
+  governorate: string;
+  lives: number;
+  streak: number;
+  referral_code: string;
+  invite_url: string;
+  phone_last4: string;
+  birth_year: number | null;
+  marketing_optin: boolean;
+};
+
 export interface CreatedUser {
   id: string;
   token: string;
-  user: Body;
+  user: UserJson;
 }
 
 export type ShowRecord = Body & {

@@ -302,6 +302,16 @@ describe('the socket itself', () => {
     pa.send('sys.ping', {});
     expect((await pa.next('sys.pong')).d.server_ts).toEqual(expect.any(Number));
   });
+  it('ends sockets that have gone silent and keeps those that ping', async () => {
+    const a = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    await pa.next('sys.hello');
+    const live = srv.server.ctx.live;
+    live.sweep(Date.now() + 30_000);
+    await pa.settle();
+    live.sweep(Date.now() + 70_000);
+    await expect(pa.next('show.nothing')).rejects.toThrow(/closed/);
+  });
 });
 
 describe('when a life can be spent', () => {

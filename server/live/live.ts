@@ -13,7 +13,13 @@ export interface Conn {
   device: string | null;
   /** The show this socket has joined (asked for with "show.join" and answered with a snapshot). */
   showId: string | null;
+  /** Wall-clock time of the last frame from the client. */
+  lastSeen: number;
 }
+
+// Clients ping every 20 s; a socket silent for three of those is a phone that went away without closing.
+const SILENT_LIMIT_MS = 65_000;
+const SWEEP_EVERY_MS = 20_000;
 
 type Data = Record<string, unknown>;
 
@@ -43,17 +49,32 @@ export class Live {
   /** Called when a show finishes or is cancelled (the demo schedule plans the next one). */
   onShowEnd: ((show: Show) => void) | null = null;
 
+  private readonly sweeper: NodeJS.Timeout;
+
   constructor(
     private world: World,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  /** Ends sockets that have gone silent. Wall clock on purpose: tests move the server clock, not this. */
+  sweep(now = Date.now()): void {
+    for (const c of this.conns) {
+      if (now - c.lastSeen <= SILENT_LIMIT_MS) continue;
+      c.ws.terminate();
+      this.conns.delete(c);
+    }
+  }
 
   // ---- sockets -------------------------------------------------------------------------------------------
 
   attach(ws: WebSocket, user: User, device: string | null): Conn {
-    const conn: Conn = { ws, userId: user.id, device, showId: null };
+    const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: Date.now() };
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => {
+      conn.lastSeen = Date.now();
       if (isBinary) return;
       this.handle(conn, data.toString());
     });
@@ -611,13 +632,15 @@ export class Live {
   }
 
   reset(world: World): void {
-    this.shutdown();
+    for (const show of this.shows.values()) if (show.timer !== null) clearTimeout(show.timer);
+    this.dropAll(1012);
     this.world = world;
     this.shows.clear();
     this.current = null;
   }
 
   shutdown(): void {
+    clearInterval(this.sweeper);
     for (const show of this.shows.values()) {
       if (show.timer !== null) clearTimeout(show.timer);
       show.timer = null;

@@ -49,6 +49,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     // No messaging gateway here: outside the nightly mode the code travels back so a person can sign in.
     if (ctx.settings.mode !== 'nightly') answer.dev_code = otp.code;
+    // Nightly mode stands for the real service, whose messaging gateway this backend lacks: the operator's
+    // console is the gateway.
+    else console.log(`kivo-server: sign-in code for ${phone}: ${otp.code}`);
     return answer;
   });
 
