@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     seen++;
   });
   // The answer path is part of a night: the pick itself, while the question is open.
-  show.subscribe((next, prev) => {
+  const stopAnswering = show.subscribe((next, prev) => {
     if (next.phase === 'question' && prev.phase !== 'question') show.answer(1);
   });
   const socket = platform.WebSocket.last as FakeSocket;
@@ -116,6 +116,26 @@ async function main(): Promise<void> {
   const a = measure('straight into the controller', direct);
   const b = measure('as text frames through the realtime client', throughClient);
   console.log(`  observers told: ${seen.toLocaleString('en-US')} times`);
+
+  // Tap → "show.answer" handed to the socket, with three more observers standing in for the screens.
+  stopAnswering();
+  for (let i = 0; i < 3; i++) show.subscribe((next) => void next.pickedIdx);
+  const taps: number[] = [];
+  for (let q = 0; q < 20_000; q++) {
+    show._on({ t: 'show.question', d: { q_index: q, text: 'س', options: ['أ', 'ب', 'ج'] } });
+    const before = socket.sent.length;
+    const start = performance.now();
+    show.answer(2);
+    const ms = performance.now() - start;
+    if (socket.sent.length === before) throw new Error('the answer did not reach the socket');
+    taps.push(ms);
+    socket.sent.length = 0;
+  }
+  taps.sort((x, y) => x - y);
+  const pct = (p: number) => (taps[Math.floor((taps.length - 1) * p)] ?? 0).toFixed(4);
+  console.log(
+    `  tap → show.answer on the socket: p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(1)} ms over ${taps.length.toLocaleString('en-US')} taps (budget 4 ms, no await on the path)`,
+  );
   console.log(
     Math.min(a, b) >= BUDGET_PER_S
       ? `show controller: within budget (≥ ${BUDGET_PER_S.toLocaleString('en-US')} messages/s)`

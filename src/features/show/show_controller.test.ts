@@ -293,6 +293,18 @@ describe('questions and answers', () => {
     expect(seen.map(([n]) => n.pickedIdx)).toEqual([2]);
   });
 
+  it('sends the answer even when an observer fails on the pick, and says which failed', async () => {
+    await rig();
+    inQuestion();
+    show.subscribe(() => {
+      throw new Error('screen broke');
+    });
+    expect(() => show.answer(0)).toThrow('screen broke');
+    expect(sent()).toMatchObject([{ t: 'show.answer', d: { option_idx: 0 } }]);
+    push({ t: 'show.tick', d: { players: 3 } });
+    expect(platform.calls.errors.map((e) => e.line)).toEqual(['a show observer failed on show.tick']);
+  });
+
   it.each([
     ['a second tap', () => show.answer(0)],
     ['a spectator', () => show.spectate()],

@@ -38,6 +38,8 @@ function standing(status: string): You {
 export class ShowController extends Store<ShowState> {
   private readonly unsubscribe: (() => void)[] = [];
   private disposed = false;
+  /** Counts published changes, to tell a refused message from an observer that failed on a good one. */
+  private changeCount = 0;
 
   constructor(
     private readonly ws: WsClient,
@@ -77,8 +79,12 @@ export class ShowController extends Store<ShowState> {
     const s = this.state;
     const q = s.question;
     if (q === null || s.you !== 'alive' || s.pickedIdx !== null || s.phase !== 'question') return;
-    this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
-    this.ws.answer(q.qIndex, optionIdx);
+    try {
+      this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
+    } finally {
+      // The pick is on screen; a failing observer must not keep it from reaching the server.
+      this.ws.answer(q.qIndex, optionIdx);
+    }
   }
 
   useLife(): void {
@@ -116,6 +122,7 @@ export class ShowController extends Store<ShowState> {
 
   private set(next: ShowState): void {
     if (this.disposed) return;
+    this.changeCount++;
     this.publish(next);
   }
 
@@ -138,10 +145,15 @@ export class ShowController extends Store<ShowState> {
   /** Applies one message. An invalid message throws inside the checks, before anything changes. */
   _on(msg: WsMsg): void {
     if (this.disposed) return;
+    const before = this.changeCount;
     try {
       this.apply(msg);
     } catch (err) {
-      this.scope.platform.log.error(`invalid realtime message ${msg.t}`, err);
+      const line =
+        this.changeCount === before
+          ? `invalid realtime message ${msg.t}`
+          : `a show observer failed on ${msg.t}`;
+      this.scope.platform.log.error(line, err);
     }
   }
 
