@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { closeTopOverlay, DialogFrame, OverlayHost, showDialog, showSheet, TextAction } from './overlay';
+import {
+  closeTopOverlay,
+  DialogFrame,
+  OverlayHost,
+  SHEET_DRAG_CLOSE_PX,
+  showDialog,
+  showSheet,
+  TextAction,
+} from './overlay';
 
 function open<T>(fn: () => Promise<T>): Promise<T> {
   let p!: Promise<T>;
@@ -157,5 +165,26 @@ describe('the page under an overlay', () => {
     } finally {
       root.remove();
     }
+  });
+});
+
+describe('sheet drag', () => {
+  it.each([
+    [SHEET_DRAG_CLOSE_PX + 1, true],
+    [SHEET_DRAG_CLOSE_PX - 20, false],
+  ])('dragged down %i px by its handle: closes %s', async (dy, closes) => {
+    render(<OverlayHost />);
+    let settled = false;
+    const result = open(() => showSheet(() => <p>ورقة</p>));
+    void result.then(() => {
+      settled = true;
+    });
+    const handle = screen.getByTestId('sheet-handle');
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: 500 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 500 + dy });
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 500 + dy });
+    await act(async () => {});
+    expect(settled).toBe(closes);
+    expect(screen.queryByRole('dialog') === null).toBe(closes);
   });
 });

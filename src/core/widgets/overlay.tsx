@@ -25,9 +25,39 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** A sheet dragged down by its handle further than this closes on release. */
+export const SHEET_DRAG_CLOSE_PX = 80;
+
 function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset();
+  const drag = useRef<{ id: number; y: number } | null>(null);
+  const [dragY, setDragY] = useState(0);
+  const dragged = useRef(0);
+  const moveTo = (px: number) => {
+    dragged.current = px;
+    setDragY(px);
+  };
+  const handleProps = {
+    onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => {
+      drag.current = { id: e.pointerId, y: e.clientY };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: React.PointerEvent<HTMLDivElement>) => {
+      if (drag.current?.id === e.pointerId) moveTo(Math.max(0, e.clientY - drag.current.y));
+    },
+    onPointerUp: (e: React.PointerEvent<HTMLDivElement>) => {
+      if (drag.current?.id !== e.pointerId) return;
+      drag.current = null;
+      const far = dragged.current >= SHEET_DRAG_CLOSE_PX;
+      moveTo(0);
+      if (far) entry.close(undefined);
+    },
+    onPointerCancel: () => {
+      drag.current = null;
+      moveTo(0);
+    },
+  };
 
   useEffect(() => {
     const before = entry.opener;
@@ -62,11 +92,17 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
             ? {
                 insetBlockEnd: keyboard,
                 maxBlockSize: `calc(${window.visualViewport?.height ?? window.innerHeight}px - 24px)`,
+                transform: dragY > 0 ? `translateY(${dragY}px)` : undefined,
+                transition: dragY > 0 ? 'none' : undefined,
               }
             : undefined
         }
       >
-        {sheet && <div className={styles.handle} aria-hidden="true" />}
+        {sheet && (
+          <div className={styles.handleZone} data-testid="sheet-handle" aria-hidden="true" {...handleProps}>
+            <div className={styles.handle} />
+          </div>
+        )}
         {entry.render(entry.close)}
       </div>
     </div>

@@ -36,7 +36,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     };
   }, []);
 
-  const atTop = () => (box.current?.scrollTop ?? 0) <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
+  // At the top only when neither this box nor any scrolling container around it has been scrolled.
+  const atTop = () => {
+    for (let el: Element | null = box.current; el; el = el.parentElement) if (el.scrollTop > 0) return false;
+    return (document.scrollingElement?.scrollTop ?? 0) <= 0;
+  };
 
   const onTouchStart = (e: TouchEvent) => {
     start.current = !busy.current && atTop() ? (e.touches[0]?.clientY ?? null) : null;
