@@ -18,7 +18,7 @@ export function Chip2({ label, background, foreground }: Chip2Props) {
         paddingBlock: 8,
         background,
         whiteSpace: 'nowrap',
-        ...KivoTheme.b(13, { color: foreground, w: 600, height: 1.3 }),
+        ...KivoTheme.b(13, { color: foreground, w: 600 }),
       }}
     >
       {label}

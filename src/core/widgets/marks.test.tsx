@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { C } from '../theme';
+import { BackBtn } from './back_btn';
 import { BoardRow } from './board_row';
 import { boltPoints } from './bolt';
+import { Card2 } from './card2';
 import { Icon } from './icon';
+import { InviteCard } from './invite_card';
+import { KivoField } from './kivo_field';
 import { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
 import { LivePill, PULSE_HALF_MS } from './live_pill';
 import { Steps } from './steps';
@@ -147,5 +151,44 @@ describe('Icon', () => {
     );
     expect(screen.getAllByRole('img', { hidden: false })).toHaveLength(1);
     expect(screen.getByRole('img', { name: 'مشاركة' })).toBeInTheDocument();
+  });
+});
+
+describe('tap targets', () => {
+  it('the invite card is one button: a tap on its text runs onTap', () => {
+    const onTap = vi.fn();
+    render(<InviteCard title="حياة إضافية" body="ادعُ صديقًا" cta="شارك" onTap={onTap} />);
+    fireEvent.click(screen.getByText('ادعُ صديقًا'));
+    fireEvent.click(screen.getByText('شارك'));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  it.each([['Enter'], [' ']])('a tappable card answers a click and the %j key', (key) => {
+    const onClick = vi.fn();
+    render(<Card2 onClick={onClick}>قناة</Card2>);
+    const card = screen.getByRole('button', { name: 'قناة' });
+    fireEvent.click(card);
+    fireEvent.keyDown(card, { key });
+    expect(onClick).toHaveBeenCalledTimes(2);
+  });
+
+  it('a plain card is not announced as a button', () => {
+    render(<Card2>نص</Card2>);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('a labelled field is found by its label and keeps what is typed', () => {
+    render(<KivoField label="الاسم الأول" />);
+    const input = screen.getByLabelText('الاسم الأول');
+    fireEvent.change(input, { target: { value: 'سارة' } });
+    expect(input).toHaveValue('سارة');
+  });
+
+  it('the back button is named and runs onTap', () => {
+    const onTap = vi.fn();
+    render(<BackBtn onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
