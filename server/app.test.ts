@@ -1,16 +1,32 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app';
 import { parseSettings } from './settings';
 import { startTestServer, type TestServer } from './test_kit';
 
+/** The body bytes as sent (fetch would decode them). */
+function rawGet(url: string, encoding: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    }).on('error', reject);
+  });
+}
+
 let srv: TestServer;
+const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-static-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kivo</title>');
   writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
   srv = await startTestServer({ staticDir: dir });
 });
 afterAll(() => srv.close());
@@ -24,12 +40,30 @@ describe('the HTTP surface', () => {
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<title>kivo</title>');
     }
-    for (const api of ['/users/nothing', '/wallet/x', '/__test/nothing']) {
+    for (const api of ['/users/nothing', '/wallet/x', '/__test/nothing', '/assets/missing-AbCd1234.js']) {
       const res = await fetch(`${srv.url}${api}`);
       expect(res.status).toBe(404);
       expect(await res.json()).toEqual({ message: { error: 'not_found' } });
     }
   });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'serves built files compressed with %s and caches hashed ones for good',
+    async (encoding, unpack) => {
+      const res = await fetch(`${srv.url}/assets/index-AbCd1234.js`, {
+        headers: { 'Accept-Encoding': encoding },
+      });
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('cache-control')).toContain('immutable');
+      const raw = await rawGet(`${srv.url}/assets/index-AbCd1234.js`, encoding);
+      expect(raw.length).toBeLessThan(BIG_SCRIPT.length / 2);
+      expect(unpack(raw).toString()).toBe(BIG_SCRIPT);
+      expect((await fetch(`${srv.url}/`)).headers.get('cache-control')).toBe('no-cache');
+    },
+  );
 
   it('answers CORS preflights and tags answers with the caller origin', async () => {
     const pre = await fetch(`${srv.url}/users/me`, {

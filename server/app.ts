@@ -1,9 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Clock } from './clock';
+import { compressStatic } from './compress';
 import type { Ctx } from './context';
 import { ApiError } from './errors';
 import { Live } from './live/live';
@@ -117,11 +118,24 @@ export async function buildServer(settings: Settings): Promise<Server> {
     console.warn(`kivo-server: static directory ${staticRoot} not found; serving the API only`);
   }
   if (serveStatic) {
-    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'] });
+    compressStatic(app);
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      index: ['index.html'],
+      cacheControl: false,
+      // Build outputs with a content hash in their name never change; everything else is revalidated.
+      setHeaders: (res, path) => {
+        const rel = relative(staticRoot, path).split(sep).join('/');
+        const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (serveStatic && req.method === 'GET' && !isApiPath(req.url)) {
+    // Page paths fall back to the client; a missing file (a path with an extension) stays a 404.
+    const last = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
+    if (serveStatic && req.method === 'GET' && !isApiPath(req.url) && !last.includes('.')) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
