@@ -13,10 +13,24 @@ for (const size of [192, 512]) {
   // transparent pixels' white.
   const filter = `[1:v]scale=${inner}:${inner}:force_original_aspect_ratio=decrease[logo];[0:v][logo]overlay=(W-w)/2:(H-h)/2:format=auto`;
   const out = `public/icons/icon_${size}.png`;
-  const args = ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=c=${BG}:s=${size}x${size}`, '-i', SRC];
-  const r = spawnSync('ffmpeg', [...args, '-filter_complex', filter, '-frames:v', '1', '-pix_fmt', 'rgb24', out], {
-    stdio: 'inherit',
-  });
+  const args = [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${BG}:s=${size}x${size}`,
+    '-i',
+    SRC,
+  ];
+  const r = spawnSync(
+    'ffmpeg',
+    [...args, '-filter_complex', filter, '-frames:v', '1', '-pix_fmt', 'rgb24', out],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
   console.log(out);
 }

@@ -87,7 +87,7 @@ function decode(bytes: Uint8Array): unknown {
 }
 
 /** Code and details of a failed answer, from whichever shape of error body the server sent. */
-export function describeError(status: number, data: unknown): { code: string; details: JsonObject | null } {
+function describeError(status: number, data: unknown): { code: string; details: JsonObject | null } {
   const fallback = `http_${status}`;
   if (!isObject(data)) return { code: fallback, details: null };
   const m = data.message;
