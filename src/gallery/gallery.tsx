@@ -12,6 +12,7 @@ import {
   HeartIcon,
   ICON_NAMES,
   Icon,
+  IconButton,
   InviteCard,
   KivoButton,
   KivoField,
@@ -184,6 +185,8 @@ export function Gallery() {
               <KivoLogo size={30} onLongPress={() => toast('ضغطة طويلة')} />
             </div>
             <LivePill label="مباشر" />
+            <IconButton icon="volume_up" label="الصوت" onTap={noop} />
+            <IconButton icon="close" label="إغلاق" size={20} color={C.muted} onTap={noop} />
           </Row>
 
           <h1 style={{ ...KivoTheme.d(30), marginBlockStart: 20 }}>مكوّنات كيفو</h1>
