@@ -83,13 +83,13 @@ async function main() {
          background:radial-gradient(circle,rgba(216,170,57,0.55) 0%,rgba(216,170,57,0.18) 38%,rgba(216,170,57,0) 70%);
          animation:bloom 3200ms cubic-bezier(.2,0,0,1) both;}
        .holder{position:absolute;left:0;right:0;top:47%;display:flex;justify-content:center;transform:translateY(-50%);}
-       .rise{animation:rise 1500ms cubic-bezier(.2,0,0,1) 200ms both;}
+       .rise{animation:rise 1500ms cubic-bezier(.2,0,0,1) both;}
        .rise .mark{filter:drop-shadow(0 0 22px rgba(216,170,57,0.45));}
        .line{position:absolute;left:50%;top:60%;width:220px;height:3px;margin-left:-110px;border-radius:2px;
          background:linear-gradient(90deg,rgba(216,170,57,0),${GOLD},rgba(216,170,57,0));
          animation:line 900ms ease-out 1300ms both;}
        @keyframes bloom{0%{opacity:0;transform:scale(.6)}45%{opacity:1;transform:scale(1)}100%{opacity:.85;transform:scale(1.06)}}
-       @keyframes rise{from{opacity:0;transform:translateY(140px) scale(.92)}to{opacity:1;transform:none}}
+       @keyframes rise{from{opacity:.3;transform:translateY(120px) scale(.92)}to{opacity:1;transform:none}}
        @keyframes line{from{opacity:0;transform:scaleX(.2)}to{opacity:1;transform:none}}
        </style></head>
        <body><div class="sky"></div><div class="glow"></div>
