@@ -170,6 +170,19 @@ export class BackendControl {
     return this.call('POST', '/__test/config', { delay_ms: ms });
   }
 
+  /**
+   * The next `times` REST requests whose path starts with `path` fail with `status`: with
+   * {"message":{"error": error}} when an error code is given, else with an HTML page.
+   */
+  failNext(path: string, status: number, error?: string, times = 1): Promise<unknown> {
+    return this.call('POST', '/__test/fail', {
+      path,
+      status,
+      times,
+      ...(error === undefined ? {} : { error }),
+    });
+  }
+
   /** How many players a governorate needs this week to enter the race (default 5). */
   setMinGovPlayers(n: number): Promise<unknown> {
     return this.call('POST', '/__test/config', { min_gov_players: n });

@@ -90,6 +90,21 @@ describe('the HTTP surface', () => {
     expect(res.body.message.error).toBe(code);
   });
 
+  it('fails the requested calls as asked, then answers normally again', async () => {
+    await srv.control.failNext('/auth/otp', 503, undefined, 2);
+    await srv.control.failNext('/healthz', 500, 'internal');
+    for (let i = 0; i < 2; i++) {
+      const res = await srv.api('POST', '/auth/otp/send', { phone: '944123456', country_code: '963' });
+      expect(res.status).toBe(503);
+      expect(res.body).toContain('<html>');
+    }
+    expect(
+      (await srv.api('POST', '/auth/otp/send', { phone: '944123456', country_code: '963' })).status,
+    ).toBe(200);
+    expect((await srv.api('GET', '/healthz')).body).toEqual({ message: { error: 'internal' } });
+    expect((await srv.api('GET', '/healthz')).body).toEqual({ ok: true });
+  });
+
   it('accepts an empty body as an empty object', async () => {
     const res = await fetch(`${srv.url}/auth/otp/send`, {
       method: 'POST',

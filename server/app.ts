@@ -86,9 +86,20 @@ export async function buildServer(settings: Settings): Promise<Server> {
       reply.code(204).send();
       return reply;
     }
+    if (!isApiPath(req.url) || req.url.startsWith('/__test') || req.url.startsWith('/ws')) return undefined;
     const delay = ctx.world.delayMs;
-    if (delay > 0 && isApiPath(req.url) && !req.url.startsWith('/__test') && !req.url.startsWith('/ws')) {
-      await new Promise((r) => setTimeout(r, delay));
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    const faults = ctx.world.faults;
+    const i = faults.findIndex((f) => req.url.startsWith(f.prefix));
+    const fault = faults[i];
+    if (fault !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) faults.splice(i, 1);
+      // Without an error code the refusal looks like a proxy's: an HTML page the client cannot parse.
+      if (fault.error === null)
+        reply.code(fault.status).type('text/html').send('<html><body>unavailable</body></html>');
+      else reply.code(fault.status).send({ message: { error: fault.error } });
+      return reply;
     }
     return undefined;
   });

@@ -92,6 +92,8 @@ export class World {
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
   /** Added to every REST answer (test control), to exercise loading states. */
   delayMs = 0;
+  /** Refusals to inject (test control): the next `times` REST requests under `prefix` fail as given. */
+  readonly faults: { prefix: string; status: number; error: string | null; times: number }[] = [];
   /** Minimum players a governorate needs this week before it enters the race. */
   minGovPlayers = 5;
   /** Players and question-9 reachers per governorate from outside this process (the demo's crowd). */

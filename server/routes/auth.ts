@@ -11,6 +11,7 @@ export const RESEND_AFTER_MS = 30_000; // matches the code screen's resend count
 export const MAX_SENDS_PER_HOUR = 5;
 export const MAX_WRONG = 5;
 export const LOCK_MS = 60 * 60_000;
+const DEMO_WELCOME_SYP = 25_000;
 
 function otpFor(ctx: Ctx, phone: string): Otp {
   let otp = ctx.world.otps.get(phone);
@@ -93,6 +94,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       user = world.createUser(phone);
       const inviter = referral === null ? null : world.userByReferral(referral);
       if (inviter !== null && inviter.id !== user.id) user.invitedBy = inviter.id;
+      // A demo visitor gets something to spend, so buying a life and withdrawing can be tried at once.
+      if (ctx.settings.mode === 'demo') world.addTxn(user, 'bonus', DEMO_WELCOME_SYP, 'هدية الترحيب');
     }
     if (user.suspended) throw new ApiError(403, 'suspended');
     if (deviceFp !== null) user.deviceFp = deviceFp;

@@ -147,6 +147,19 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { delay_ms: ctx.world.delayMs, min_gov_players: ctx.world.minGovPlayers };
     });
 
+    scope.post('/__test/fail', async (req) => {
+      const body = asObject(req.body);
+      const prefix = text(body, 'path', { min: 1, max: 200 });
+      if (!prefix.startsWith('/')) throw badRequest('path', 'must_start_with_slash');
+      ctx.world.faults.push({
+        prefix,
+        status: int(body, 'status', 400, 599),
+        error: optionalText(body, 'error', { max: 60 }),
+        times: optionalInt(body, 'times', 1, 1000) ?? 1,
+      });
+      return { faults: ctx.world.faults };
+    });
+
     scope.get('/__test/otp', async (req) => {
       const phone = normalisePhone((req.query as Record<string, unknown>).phone, '963');
       const otp = phone === null ? undefined : ctx.world.otps.get(phone);
