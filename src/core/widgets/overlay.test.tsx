@@ -36,7 +36,7 @@ describe('overlays', () => {
         </DialogFrame>
       )),
     );
-    expect(screen.getByRole('dialog')).toHaveTextContent('مغادرة؟');
+    expect(screen.getByRole('dialog', { name: 'مغادرة؟' })).toHaveTextContent('نص');
     fireEvent.click(screen.getByRole('button', { name: 'نعم' }));
     await expect(result).resolves.toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { C, KivoTheme } from '../theme';
 import { useStore } from '../use_store';
@@ -25,12 +25,20 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+// The title of a DialogFrame names the overlay it sits in.
+const TitleId = createContext<string | undefined>(undefined);
+
 /** A sheet dragged down by its handle further than this closes on release. */
 export const SHEET_DRAG_CLOSE_PX = 80;
 
 function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset();
+  const titleId = useId();
+  const [named, setNamed] = useState(false);
+  useEffect(() => {
+    setNamed(document.getElementById(titleId) !== null);
+  });
   const drag = useRef<{ id: number; y: number } | null>(null);
   const [dragY, setDragY] = useState(0);
   const dragged = useRef(0);
@@ -85,6 +93,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={named ? titleId : undefined}
         tabIndex={-1}
         className={sheet ? styles.sheet : styles.dialog}
         style={
@@ -103,7 +112,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
             <div className={styles.handle} />
           </div>
         )}
-        {entry.render(entry.close)}
+        <TitleId.Provider value={titleId}>{entry.render(entry.close)}</TitleId.Provider>
       </div>
     </div>
   );
@@ -163,9 +172,14 @@ export interface DialogFrameProps {
 
 /** The standard look of a text dialog: title, content, a row of text actions. */
 export function DialogFrame({ title, children, actions }: DialogFrameProps) {
+  const titleId = useContext(TitleId);
   return (
     <div className={styles.frame}>
-      {title != null && <h2 style={KivoTheme.d(20)}>{title}</h2>}
+      {title != null && (
+        <h2 id={titleId} style={KivoTheme.d(20)}>
+          {title}
+        </h2>
+      )}
       {children != null && <div style={KivoTheme.b(14, { color: C.cream })}>{children}</div>}
       {actions != null && <div className={styles.actions}>{actions}</div>}
     </div>
