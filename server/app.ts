@@ -146,7 +146,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
   app.setNotFoundHandler((req, reply) => {
     // Page paths fall back to the client; a missing file (a path with an extension) stays a 404.
     const last = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
-    if (serveStatic && req.method === 'GET' && !isApiPath(req.url) && !last.includes('.')) {
+    if (
+      serveStatic &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(req.url) &&
+      !last.includes('.')
+    ) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
