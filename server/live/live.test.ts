@@ -302,6 +302,13 @@ describe('the socket itself', () => {
     pa.send('sys.ping', {});
     expect((await pa.next('sys.pong')).d.server_ts).toEqual(expect.any(Number));
   });
+  it('closes a socket that sends an oversized frame', async () => {
+    const a = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    pa.raw(JSON.stringify({ t: 'show.join', d: { show_id: 'x'.repeat(5000) } }));
+    await expect(pa.next('show.nothing')).rejects.toThrow(/1009/);
+  });
+
   it('ends sockets that have gone silent and keeps those that ping', async () => {
     const a = await srv.control.createUser({});
     const pa = await connect(a.token);

@@ -45,7 +45,7 @@ describe('the user record', () => {
     [{ name: 'ل', governorate: 'حلب' }, 'name'],
     [{ name: 'لينا' }, 'governorate'],
     [{ name: 'لينا', governorate: '   ' }, 'governorate'],
-    [{ name: 'x'.repeat(31), governorate: 'حلب' }, 'name'],
+    [{ name: 'x'.repeat(41), governorate: 'حلب' }, 'name'],
     [{ name: 'لي\nنا', governorate: 'حلب' }, 'name'],
     [{ name: 42, governorate: 'حلب' }, 'name'],
   ])('refuses the profile %j', async (body, field) => {

@@ -4,8 +4,8 @@ import { badRequest } from '../errors';
 import { asObject, has, onlyKeys, optionalBool, optionalInt, text } from '../validate';
 
 export const NAME_MIN = 2;
-export const NAME_MAX = 30;
-export const GOVERNORATE_MAX = 30;
+export const NAME_MAX = 40; // the app allows 20 characters; room for marks that take extra code units
+export const GOVERNORATE_MAX = 40;
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/me', async (req) => ctx.world.userJson(authUser(ctx, req)));
