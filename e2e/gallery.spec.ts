@@ -52,8 +52,16 @@ test('the kit gallery renders every component on the dark page', async ({ page }
   expect(families.some((f) => f.startsWith('Changa'))).toBe(true);
   expect(families.some((f) => f.startsWith('PlexArabic'))).toBe(true);
 
-  const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  expect(bg).toBe('rgb(33, 7, 53)');
+  // Text without a style of its own is body text in cream on the night background.
+  const body = await page.evaluate(() => {
+    const s = getComputedStyle(document.body);
+    return { bg: s.backgroundColor, color: s.color, font: s.fontFamily };
+  });
+  expect(body).toEqual({
+    bg: 'rgb(33, 7, 53)',
+    color: 'rgb(248, 238, 217)',
+    font: expect.stringMatching(/^PlexArabic/),
+  });
   await expect(page.getByRole('img', { name: 'كيفو' }).first()).toHaveJSProperty('complete', true);
   expect(
     await page

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alpha, C } from '../theme';
 import { TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
 import { toastQueue } from './toast_queue';
 
@@ -38,7 +39,9 @@ describe('toast', () => {
     expect(shown()).toBe('الأول');
     advance(TOAST_EXIT_MS);
     expect(shown()).toBe('الثاني');
-    expect(screen.getByText('الثاني')).toHaveAttribute('data-error', 'true');
+    const second = screen.getByText('الثاني');
+    expect(second).toHaveAttribute('data-error', 'true');
+    expect(second.style.background).toBe(css(alpha(C.red, 0.9)));
     advance(TOAST_VISIBLE_MS - 1);
     expect(toastQueue.state.leaving).toBe(false);
     advance(1);
@@ -73,3 +76,9 @@ describe('toast', () => {
     expect(toastQueue.state.current).toBeNull();
   });
 });
+
+function css(color: string): string {
+  const probe = document.createElement('i');
+  probe.style.background = color;
+  return probe.style.background;
+}
