@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
   closeTopOverlay,
@@ -9,6 +10,14 @@ import {
   showSheet,
   TextAction,
 } from './overlay';
+
+function Field({ takesFocus }: { takesFocus: boolean }) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (takesFocus) ref.current?.focus();
+  }, [takesFocus]);
+  return <input ref={ref} aria-label="المبلغ" />;
+}
 
 function open<T>(fn: () => Promise<T>): Promise<T> {
   let p!: Promise<T>;
@@ -103,10 +112,13 @@ describe('overlays', () => {
     expect(() => closeIt(3)).not.toThrow();
   });
 
-  it('focuses the first field of a sheet when it opens', () => {
+  it.each([
+    ['onto the sheet itself, so no keyboard pops up unasked', false],
+    ['onto a field that takes it itself', true],
+  ])('moves the focus into a sheet when it opens: %s', (_, takesFocus) => {
     render(<OverlayHost />);
-    open(() => showSheet(() => <input aria-label="المبلغ" />));
-    expect(screen.getByLabelText('المبلغ')).toHaveFocus();
+    open(() => showSheet(() => <Field takesFocus={takesFocus} />));
+    expect(takesFocus ? screen.getByLabelText('المبلغ') : screen.getByRole('dialog')).toHaveFocus();
   });
 });
 

@@ -70,10 +70,9 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   useEffect(() => {
     const before = entry.opener;
     const el = panel.current;
-    if (el && !el.contains(document.activeElement)) {
-      const first = el.querySelector<HTMLElement>('input, textarea, select');
-      (first ?? el).focus({ preventScroll: true });
-    }
+    // Focus moves into the overlay, onto the panel itself: focusing a field would pop the on-screen keyboard
+    // unasked. A field that wants it says autoFocus, and then already has the focus here.
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
     return () => {
       // Back to where the user was, unless that is now behind an inert page (the host restores it then).
       if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
