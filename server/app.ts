@@ -129,7 +129,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     console.warn(`kivo-server: static directory ${staticRoot} not found; serving the API only`);
   }
   if (serveStatic) {
-    compressStatic(app);
+    await compressStatic(app, staticRoot);
     await app.register(fastifyStatic, {
       root: staticRoot,
       index: ['index.html'],

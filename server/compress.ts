@@ -1,13 +1,32 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 // The built client is served compressed: on a slow mobile link the difference between raw and compressed
-// scripts is seconds before first paint. Files are compressed once (brotli at its best level, gzip as the
-// fallback) and kept in memory, keyed by path and ETag, so a rebuilt file is compressed afresh.
+// scripts is seconds before first paint. Each distinct file content is compressed once (brotli at its best
+// level, gzip as the fallback) off the event loop and kept in memory, keyed by a hash of the content, so a
+// rebuilt file is compressed afresh. The files present at start are compressed right away, before anyone asks.
 
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+const COMPRESSIBLE_TYPE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+const COMPRESSIBLE_EXT = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.xml',
+]);
 const MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
 
 interface Packed {
   br: Buffer;
@@ -23,38 +42,69 @@ function collect(stream: Readable): Promise<Buffer> {
   });
 }
 
-export function compressStatic(app: FastifyInstance): void {
-  const cache = new Map<string, Packed>();
+export class CompressCache {
+  private readonly packed = new Map<string, Promise<Packed>>();
+
+  get(body: Buffer): Promise<Packed> {
+    const key = createHash('sha1').update(body).digest('hex');
+    let entry = this.packed.get(key);
+    if (entry === undefined) {
+      entry = Promise.all([
+        brotli(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
+        gz(body, { level: 9 }),
+      ]).then(([br, g]) => ({ br, gz: g }));
+      this.packed.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** Compresses every compressible file under `root` ahead of the first request. */
+  async warm(root: string): Promise<void> {
+    const files: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) await walk(path);
+        else if (COMPRESSIBLE_EXT.has(extname(entry.name))) files.push(path);
+      }
+    };
+    await walk(root);
+    await Promise.all(
+      files.map(async (path) => {
+        const body = await readFile(path);
+        if (body.length >= MIN_BYTES) await this.get(body);
+      }),
+    );
+  }
+}
+
+/** Compresses static answers; resolves once the files present now are compressed. */
+export async function compressStatic(app: FastifyInstance, root: string): Promise<void> {
+  const cache = new CompressCache();
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method !== 'GET' || reply.statusCode !== 200) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type) || reply.getHeader('content-encoding') !== undefined) return payload;
+    if (!COMPRESSIBLE_TYPE.test(type) || reply.getHeader('content-encoding') !== undefined) return payload;
     const accept = String(req.headers['accept-encoding'] ?? '');
     const wantsBr = /\bbr\b/.test(accept);
     const wantsGz = /\bgzip\b/.test(accept);
     if (!wantsBr && !wantsGz) return payload;
-    const isStream = typeof (payload as Readable | null)?.pipe === 'function';
-    if (!isStream) return payload; // API answers are small JSON; only files arrive as streams
+    if (typeof (payload as Readable | null)?.pipe !== 'function') return payload; // only files arrive as streams
     const body = await collect(payload as Readable);
     reply.header('Vary', 'Accept-Encoding');
     if (body.length < MIN_BYTES) {
       reply.header('Content-Length', body.length);
       return body;
     }
-    const key = `${req.url.split('?')[0]}|${String(reply.getHeader('etag') ?? body.length)}`;
-    let packed = cache.get(key);
-    if (packed === undefined) {
-      packed = {
-        br: brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        }),
-        gz: gzipSync(body, { level: 9 }),
-      };
-      cache.set(key, packed);
-    }
+    const packed = await cache.get(body);
     const out = wantsBr ? packed.br : packed.gz;
     reply.header('Content-Encoding', wantsBr ? 'br' : 'gzip');
     reply.header('Content-Length', out.length);
     return out;
   });
+  await cache
+    .warm(root)
+    .catch((e: unknown) => console.warn('kivo-server: could not precompress the client', e));
 }
