@@ -72,10 +72,12 @@ interface RouteDef {
   readonly page: ComponentType;
   /** Shown inside the shell, above the bottom bar. */
   readonly shell: boolean;
+  /** The first page of every start has nothing to move in from. */
+  readonly still?: boolean;
 }
 
 export const ROUTES: Readonly<Record<string, RouteDef>> = {
-  '/intro': { page: IntroScreen, shell: false },
+  '/intro': { page: IntroScreen, shell: false, still: true },
   '/phone': { page: PhoneScreen, shell: false },
   '/otp': { page: OtpRoute, shell: false },
   '/profile': { page: ProfileScreen, shell: false },
@@ -237,6 +239,7 @@ function renderEntry(entry: Entry): ReactNode {
     </Suspense>
   );
   if (route.shell) return <Shell location={entry.location}>{page}</Shell>;
+  if (route.still) return page;
   return <div className="page-enter">{page}</div>;
 }
 

@@ -168,7 +168,9 @@ export function OtpScreen({ phone }: { phone: string }) {
       <h1 style={KivoTheme.d(28)}>أدخل الرمز</h1>
       <p className={styles.sentTo} style={KivoTheme.b(14, { color: C.muted })}>
         {'أرسلناه على واتساب إلى '}
-        <bdi style={{ color: C.cream, fontWeight: 600 }}>{phone}</bdi>
+        <bdi dir="ltr" style={{ color: C.cream, fontWeight: 600 }}>
+          {phone}
+        </bdi>
       </p>
 
       <div className={styles.boxes} dir="ltr">
