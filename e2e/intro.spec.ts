@@ -20,11 +20,16 @@ test.beforeEach(async ({ baseURL }) => {
 test('a cold start signed out plays the clip and lands on the phone page', async ({ page }) => {
   const finishes = finishLines(page);
   const clip = page.waitForRequest((r) => r.url().endsWith('/assets/brand/intro.mp4'));
+  // Hold the page's timers while the hint is checked and pictured, then let the sequence run its course.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
   await clip;
+  await page.clock.runFor(1000);
   await expect(page.getByTestId('intro')).toBeVisible();
   await expect(page.getByText(SKIP)).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/intro.png' });
+  await page.clock.resume();
   await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible({ timeout: 15_000 });
   expect(finishes).toHaveLength(1);
   // A browser without the clip's codec ends on the failure path; either way the clip had its chance.
