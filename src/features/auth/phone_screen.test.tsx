@@ -77,6 +77,8 @@ describe('PhoneScreen', () => {
     expect(numberField()).toHaveValue('944123456');
     type(numberField(), '12345678901234');
     expect(numberField()).toHaveValue('123456789012');
+    type(numberField(), '+963 944 123 456');
+    expect(numberField()).toHaveValue('963944123456');
   });
 
   it('lists the countries in order and switching back to Syria re-checks the number', async () => {

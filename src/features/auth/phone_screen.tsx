@@ -203,7 +203,7 @@ export function PhoneScreen() {
           autoComplete="tel-national"
           enterKeyHint="send"
           dir="ltr"
-          maxLength={MAX_NUMBER}
+          // No maxLength: the browser would cut a pasted "+963 944 …" before the spaces are dropped.
           placeholder="9XX XXX XXX"
           value={number}
           onChange={(e) => setNumber(onlyDigits(e.target.value).slice(0, MAX_NUMBER))}
