@@ -57,12 +57,17 @@ function nightly(ctx: Ctx): void {
 
 function demo(ctx: Ctx): void {
   seedDemoRace(ctx);
+  let planned = 0;
   const plan = (delayMs: number): void => {
     const now = ctx.clock.now();
     const crowdTarget = 900 + Math.floor(Math.random() * 600);
+    // Every third night is a special one with a double prize.
+    const special = ++planned % 3 === 0;
     const show = ctx.live.createShow(
       showSpec({
         scheduledAt: now + delayMs,
+        isSpecial: special,
+        prize: special ? 2_000_000 : 1_000_000,
         hostMessage: 'أهلاً فيكن! جهّزوا حالكن، بلّشنا قريب',
         sponsor: 'قهوة الحارة',
         crowd: Math.floor(crowdTarget / 4),

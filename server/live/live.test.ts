@@ -309,6 +309,14 @@ describe('the socket itself', () => {
     await expect(pa.next('show.nothing')).rejects.toThrow(/1009/);
   });
 
+  it('closes a socket that floods the server with frames', async () => {
+    const a = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    for (let i = 0; i < 100; i++) pa.send('sys.ping', { client_ts: i });
+    await expect(pa.next('show.nothing')).rejects.toThrow(/1008/);
+    expect(pa.all('sys.pong').length).toBeLessThanOrEqual(60);
+  });
+
   it('ends sockets that have gone silent and keeps those that ping', async () => {
     const a = await srv.control.createUser({});
     const pa = await connect(a.token);

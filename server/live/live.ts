@@ -15,7 +15,13 @@ export interface Conn {
   showId: string | null;
   /** Wall-clock time of the last frame from the client. */
   lastSeen: number;
+  /** Frames received in the current one-second window, and when that window began. */
+  burst: number;
+  burstFrom: number;
 }
+
+// A person taps a few times a second at most; a client far past this is broken or hostile.
+const MAX_FRAMES_PER_SECOND = 60;
 
 // Clients ping every 20 s; a socket silent for three of those is a phone that went away without closing.
 const SILENT_LIMIT_MS = 65_000;
@@ -71,10 +77,21 @@ export class Live {
   // ---- sockets -------------------------------------------------------------------------------------------
 
   attach(ws: WebSocket, user: User, device: string | null): Conn {
-    const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: Date.now() };
+    const now = Date.now();
+    const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: now, burst: 0, burstFrom: now };
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => {
-      conn.lastSeen = Date.now();
+      const at = Date.now();
+      conn.lastSeen = at;
+      if (at - conn.burstFrom >= 1000) {
+        conn.burstFrom = at;
+        conn.burst = 0;
+      }
+      if (++conn.burst > MAX_FRAMES_PER_SECOND) {
+        ws.close(1008, 'too many frames');
+        this.conns.delete(conn);
+        return;
+      }
       if (isBinary) return;
       this.handle(conn, data.toString());
     });
