@@ -31,10 +31,13 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
   ];
   if (options.staticDir !== undefined) args.push(`--static=${options.staticDir}`);
   const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs');
+  // The flags decide; settings inherited from the caller's environment must not.
+  const env = { ...process.env };
+  for (const key of ['KIVO_MODE', 'KIVO_PORT', 'KIVO_HOST', 'KIVO_STATIC']) delete env[key];
   const child: ChildProcess = spawn(process.execPath, [tsx, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KIVO_MODE: undefined, KIVO_PORT: undefined, KIVO_STATIC: undefined },
+    env,
   });
   return new Promise((resolvePromise, reject) => {
     let out = '';
@@ -55,6 +58,9 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
       const url = (m[1] as string).replace(/\/$/, '');
       child.stdout?.removeAllListeners('data');
       child.stdout?.resume();
+      // Later server errors stay visible next to the failing test.
+      child.stderr?.removeAllListeners('data');
+      child.stderr?.pipe(process.stderr);
       resolvePromise({
         url,
         control: new BackendControl(url),
