@@ -73,7 +73,10 @@ describe('a whole show over the socket', () => {
     await pb.next('show.state');
     pc.send('show.join', { show_id: show.id });
     await pc.next('show.state');
-    expect((await pa.next('show.tick')).d).toEqual({ players: 1 });
+    // lobby counts are batched, so the joins may show up in one tick or a few; the last one counts all three
+    let tick = await pa.next('show.tick');
+    while (tick.d.players !== 3) tick = await pa.next('show.tick');
+    expect(tick.d).toEqual({ players: 3 });
 
     await srv.control.step(); // intro
     expect((await pa.next('show.starting')).d).toEqual({ players: 3 });

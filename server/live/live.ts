@@ -20,6 +20,8 @@ export interface Conn {
   burstFrom: number;
 }
 
+const TICK_EVERY_MS = 250;
+
 // A person taps a few times a second at most; a client far past this is broken or hostile.
 const MAX_FRAMES_PER_SECOND = 60;
 
@@ -360,8 +362,16 @@ export class Live {
     };
   }
 
+  /**
+   * Tells everyone the lobby count, at most once per TICK_EVERY_MS: a crowd joining at once would
+   * otherwise cost a frame per socket per join.
+   */
   private tick(show: Show): void {
-    this.broadcast('show.tick', { players: show.playersNow() });
+    if (show.tickTimer !== null) return;
+    show.tickTimer = setTimeout(() => {
+      show.tickTimer = null;
+      if (show.phase === 'lobby') this.broadcast('show.tick', { players: show.playersNow() });
+    }, TICK_EVERY_MS);
   }
 
   // ---- the phase machine ----------------------------------------------------------------------------------
@@ -649,7 +659,7 @@ export class Live {
   }
 
   reset(world: World): void {
-    for (const show of this.shows.values()) if (show.timer !== null) clearTimeout(show.timer);
+    for (const show of this.shows.values()) show.stopTimers();
     this.dropAll(1012);
     this.world = world;
     this.shows.clear();
@@ -658,10 +668,7 @@ export class Live {
 
   shutdown(): void {
     clearInterval(this.sweeper);
-    for (const show of this.shows.values()) {
-      if (show.timer !== null) clearTimeout(show.timer);
-      show.timer = null;
-    }
+    for (const show of this.shows.values()) show.stopTimers();
     this.dropAll(1001);
   }
 }

@@ -83,6 +83,7 @@ export class Show {
   prizeEach: number | null = null;
   hostMessage: string | null;
   timer: NodeJS.Timeout | null = null;
+  tickTimer: NodeJS.Timeout | null = null;
   endedAt: number | null = null;
 
   constructor(
@@ -121,6 +122,13 @@ export class Show {
   playersNow(): number {
     if (this.reveal !== null || this.phase === 'finished') return this.aliveReal() + this.crowdAlive;
     return this.players.size + this.crowdTotal;
+  }
+
+  stopTimers(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.tickTimer !== null) clearTimeout(this.tickTimer);
+    this.timer = null;
+    this.tickTimer = null;
   }
 
   addPlayer(userId: string): Player {
