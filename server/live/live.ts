@@ -550,14 +550,15 @@ export class Live {
         survivors: reveal.survivors,
       },
     ]);
-    for (const p of out) {
-      const user = this.world.users.get(p.userId);
-      this.toJoined(show, (c) =>
-        c.userId === p.userId
-          ? ['show.you', { status: 'eliminated', q_index: q, lives: user?.lives ?? 0 }]
-          : null,
-      );
-    }
+    const outIds = new Set(out.map((p) => p.userId));
+    this.toJoined(show, (c) =>
+      outIds.has(c.userId)
+        ? [
+            'show.you',
+            { status: 'eliminated', q_index: q, lives: this.world.users.get(c.userId)?.lives ?? 0 },
+          ]
+        : null,
+    );
   }
 
   private finish(show: Show): void {
