@@ -381,14 +381,31 @@ describe('questions and answers', () => {
     expect(show.state).toMatchObject({ phase: 'reveal', correctIdx: 2, distribution: [3, 4, 5], players: 5 });
   });
 
-  it('a reveal whose counts do not match the options is refused', async () => {
-    await rig();
-    inQuestion();
-    const state = show.state;
-    push({ t: 'show.reveal', d: { correct_idx: 0, distribution: [1, 2], survivors: 1 } });
-    expect(show.state).toBe(state);
-    expect(platform.calls.errors.map((e) => e.line)).toEqual(['invalid realtime message show.reveal']);
-  });
+  it.each([
+    ['a reveal', { t: 'show.reveal', d: { correct_idx: 0, distribution: [1, 2], survivors: 1 } }, [1, 2], 1],
+    [
+      'a snapshot',
+      snapshot({
+        phase: 'reveal',
+        q_index: 0,
+        question: { q_index: 0, text: 'س', options: ['1', '2', '3'] },
+        starts_at: T0,
+        ends_at: T0 + 1,
+        reveal: { distribution: [4, 5, 6, 7], survivors: 2 },
+      }),
+      [4, 5, 6, 7],
+      2,
+    ],
+  ])(
+    '%s whose counts do not match the options is taken as it came',
+    async (_name, frame, counts, survivors) => {
+      await rig();
+      inQuestion();
+      push(frame);
+      expect(show.state).toMatchObject({ phase: 'reveal', distribution: counts, survivors });
+      expect(platform.calls.errors).toEqual([]);
+    },
+  );
 });
 
 describe('standing and lives', () => {
@@ -472,9 +489,8 @@ describe('end of the show', () => {
     push({ t: 'show.error', d: { code: 'no_lives' } });
     socket.fail();
     show.leave();
-    expect({ ...show.state }).toEqual({
-      ...new ShowState().copy({ currentShowId: 's1', connected: false, noticeSeq: 1 }),
-    });
+    expect(show.state.noticeSeq).toBe(0);
+    expect({ ...show.state }).toEqual({ ...new ShowState().copy({ currentShowId: 's1', connected: false }) });
     await flush();
     expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
   });

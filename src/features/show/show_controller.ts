@@ -102,15 +102,9 @@ export class ShowController extends Store<ShowState> {
     this.ws.send('show.leave');
     void this.scope.read(audioProvider).stop();
     const s = this.state;
-    // The notice counter carries over too: it only ever grows, so a screen that remembers the last number
-    // it showed can never mistake a fresh notice for one it has already shown.
-    this.set(
-      new ShowState().copy({
-        currentShowId: s.currentShowId,
-        connected: s.connected,
-        noticeSeq: s.noticeSeq,
-      }),
-    );
+    // Everything goes back to the start, the notice and its counter included; only what is true of the
+    // server and the link (the open show, whether we are connected) carries over.
+    this.set(new ShowState().copy({ currentShowId: s.currentShowId, connected: s.connected }));
   }
 
   dispose(): void {
@@ -206,11 +200,7 @@ export class ShowController extends Store<ShowState> {
         return;
       case 'show.reveal': {
         const p = parseData(t, d);
-        const q = this.state.question;
-        // One count per option, or the bars of the reveal would not line up with the options.
-        if (q !== null && p.distribution.length !== q.options.length) {
-          throw new Error(`show.reveal: ${p.distribution.length} counts for ${q.options.length} options`);
-        }
+        // The counts are taken as they come, whatever their number: the reveal shows a missing count as 0.
         this.set(
           this.state.copy({
             phase: 'reveal',
@@ -300,11 +290,6 @@ export class ShowController extends Store<ShowState> {
   private onSnapshot(p: MessageData<'show.state'>): void {
     const question =
       p.question === null ? null : Question.fromJson(p.question.raw, p.starts_at ?? 0, p.ends_at ?? 0);
-    if (question !== null && p.reveal !== null && p.reveal.distribution.length !== question.options.length) {
-      throw new Error(
-        `show.state: ${p.reveal.distribution.length} counts for ${question.options.length} options`,
-      );
-    }
     const yourPrize = p.your_prize ?? 0;
     const phase = _phase(p.phase);
     const lives = p.you.lives;

@@ -286,10 +286,17 @@ describe('show under random traffic', () => {
             if (fresh && now.phase === 'question') {
               expect([now.correctIdx, now.distribution, now.survivors]).toEqual([null, null, null]);
             }
-            if (now.distribution !== null && now.question !== null) {
-              expect(now.distribution.length).toBe(now.question.options.length);
+            if (now.distribution !== null) {
+              expect(now.distribution.every(Number.isInteger)).toBe(true);
             }
-            expect(now.noticeSeq).toBeGreaterThanOrEqual(lastSeq);
+            if (s.kind === 'leave') {
+              // Leaving starts the show over, the notice counter with it.
+              expect([now.notice, now.noticeSeq]).toEqual([null, 0]);
+            } else {
+              // A step raises at most one notice, and a raised notice always has its text.
+              expect([0, 1]).toContain(now.noticeSeq - lastSeq);
+              if (now.noticeSeq !== lastSeq) expect(typeof now.notice).toBe('string');
+            }
             lastSeq = now.noticeSeq;
             if (now.pickedIdx !== null) expect(now.question).not.toBe(null);
           }
