@@ -33,6 +33,12 @@ const cases: [string, KnownType, Record<string, unknown>, boolean][] = [
     { ...snapshot, question, starts_at: 1, ends_at: 2 },
     true,
   ],
+  [
+    'snapshot whose question carries stray members of its own',
+    'show.state',
+    { ...snapshot, question: { ...question, total: 'x', ends_at: 'x' }, starts_at: 1, ends_at: 2 },
+    true,
+  ],
   ['snapshot with a question but no end', 'show.state', { ...snapshot, question, starts_at: 1 }, false],
   [
     'snapshot with a question lacking its text',

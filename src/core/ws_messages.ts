@@ -58,12 +58,17 @@ export type Parsed<S> = {
       : ValueOf<S[K]> | null;
 };
 
-const QUESTION_FIELDS = {
+/** The question itself, as the snapshot nests it: its times are the snapshot's own members. */
+const QUESTION_BODY = {
   q_index: req('int'),
-  total: opt('int'),
   text: req('text'),
   options: req('list'),
   category: opt('any'),
+} as const;
+
+const QUESTION_FIELDS = {
+  ...QUESTION_BODY,
+  total: opt('int'),
   starts_at: opt('int'),
   ends_at: opt('int'),
 } as const;
@@ -87,7 +92,7 @@ const SCHEMAS = {
     phase: opt('text'),
     q_index: req('int'),
     total: req('int'),
-    question: obj(false, QUESTION_FIELDS),
+    question: obj(false, QUESTION_BODY),
     starts_at: opt('int'),
     ends_at: opt('int'),
     correct_idx: opt('strictInt'),
