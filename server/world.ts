@@ -89,6 +89,8 @@ export class World {
   readonly byPhone = new Map<string, string>();
   readonly tokens = new Map<string, string>();
   readonly otps = new Map<string, Otp>();
+  /** Times of recent code sends per caller address, against cycling through numbers. */
+  readonly sendsByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
   /** Added to every REST answer (test control), to exercise loading states. */
   delayMs = 0;

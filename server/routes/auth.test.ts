@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_kit';
-import { MAX_SENDS_PER_HOUR, MAX_WRONG, OTP_TTL_MS, RESEND_AFTER_MS } from './auth';
+import {
+  IP_WINDOW_MS,
+  MAX_SENDS_PER_HOUR,
+  MAX_SENDS_PER_IP,
+  MAX_WRONG,
+  OTP_TTL_MS,
+  RESEND_AFTER_MS,
+} from './auth';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -63,6 +70,15 @@ describe('POST /auth/otp/send', () => {
     expect((await send()).body.message.error).toBe('too_many_requests');
     await srv.control.advanceClock(3600_000);
     expect((await send()).status).toBe(200);
+  });
+
+  it('limits how many numbers one caller can ask codes for', async () => {
+    for (let i = 0; i < MAX_SENDS_PER_IP; i++) {
+      expect((await send(`9440000${String(i).padStart(2, '0')}`)).status).toBe(200);
+    }
+    expect((await send('944999999')).body.message.error).toBe('too_many_requests');
+    await srv.control.advanceClock(IP_WINDOW_MS);
+    expect((await send('944999999')).status).toBe(200);
   });
 });
 

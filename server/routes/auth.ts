@@ -9,6 +9,8 @@ import type { Otp } from '../world';
 export const OTP_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 30_000; // matches the code screen's resend countdown
 export const MAX_SENDS_PER_HOUR = 5;
+export const MAX_SENDS_PER_IP = 30;
+export const IP_WINDOW_MS = 10 * 60_000;
 export const MAX_WRONG = 5;
 export const LOCK_MS = 60 * 60_000;
 const DEMO_WELCOME_SYP = 25_000;
@@ -38,6 +40,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     otp.sends = otp.sends.filter((t) => now - t < 3600_000);
     if (otp.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
+    const ip = req.ip;
+    const fromIp = (ctx.world.sendsByIp.get(ip) ?? []).filter((t) => now - t < IP_WINDOW_MS);
+    ctx.world.sendsByIp.set(ip, fromIp);
+    if (fromIp.length >= MAX_SENDS_PER_IP) throw new ApiError(429, 'too_many_requests');
+    fromIp.push(now);
     otp.sends.push(now);
     otp.code = String(randomInt(0, 10_000)).padStart(4, '0');
     otp.sentAt = now;
