@@ -10,7 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { KeyValueStore, Platform } from './platform';
-import { createWebPlatform } from './web';
+import { createWebPlatform, isWebLink } from './web';
 
 // The share sheet takes files by URI only, so the picture is written to the app's cache under one fixed
 // name: each share overwrites the last, nothing piles up, and the system may purge it at will.
@@ -89,6 +89,7 @@ export function createNativePlatform(): Platform {
       },
     },
     async openUrl(url) {
+      if (!isWebLink(url)) return false;
       try {
         return (await AppLauncher.openUrl({ url })).completed;
       } catch {

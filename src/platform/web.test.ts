@@ -86,6 +86,19 @@ describe('web link opener', () => {
     expect(await createWebPlatform().openUrl('https://wa.me/?text=x')).toBe(false);
   });
 
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///etc/passwd',
+    'data:text/html,<b>x</b>',
+    '/relative/path',
+  ])('refuses %s without opening anything', async (url) => {
+    const open = vi.spyOn(window, 'open');
+    expect(await createWebPlatform().openUrl(url)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('opens in a new context and cuts its way back to this page', async () => {
     const opened = { opener: window as unknown } as Window;
     const open = vi.spyOn(window, 'open').mockReturnValue(opened);

@@ -145,11 +145,26 @@ async function shareFile(file: { bytes: Uint8Array; mimeType: string }, message:
 }
 
 /**
+ * Whether a link may leave the app: only web addresses. Every link we open is an https address, built from
+ * our constants or sent by the server; anything else (`javascript:`, `intent:`, `file:`) is refused here too,
+ * so one caller that forgets its own check cannot run script or launch an arbitrary app.
+ */
+export function isWebLink(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Opens a link in a new context. The "noopener" window feature would make `window.open` return null even on
  * success, and callers need to know whether the link opened (the invitation falls back to the share sheet),
  * so the new window's opener is cut by hand instead, before it has loaded anything.
  */
 function openUrl(url: string): boolean {
+  if (!isWebLink(url)) return false;
   const w = window.open(url, '_blank');
   if (w === null) return false;
   try {
