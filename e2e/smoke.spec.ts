@@ -19,22 +19,26 @@ async function storedFingerprint(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-test('starts in Arabic, right to left, and keeps its fingerprint across a reload', async ({ page }) => {
-  const faults = watchForFaults(page);
-  await page.goto('/');
-  const html = page.locator('html');
-  await expect(html).toHaveAttribute('lang', 'ar');
-  await expect(html).toHaveAttribute('dir', 'rtl');
-  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-  await expect(page.locator('#root > *').first()).toBeAttached();
+test.describe('on a phone set to English', () => {
+  test.use({ locale: 'en-US' });
 
-  const fp = await storedFingerprint(page);
-  expect(fp).toMatch(/^[0-9a-f]{32}$/);
+  test('starts in Arabic, right to left, and keeps its fingerprint across a reload', async ({ page }) => {
+    const faults = watchForFaults(page);
+    await page.goto('/');
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('lang', 'ar');
+    await expect(html).toHaveAttribute('dir', 'rtl');
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    await expect(page.locator('#root > *').first()).toHaveCSS('direction', 'rtl');
 
-  await page.reload();
-  await expect(page.locator('#root > *').first()).toBeAttached();
-  expect(await storedFingerprint(page)).toBe(fp);
-  expect(faults).toEqual([]);
+    const fp = await storedFingerprint(page);
+    expect(fp).toMatch(/^[0-9a-f]{32}$/);
+
+    await page.reload();
+    await expect(page.locator('#root > *').first()).toBeAttached();
+    expect(await storedFingerprint(page)).toBe(fp);
+    expect(faults).toEqual([]);
+  });
 });
 
 test('ships its security policy and installable manifest', async ({ page, request }) => {
@@ -44,7 +48,12 @@ test('ships its security policy and installable manifest', async ({ page, reques
   expect(csp).toContain("object-src 'none'");
 
   const manifest = await (await request.get('/manifest.webmanifest')).json();
-  expect(manifest).toMatchObject({ dir: 'rtl', lang: 'ar', display: 'standalone', orientation: 'portrait' });
+  expect(manifest).toMatchObject({
+    dir: 'rtl',
+    lang: 'ar',
+    display: 'standalone',
+    orientation: 'portrait-primary',
+  });
   for (const icon of manifest.icons as Array<{ src: string }>) {
     const res = await request.get(icon.src);
     expect([icon.src, res.status(), res.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
