@@ -25,16 +25,24 @@ export class Scope {
     return value;
   }
 
-  /** Disposes the holders in reverse order of creation, so a holder goes before what it was built on. */
+  /**
+   * Disposes the holders in reverse order of creation, so a holder goes before what it was built on. One
+   * holder failing to let go must not leave the others' sockets and timers running, so each is disposed
+   * whatever the one before it did, and the failure goes to the error log.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     const entries = [...this.values.entries()].reverse();
     this.values.clear();
     for (const [h, value] of entries) {
-      if (h.dispose) h.dispose(value);
-      else if (typeof (value as { dispose?: unknown })?.dispose === 'function') {
-        (value as { dispose(): void }).dispose();
+      try {
+        if (h.dispose) h.dispose(value);
+        else if (typeof (value as { dispose?: unknown })?.dispose === 'function') {
+          (value as { dispose(): void }).dispose();
+        }
+      } catch (error) {
+        this.platform.log.error('holder could not be disposed', error);
       }
     }
   }
