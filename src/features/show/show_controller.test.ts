@@ -121,6 +121,26 @@ describe('link and session', () => {
     expect(platform.WebSocket.instances).toEqual([]);
   });
 
+  it('a later hello without an open show forgets it and keeps the lives it does not name', async () => {
+    await rig();
+    push({ t: 'sys.hello', d: {} });
+    expect(show.state).toMatchObject({ currentShowId: null, lives: 2 });
+  });
+
+  it('join asks for the open show, or for any show when none is known, and changes nothing itself', async () => {
+    await rig();
+    socket.sent.length = 0;
+    const state = show.state;
+    show.join();
+    expect(show.state).toBe(state);
+    push({ t: 'show.error', d: { code: 'no_show' } });
+    show.join();
+    expect(sent()).toEqual([
+      { t: 'show.join', d: { show_id: 's1' } },
+      { t: 'show.join', d: {} },
+    ]);
+  });
+
   it('rejoins the joined show after a reconnect, with its own id', async () => {
     await rig();
     push(snapshot());
