@@ -75,15 +75,32 @@ test('the kit gallery renders every component on the dark page', async ({ page }
   const pill = await page.getByText('مباشر', { exact: true }).boundingBox();
   expect(back && pill && back.x > pill.x).toBe(true);
 
-  // A focused field turns its border gold.
+  // A field's border is drawn inside its edge, 1.5 wide with radius 18: a hairline when idle, gold on focus;
+  // the text cursor is gold too.
   const field = page.getByRole('textbox', { name: 'رقم الهاتف' });
-  const idle = await field.evaluate((el) => getComputedStyle(el).boxShadow);
+  const look = () =>
+    field.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { border: s.boxShadow, radius: s.borderRadius, caret: s.caretColor };
+    });
+  expect(await look()).toEqual({
+    border: 'rgba(255, 255, 255, 0.08) 0px 0px 0px 1.5px inset',
+    radius: '18px',
+    caret: 'rgb(216, 170, 57)',
+  });
   await field.focus();
-  await expect
-    .poll(() => field.evaluate((el) => getComputedStyle(el).boxShadow))
-    .toContain('rgb(216, 170, 57)');
-  expect(idle).not.toContain('rgb(216, 170, 57)');
+  await expect.poll(async () => (await look()).border).toBe('rgb(216, 170, 57) 0px 0px 0px 1.5px inset');
+  expect((await look()).radius).toBe('18px');
   await field.blur();
+
+  // Every control is at least 44 × 44 to the finger, whatever its glyph's size.
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll('button, [role="button"], input')]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent} ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
 
   await expect(page.getByRole('status')).toContainText('هذا إشعار قصير');
   // Avatar colours are a fixed list and the initial is hidden from screen readers (the name is beside it).

@@ -93,7 +93,13 @@ function Buttons() {
   return (
     <Stack>
       <KivoButton label="العب الآن" onTap={() => toast('تم الضغط')} />
-      <KivoButton label="استخدم حياة" hot onTap={noop} icon={<HeartIcon size={20} />} />
+      {/* The heart mark is rose, so on the rose button the glyph is drawn in the label's white. */}
+      <KivoButton
+        label="استخدم حياة"
+        hot
+        onTap={noop}
+        icon={<Icon name="favorite" size={20} color="#FFFFFF" filled />}
+      />
       <KivoButton label="تابع المشاهدة" ghost onTap={noop} />
       <KivoButton
         label="شارك"

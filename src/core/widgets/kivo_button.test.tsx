@@ -40,14 +40,21 @@ describe('KivoButton', () => {
     expect(row.lastElementChild).toHaveTextContent('شارك');
   });
 
+  // The shadow is the background at 28 %, 10 down, blur 30, no spread; the outline is white at 18 %.
   it.each([
-    ['gold by default', false, false, C.gold, C.onGold],
-    ['rose when hot', false, true, C.rose, '#FFFFFF'],
-    ['outlined when ghost', true, false, 'transparent', C.cream],
-    ['outlined when both ghost and hot', true, true, 'transparent', C.cream],
-  ])('is %s', (_, ghost, hot, background, foreground) => {
-    const look = buttonLook(ghost, hot);
-    expect(look).toMatchObject({ background, foreground });
-    expect(look.shadow === 'none').toBe(ghost);
+    ['gold by default', false, false, C.gold, C.onGold, 'transparent', '0 10px 30px 0 rgba(216,170,57,0.28)'],
+    ['rose when hot', false, true, C.rose, '#FFFFFF', 'transparent', '0 10px 30px 0 rgba(255,77,109,0.28)'],
+    ['outlined when ghost', true, false, 'transparent', C.cream, 'rgba(255,255,255,0.18)', 'none'],
+    [
+      'outlined when both ghost and hot',
+      true,
+      true,
+      'transparent',
+      C.cream,
+      'rgba(255,255,255,0.18)',
+      'none',
+    ],
+  ])('is %s', (_, ghost, hot, background, foreground, border, shadow) => {
+    expect(buttonLook(ghost, hot)).toEqual({ background, foreground, border, shadow });
   });
 });
