@@ -56,8 +56,9 @@ export function createNativePlatform(): Platform {
     kv: preferencesKv,
     chrome: {
       async setSystemBars(bars) {
-        // The navigation bar's colour comes from the Android theme of the generated project; the status bar
-        // is drawn over by the page when it is transparent.
+        // Capacitor's own plugins reach only the status bar, which the page draws under when it is
+        // transparent. The navigation bar keeps the colour of the Android theme (`navigationBarColor`), so
+        // the project's theme has to name the page background for the two to match.
         await StatusBar.setOverlaysWebView({ overlay: bars.statusBarTransparent });
         await StatusBar.setStyle({ style: bars.statusBarLightIcons ? Style.Dark : Style.Light });
         if (!bars.statusBarTransparent)
