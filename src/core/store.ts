@@ -28,7 +28,24 @@ export class Store<T> {
   protected publish(next: T): void {
     const prev = this.current;
     this.current = next;
-    for (const listener of this.listeners) listener(next, prev);
+    for (const listener of this.listeners) {
+      try {
+        listener(next, prev);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+  }
+
+  /**
+   * A failing listener must neither keep the later ones from hearing the change nor cut short the owner's
+   * own step. By default the failure is rethrown on its own, where the platform's uncaught-error handling
+   * sees it; owners with a log of their own write it there.
+   */
+  protected onListenerError(err: unknown): void {
+    queueMicrotask(() => {
+      throw err;
+    });
   }
 
   protected clearListeners(): void {

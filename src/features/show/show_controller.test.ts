@@ -313,16 +313,25 @@ describe('questions and answers', () => {
     expect(seen.map(([n]) => n.pickedIdx)).toEqual([2]);
   });
 
-  it('sends the answer even when an observer fails on the pick, and says which failed', async () => {
+  it('keeps going when an observer fails: the answer is sent, later observers hear it, the message ends', async () => {
     await rig();
     inQuestion();
     show.subscribe(() => {
       throw new Error('screen broke');
     });
-    expect(() => show.answer(0)).toThrow('screen broke');
+    const after: number[] = [];
+    show.subscribe((n) => after.push(n.players));
+    show.answer(0);
     expect(sent()).toMatchObject([{ t: 'show.answer', d: { option_idx: 0 } }]);
-    push({ t: 'show.tick', d: { players: 3 } });
-    expect(platform.calls.errors.map((e) => e.line)).toEqual(['a show observer failed on show.tick']);
+    push({ t: 'show.cancelled' });
+    // The notice is the message's second change: it still comes although the first one's observer failed.
+    expect(show.state.noticeSeq).toBe(1);
+    expect(after.length).toBe(3);
+    expect(platform.calls.errors.map((e) => e.line)).toEqual([
+      'a show observer failed',
+      'a show observer failed',
+      'a show observer failed',
+    ]);
   });
 
   it.each([

@@ -38,8 +38,6 @@ function standing(status: string): You {
 export class ShowController extends Store<ShowState> {
   private readonly unsubscribe: (() => void)[] = [];
   private disposed = false;
-  /** Counts published changes, to tell a refused message from an observer that failed on a good one. */
-  private changeCount = 0;
 
   constructor(
     private readonly ws: WsClient,
@@ -116,7 +114,6 @@ export class ShowController extends Store<ShowState> {
 
   private set(next: ShowState): void {
     if (this.disposed) return;
-    this.changeCount++;
     this.publish(next);
   }
 
@@ -139,16 +136,15 @@ export class ShowController extends Store<ShowState> {
   /** Applies one message. An invalid message throws inside the checks, before anything changes. */
   _on(msg: WsMsg): void {
     if (this.disposed) return;
-    const before = this.changeCount;
     try {
       this.apply(msg);
     } catch (err) {
-      const line =
-        this.changeCount === before
-          ? `invalid realtime message ${msg.t}`
-          : `a show observer failed on ${msg.t}`;
-      this.scope.platform.log.error(line, err);
+      this.scope.platform.log.error(`invalid realtime message ${msg.t}`, err);
     }
+  }
+
+  protected override onListenerError(err: unknown): void {
+    this.scope.platform.log.error('a show observer failed', err);
   }
 
   private apply(msg: WsMsg): void {
