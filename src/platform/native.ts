@@ -9,32 +9,14 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { KeyValueStore, Platform } from './platform';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { createNativeKv } from './native_kv';
+import type { Platform } from './platform';
 import { createWebPlatform, isWebLink } from './web';
 
 // The share sheet takes files by URI only, so the picture is written to the app's cache under one fixed
 // name: each share overwrites the last, nothing piles up, and the system may purge it at will.
 const SHARE_FILE = 'kivo_share.png';
-
-// Preferences (SharedPreferences) holds every value, the token included: no Keystore-backed store is among
-// the installed plugins yet. The token is the one value that would move there.
-const preferencesKv: KeyValueStore = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-  async clear() {
-    await Preferences.clear();
-  },
-  async keys() {
-    return (await Preferences.keys()).keys;
-  },
-};
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -53,7 +35,7 @@ export function createNativePlatform(): Platform {
   const web = createWebPlatform();
   return {
     ...web,
-    kv: preferencesKv,
+    kv: createNativeKv(SecureStoragePlugin, Preferences),
     chrome: {
       async setSystemBars(bars) {
         // Capacitor's own plugins reach only the status bar, which the page draws under when it is

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { createNativeKv, type PlainStore, type SecretStore } from './native_kv';
+
+/** The secure plugin as it behaves on a phone: reading or removing a key it lacks rejects. */
+function secretStore(seed: Record<string, string> = {}) {
+  const data = new Map(Object.entries(seed));
+  const missing = (key: string) => Promise.reject(new Error(`Item with key ${key} does not exist`));
+  const store: SecretStore = {
+    get: ({ key }) => (data.has(key) ? Promise.resolve({ value: data.get(key) as string }) : missing(key)),
+    set: async ({ key, value }) => {
+      data.set(key, value);
+      return { value: true };
+    },
+    remove: ({ key }) => (data.delete(key) ? Promise.resolve({ value: true }) : missing(key)),
+    clear: async () => {
+      data.clear();
+      return { value: true };
+    },
+    keys: async () => ({ value: [...data.keys()] }),
+  };
+  return { store, data };
+}
+
+function plainStore(seed: Record<string, string> = {}) {
+  const data = new Map(Object.entries(seed));
+  const store: PlainStore = {
+    get: async ({ key }) => ({ value: data.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      data.set(key, value);
+    },
+    remove: async ({ key }) => {
+      data.delete(key);
+    },
+    clear: async () => {
+      data.clear();
+    },
+    keys: async () => ({ keys: [...data.keys()] }),
+  };
+  return { store, data };
+}
+
+describe('Android key-value store', () => {
+  it('keeps the token in the secure store only, the other values in preferences', async () => {
+    const secret = secretStore();
+    const plain = plainStore();
+    const kv = createNativeKv(secret.store, plain.store);
+    await kv.set('token', 'tok');
+    await kv.set('device_fp', 'f'.repeat(32));
+    await kv.set('user', '{"id":1}');
+
+    expect([await kv.get('token'), await kv.get('device_fp')]).toEqual(['tok', 'f'.repeat(32)]);
+    expect(Object.fromEntries(secret.data)).toEqual({ token: 'tok' });
+    expect(plain.data.has('token')).toBe(false);
+    expect((await kv.keys()).sort()).toEqual(['device_fp', 'token', 'user']);
+
+    await kv.clear();
+    expect([secret.data.size, plain.data.size, await kv.get('token')]).toEqual([0, 0, null]);
+  });
+
+  it('reads and removes a token that is not there without an error', async () => {
+    const kv = createNativeKv(secretStore().store, plainStore().store);
+    await expect(kv.get('token')).resolves.toBeNull();
+    await expect(kv.remove('token')).resolves.toBeUndefined();
+  });
+
+  it('moves a token left in preferences by an earlier build into the secure store', async () => {
+    const secret = secretStore();
+    const plain = plainStore({ token: 'old', ref: 'AB' });
+    const kv = createNativeKv(secret.store, plain.store);
+    expect(await kv.get('token')).toBe('old');
+    expect([secret.data.get('token'), plain.data.has('token'), plain.data.get('ref')]).toEqual([
+      'old',
+      false,
+      'AB',
+    ]);
+  });
+
+  it('passes a failing secure store on instead of reading it as no token', async () => {
+    const secret = secretStore({ token: 'tok' });
+    secret.store.get = () => Promise.reject(new Error('keystore unavailable'));
+    const kv = createNativeKv(secret.store, plainStore().store);
+    await expect(kv.get('token')).rejects.toThrow('keystore unavailable');
+  });
+});

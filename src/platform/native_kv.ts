@@ -1,0 +1,61 @@
+// The Android key-value store: the access token in the Keystore-backed secure store, every other value in
+// the app's plain preferences. Written against two small interfaces so that it runs in tests without the
+// Capacitor bridge.
+import type { KeyValueStore } from './platform';
+
+/** Keys whose values must never sit in plain preferences, where a backup or a rooted phone can read them. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+
+/** The part of the secure-storage plugin used here; `get` of a missing key rejects instead of giving null. */
+export interface SecretStore {
+  get(options: { key: string }): Promise<{ value: string }>;
+  set(options: { key: string; value: string }): Promise<unknown>;
+  remove(options: { key: string }): Promise<unknown>;
+  clear(): Promise<unknown>;
+  keys(): Promise<{ value: string[] }>;
+}
+
+/** The part of the preferences plugin used here. */
+export interface PlainStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<{ keys: string[] }>;
+}
+
+export function createNativeKv(secret: SecretStore, plain: PlainStore): KeyValueStore {
+  // The secure store rejects `get` and `remove` of a key it lacks, so ask first: a real failure of the
+  // store then still reaches the caller instead of passing for "nothing stored".
+  const hasSecret = async (key: string) => (await secret.keys()).value.includes(key);
+
+  return {
+    async get(key) {
+      if (!SECRET_KEYS.has(key)) return (await plain.get({ key })).value;
+      if (await hasSecret(key)) return (await secret.get({ key })).value;
+      // A build that kept the token in plain preferences: move it over on first read.
+      const legacy = (await plain.get({ key })).value;
+      if (legacy !== null) {
+        await secret.set({ key, value: legacy });
+        await plain.remove({ key });
+      }
+      return legacy;
+    },
+    async set(key, value) {
+      if (SECRET_KEYS.has(key)) await secret.set({ key, value });
+      else await plain.set({ key, value });
+    },
+    async remove(key) {
+      if (SECRET_KEYS.has(key) && (await hasSecret(key))) await secret.remove({ key });
+      await plain.remove({ key });
+    },
+    async clear() {
+      await secret.clear();
+      await plain.clear();
+    },
+    async keys() {
+      const [s, p] = await Promise.all([secret.keys(), plain.keys()]);
+      return [...new Set([...s.value, ...p.keys])];
+    },
+  };
+}
