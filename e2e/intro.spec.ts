@@ -17,29 +17,59 @@ test.beforeEach(async ({ baseURL }) => {
   await new BackendControl(baseURL!).reset();
 });
 
-test('a cold start signed out plays the clip and lands on the phone page', async ({ page }) => {
+/**
+ * Holds back the clip's download until the returned function is called, so the poster and the hint can be
+ * checked before the clip could possibly be on screen.
+ */
+async function holdClip(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/brand/intro.mp4', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const poster = (page: Page) => page.locator('img[src$="/assets/brand/intro_poster.jpg"]');
+
+test('a cold start signed out plays the whole clip and lands on the phone page', async ({ page }) => {
   const finishes = finishLines(page);
-  const clip = page.waitForRequest((r) => r.url().endsWith('/assets/brand/intro.mp4'));
-  // Hold the page's timers while the hint is checked and pictured, then let the sequence run its course.
+  const release = await holdClip(page);
+  // The page's timers stand still from here on: only the clip itself can end the sequence.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
-  await clip;
-  await page.clock.runFor(1000);
   await expect(page.getByTestId('intro')).toBeVisible();
+  await expect(poster(page)).toBeVisible();
+  await expect(poster(page)).toHaveAttribute('data-hidden', 'false');
+  await page.clock.runFor(899);
+  await expect(page.getByText(SKIP)).toHaveCount(0);
+  await page.clock.runFor(1);
   await expect(page.getByText(SKIP)).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/intro.png' });
+
+  release();
+  // Ready: the clip is on screen, silent, and the poster has given way to it.
+  await expect(page.locator('[data-testid="intro"] video')).toHaveCount(1);
+  await expect(poster(page)).toHaveAttribute('data-hidden', 'true');
+  expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.muted || v.volume === 0)).toBe(true);
+  // With every timer held, the end of the clip is the only thing that can finish the sequence.
+  await expect.poll(() => finishes, { timeout: 15_000 }).toEqual(['KIVO_INTRO finish: completed']);
+
+  // The next page's entrance runs on the page's timers.
   await page.clock.resume();
-  await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible({ timeout: 15_000 });
-  expect(finishes).toHaveLength(1);
-  // A browser without the clip's codec ends on the failure path; either way the clip had its chance.
-  expect(finishes[0]).toMatch(/^KIVO_INTRO finish: (completed|play_timeout|init_failed:.+|error:.+)$/);
+  await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible();
   await expect(page).toHaveURL(/\/phone$/);
+  await expect(page.locator('video')).toHaveCount(0);
 });
 
 test('a tap before the hint does nothing, a tap after it skips the clip', async ({ page }) => {
   const finishes = finishLines(page);
-  // Time stands still unless the test moves it, so no other ending can come first.
+  // Neither the clip nor a timer can end the sequence first: only the tap can.
+  const release = await holdClip(page);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
@@ -49,9 +79,11 @@ test('a tap before the hint does nothing, a tap after it skips the clip', async 
   await page.clock.runFor(400);
   await expect(page.getByText(SKIP)).toBeVisible();
   await page.getByTestId('intro').click();
+  await expect.poll(() => finishes).toEqual(['KIVO_INTRO finish: tap']);
+  release();
   await page.clock.resume();
   await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible();
-  expect(finishes).toEqual(['KIVO_INTRO finish: tap']);
+  expect(finishes).toHaveLength(1);
 });
 
 test('with reduced motion no clip is loaded and the poster hands over after a moment', async ({ page }) => {
