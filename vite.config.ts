@@ -2,14 +2,15 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-/**
- * The page's Content-Security-Policy, for the origins the app really talks to: itself, the backend's REST
- * origin and its WebSocket twin, banner images over https, and blob:/data: for pictures made on the phone.
- * `https:`/`wss:` stay open for connections because a user may point the app at another server (the server
- * dialog); plain-http servers other than the built-in one are refused.
- */
 /** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
 const DEFAULT_API_BASE = 'https://api.kivo.live';
+
+/**
+ * The page's Content-Security-Policy: scripts only from the app itself, and for data the origins the app
+ * talks to: the backend's REST origin and its WebSocket twin, banner images, and blob:/data: for pictures
+ * made on the phone. Connections, images and media stay open to other http(s) servers because the server
+ * dialog exists to point the app at another backend, a plain-http one on the local network included.
+ */
 
 export function contentSecurityPolicy(apiBase: string): string {
   const api = new URL(apiBase);
@@ -19,10 +20,10 @@ export function contentSecurityPolicy(apiBase: string): string {
     "script-src 'self'",
     // React writes style attributes; the picture capture inlines computed styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' ${api.origin} https: data: blob:`,
+    `img-src 'self' ${api.origin} https: http: data: blob:`,
     "font-src 'self' data:",
-    `media-src 'self' ${api.origin} https: blob:`,
-    `connect-src 'self' ${api.origin} ${ws} https: wss:`,
+    `media-src 'self' ${api.origin} https: http: blob:`,
+    `connect-src 'self' ${api.origin} ${ws} https: wss: http: ws:`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
