@@ -38,6 +38,17 @@ describe('IntroScreen', () => {
       'play_timeout',
     ],
     [
+      // Ready only after 3 s: the 6-second loading guard must give way to the clip's own.
+      'a 4-second clip that is ready late and never reports its end',
+      {},
+      async (v) => {
+        await vi.advanceTimersByTimeAsync(3000);
+        v().resolveInit(4000);
+      },
+      5000,
+      'play_timeout',
+    ],
+    [
       'a clip that cannot be loaded',
       {},
       async (v) => v().rejectInit(new Error('no decoder')),
