@@ -171,6 +171,11 @@ describe('RouterView', () => {
     fireEvent.click(tabs[1]!);
     expect(router.navigator.location).toBe('/board');
     expect(await screen.findByRole('heading', { name: 'الترتيب' })).toBeInTheDocument();
+    // The active tab still goes to its page, which drops whatever was stacked on it.
+    act(() => router.navigator.push('/account'));
+    const account = await screen.findByRole('button', { name: 'حسابي', current: 'page' });
+    fireEvent.click(account);
+    expect(router.navigator.state.entries.map((e) => e.location)).toEqual(['/account']);
   });
 
   it.each(['/lobby', '/question', '/out', '/win'])('%s covers the bottom bar', async (location) => {

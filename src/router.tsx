@@ -155,7 +155,7 @@ export const TABS: readonly Tab[] = [
   { path: '/account', icon: 'person', label: 'حسابي' },
 ];
 
-function NavBtn({
+function _NavBtn({
   active,
   icon,
   label,
@@ -190,7 +190,7 @@ export function Shell({ location, children }: { location: string; children: Reac
       <div className={styles.barSpace} aria-hidden="true" />
       <nav className={styles.bar}>
         {TABS.map((tab) => (
-          <NavBtn
+          <_NavBtn
             key={tab.path}
             active={path.startsWith(tab.path)}
             icon={tab.icon}

@@ -84,7 +84,6 @@ function ServerDialog({ initial, close }: { initial: string; close: (value?: str
         aria-label="عنوان الخادم"
         dir="ltr"
         type="text"
-        inputMode="url"
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
