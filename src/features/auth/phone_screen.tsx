@@ -188,10 +188,10 @@ export function PhoneScreen() {
           className={styles.prefix}
           onClick={() => void _pickCountry()}
           aria-haspopup="dialog"
-          dir="ltr"
           style={KivoTheme.d(18, { color: C.muted })}
         >
-          +{cc}
+          {/* Only the text runs left to right: the button itself keeps the page's sides for its hairline. */}
+          <span dir="ltr">+{cc}</span>
         </button>
         <input
           ref={numberField}
