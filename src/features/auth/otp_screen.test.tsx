@@ -109,12 +109,15 @@ describe('OtpScreen', () => {
     expect(screen.getByText('963944123456')).toBeInTheDocument();
   });
 
-  it.each<[string, number, string, string[], number]>([
-    ['a four-digit code into box 3', 2, '1234', ['1', '2', '3', '4'], 1],
-    ['a code with a space', 0, '12 34', ['1', '2', '3', '4'], 1],
-    ['two digits', 1, '12', ['1', '2', '', ''], 0],
-  ])('pasting %s', async (_name, box, text, expected, verified) => {
+  it.each<[string, number, string, string[], number, string]>([
+    ['a four-digit code into box 3', 2, '1234', ['1', '2', '3', '4'], 1, ''],
+    ['a code with a space', 0, '12 34', ['1', '2', '3', '4'], 1, ''],
+    ['two digits', 1, '12', ['1', '2', '', ''], 0, ''],
+    // A pasted pair is a code, even when it starts with the digit the box already holds.
+    ['two digits into a box holding the first', 0, '12', ['1', '2', '', ''], 0, '1'],
+  ])('pasting %s', async (_name, box, text, expected, verified, before) => {
     await open();
+    if (before !== '') type(boxes()[box]!, before);
     fireEvent.paste(boxes()[box]!, { clipboardData: { getData: () => text } });
     await flush();
     expect(values()).toEqual(expected);

@@ -124,11 +124,12 @@ export function OtpScreen({ phone }: { phone: string }) {
     }
   };
 
-  const onBoxChange = (i: number, value: string) => {
+  const onBoxChange = (i: number, value: string, pasted = false) => {
     const before = boxesRef.current[i] ?? '';
     // Typing into a box that already holds a digit gives two characters; only the new one counts.
+    // A paste is the clipboard's text alone, so it is never mistaken for such a keystroke.
     let text = value;
-    if (before !== '' && [...value].length === 2) {
+    if (!pasted && before !== '' && [...value].length === 2) {
       if (value.startsWith(before)) text = value.slice(before.length);
       else if (value.endsWith(before)) text = value.slice(0, value.length - before.length);
     }
@@ -185,7 +186,7 @@ export function OtpScreen({ phone }: { phone: string }) {
               inputs.current[i] = el;
             }}
             onChange={(v) => onBoxChange(i, v)}
-            onPasteText={(text) => onBoxChange(i, text)}
+            onPasteText={(text) => onBoxChange(i, text, true)}
           />
         ))}
       </div>
