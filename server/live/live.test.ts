@@ -240,6 +240,46 @@ describe('a whole show over the socket', () => {
     expect(next.body).toEqual({ show: null });
   });
 
+  it('tells a player who was offline during a cancellation about it on rejoining', async () => {
+    const a = await srv.control.createUser({});
+    const show = await srv.control.createShow({ count: 3 });
+    const first = await connect(a.token);
+    first.send('show.join', { show_id: show.id });
+    await first.next('show.state');
+    await srv.control.step(2); // intro, question 0
+    await srv.control.dropSockets(a.id);
+    await srv.control.cancelShow();
+
+    const again = await connect(a.token);
+    expect((await again.next('sys.hello')).d.current_show_id).toBeNull();
+    again.send('show.join', { show_id: show.id });
+    expect((await again.next('show.cancelled')).d).toEqual({ show_id: show.id });
+    await again.settle();
+    expect(again.all('show.error')).toHaveLength(0);
+  });
+
+  it('tells sockets that never joined a finished show that nothing is open any more', async () => {
+    const a = await srv.control.createUser({});
+    const b = await srv.control.createUser({ lives: 2 });
+    const show = await srv.control.createShow({ questions: [...QUESTIONS] as never });
+    const pa = await connect(a.token);
+    const pb = await connect(b.token);
+    expect((await pb.next('sys.hello')).d.current_show_id).toBe(show.id);
+    pa.send('show.join', { show_id: show.id });
+    await pa.next('show.state');
+    await srv.control.step(50);
+    expect((await srv.control.show()).phase).toBe('finished');
+
+    expect((await pb.next('sys.hello')).d).toEqual({
+      server_ts: expect.any(Number),
+      current_show_id: null,
+      lives: 2,
+    });
+    await pa.next('show.finished');
+    await pa.settle();
+    expect(pa.all('sys.hello')).toHaveLength(1);
+  });
+
   it('passes host lines and notices to the right sockets', async () => {
     const a = await srv.control.createUser({});
     const b = await srv.control.createUser({});

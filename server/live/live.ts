@@ -210,6 +210,12 @@ export class Live {
       return;
     }
     const show = typeof wanted === 'string' ? (this.shows.get(wanted) ?? null) : this.openShow();
+    if (show?.phase === 'cancelled' && show.players.has(user.id)) {
+      // A player whose socket was down when the show was called off asks to rejoin it: without this the
+      // client would sit on a question that never ends.
+      sendFrame(conn.ws, 'show.cancelled', { show_id: show.id });
+      return;
+    }
     if (show === null || show.phase === 'scheduled' || show.phase === 'cancelled') {
       sendFrame(conn.ws, 'show.error', { code: 'no_show' });
       return;
@@ -587,7 +593,26 @@ export class Live {
       ];
     });
     this.settle(show);
+    this.greetOthers(show);
     this.onShowEnd?.(show);
+  }
+
+  /**
+   * Sockets that never joined the finished show still point at it as the open one; a fresh greeting tells
+   * them it is over (and their lives after the settlement), so their home page stops offering to enter.
+   */
+  private greetOthers(show: Show): void {
+    const open = this.openShow();
+    for (const c of this.conns) {
+      if (c.showId === show.id) continue;
+      const user = this.world.users.get(c.userId);
+      if (user === undefined) continue;
+      sendFrame(c.ws, 'sys.hello', {
+        server_ts: this.clock.now(),
+        current_show_id: open?.id ?? null,
+        lives: user.lives,
+      });
+    }
   }
 
   /** Pays the winners, records who played, and rewards inviters of first-time players. */

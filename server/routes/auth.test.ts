@@ -101,6 +101,24 @@ describe('POST /auth/otp/verify', () => {
     expect((await verify(code)).body.message.error).toBe('otp_not_sent');
   });
 
+  // The code screen answers with the number exactly as the send returned it, behind one more "+", and
+  // always with the Syrian country code, whichever country the number belongs to.
+  it.each([
+    ['944123456', '963'],
+    ['0944123456', '963'],
+    ['3123456', '961'],
+    ['5321234567', '90'],
+    ['01701234567', '49'],
+    ['1012345678', '20'],
+  ])('signs in %s (+%s) with the number the send gave back', async (national, cc) => {
+    const sent = await send(national, cc);
+    expect(sent.status).toBe(200);
+    const res = await verify(sent.body.dev_code, { phone: `+${sent.body.phone}` });
+    expect(res.status).toBe(200);
+    expect(res.body.user.phone_last4).toBe(sent.body.phone.slice(-4));
+    expect((await srv.control.user(res.body.user.id)).phone).toBe(sent.body.phone);
+  });
+
   it('signs the same person in again to the same record', async () => {
     const first = await verify((await send()).body.dev_code);
     await srv.control.advanceClock(RESEND_AFTER_MS);
