@@ -58,6 +58,9 @@ describe('the HTTP surface', () => {
       });
       expect(res.headers.get('content-encoding')).toBe(encoding);
       expect(res.headers.get('cache-control')).toContain('immutable');
+      expect(res.headers.get('vary')?.split(/,\s*/)).toEqual(
+        expect.arrayContaining(['Origin', 'Accept-Encoding']),
+      );
       const raw = await rawGet(`${srv.url}/assets/index-AbCd1234.js`, encoding);
       expect(raw.length).toBeLessThan(BIG_SCRIPT.length / 2);
       expect(unpack(raw).toString()).toBe(BIG_SCRIPT);

@@ -93,7 +93,9 @@ export async function compressStatic(app: FastifyInstance, root: string): Promis
     if (!wantsBr && !wantsGz) return payload;
     if (typeof (payload as Readable | null)?.pipe !== 'function') return payload; // only files arrive as streams
     const body = await collect(payload as Readable);
-    reply.header('Vary', 'Accept-Encoding');
+    // Keep what is already there (the CORS answer varies by Origin): a cache must key on both.
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     if (body.length < MIN_BYTES) {
       reply.header('Content-Length', body.length);
       return body;
