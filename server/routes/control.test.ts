@@ -1,0 +1,47 @@
+import { networkInterfaces } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type Server } from '../app';
+
+// A server bound to every interface, reached once over loopback and once over this machine's own network
+// address: the control routes must answer only the first.
+const outside = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a !== undefined && a.family === 'IPv4' && !a.internal)?.address;
+
+let server: Server;
+let port = 0;
+beforeAll(async () => {
+  server = await buildServer({
+    mode: 'test',
+    port: 0,
+    host: '0.0.0.0',
+    staticDir: null,
+    siteUrl: 'https://kivo.test',
+    verbose: false,
+  });
+  await server.app.listen({ port: 0, host: '0.0.0.0' });
+  const address = server.app.server.address();
+  port = typeof address === 'object' && address !== null ? address.port : 0;
+});
+afterAll(() => server.app.close());
+
+describe('control routes', () => {
+  it.skipIf(outside === undefined)('answer loopback callers only', async () => {
+    const post = (host: string) =>
+      fetch(`http://${host}:${port}/__test/users`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'سلمى' }),
+      });
+    const far = await post(outside as string);
+    expect(far.status).toBe(403);
+    expect(await far.json()).toEqual({ message: { error: 'loopback_only' } });
+    expect(server.ctx.world.users.size).toBe(0);
+
+    const near = await post('127.0.0.1');
+    expect(near.status).toBe(200);
+    expect(server.ctx.world.users.size).toBe(1);
+    // The ordinary API stays open to everyone.
+    expect((await fetch(`http://${outside}:${port}/healthz`)).status).toBe(200);
+  });
+});
