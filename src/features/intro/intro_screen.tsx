@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator_react';
 import type { VideoPlayer } from '../../platform/platform';
 import { useScope } from '../../scope_react';
+import { removeSplash } from '../../splash';
 import { introFlags } from './intro_flags';
 import styles from './intro_screen.module.css';
 
@@ -121,6 +122,7 @@ export function IntroScreen() {
     void start();
 
     return () => {
+      removeSplash();
       shown = false;
       finishRef.current = null;
       for (const t of timers) clearTimeout(t);
@@ -150,7 +152,18 @@ export function IntroScreen() {
       data-testid="intro"
     >
       <div ref={videoBox} className={styles.layer} data-ready={videoReady} />
-      <img className={styles.poster} src={INTRO_POSTER} alt="" data-hidden={videoReady} draggable={false} />
+      <img
+        ref={(img) => {
+          if (img?.complete) removeSplash();
+        }}
+        className={styles.poster}
+        src={INTRO_POSTER}
+        alt=""
+        data-hidden={videoReady}
+        draggable={false}
+        onLoad={removeSplash}
+        onError={removeSplash}
+      />
       {showSkip && <div className={styles.skip}>اضغط للتخطي</div>}
     </div>
   );
