@@ -21,9 +21,13 @@ function buildAndServe(): ChildProcess {
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
-  return spawn('npx', ['tsx', 'server/main.ts', '--mode=test', `--port=${PORT}`, '--static=dist-bench'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  return spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--mode=test', `--port=${PORT}`, '--static=dist-bench'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
 }
 
 async function waitHealthy(): Promise<void> {

@@ -10,9 +10,10 @@ const build = spawnSync('npx', ['vite', 'build'], {
   env: { ...process.env, VITE_API_BASE: apiBase },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// Started with this Node binary directly (no npx in between), so the signals passed on below reach it.
 const server = spawn(
-  'npx',
-  ['tsx', 'server/main.ts', '--mode=demo', `--port=${port}`, `--host=${host}`, '--static=dist'],
+  process.execPath,
+  ['--import', 'tsx', 'server/main.ts', '--mode=demo', `--port=${port}`, `--host=${host}`, '--static=dist'],
   {
     stdio: 'inherit',
   },
