@@ -1,8 +1,12 @@
 import './core/fonts';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { KivoTheme } from './core/theme';
 import { OverlayHost, ToastArea } from './core/widgets';
 import { preloadAfterIntro, RouterView } from './router';
+
+// The one dark theme, installed once when the root is first loaded.
+KivoTheme.dark();
 
 /** The name the phone's task switcher shows. */
 export const APP_TITLE = 'كيفو';
