@@ -39,8 +39,8 @@ export function createNativePlatform(): Platform {
     chrome: {
       async setSystemBars(bars) {
         // Capacitor's own plugins reach only the status bar, which the page draws under when it is
-        // transparent. The navigation bar keeps the colour of the Android theme (`navigationBarColor`), so
-        // the project's theme has to name the page background for the two to match.
+        // transparent. The navigation bar takes its colour from the Android theme, which scripts/android.mjs
+        // sets to the same page background.
         await StatusBar.setOverlaysWebView({ overlay: bars.statusBarTransparent });
         await StatusBar.setStyle({ style: bars.statusBarLightIcons ? Style.Dark : Style.Light });
         if (!bars.statusBarTransparent)
