@@ -1,7 +1,6 @@
 import { AppConfig } from './config';
+import { isJsonMap, type JsonMap, jsonText } from './json';
 import { Storage } from './storage';
-
-export type JsonObject = Record<string, unknown>;
 
 /** Whole-exchange bound of every request: connecting, sending and reading the complete answer. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -39,9 +38,9 @@ export class ApiException extends Error {
   /** The server's error code, "network" without an answer, or "http_<status>" without a usable code. */
   readonly code: string;
   /** The server's error object, when the answer carried one. */
-  readonly details: JsonObject | null;
+  readonly details: JsonMap | null;
 
-  constructor(status: number, code: string, details: JsonObject | null = null) {
+  constructor(status: number, code: string, details: JsonMap | null = null) {
     super(userMessage(code, details));
     this.name = 'ApiException';
     this.status = status;
@@ -54,22 +53,14 @@ export class ApiException extends Error {
   }
 }
 
-function userMessage(code: string, details: JsonObject | null): string {
+function userMessage(code: string, details: JsonMap | null): string {
   if (code === 'otp_wrong') {
     const left = details?.attempts_left;
     return left === undefined || left === null
       ? OTP_WRONG
-      : OTP_WRONG_LEFT_BEFORE + textForm(left) + OTP_WRONG_LEFT_AFTER;
+      : OTP_WRONG_LEFT_BEFORE + jsonText(left) + OTP_WRONG_LEFT_AFTER;
   }
   return Object.hasOwn(MESSAGES, code) ? (MESSAGES[code] as string) : UNKNOWN_BEFORE + code + UNKNOWN_AFTER;
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -87,13 +78,13 @@ function decode(bytes: Uint8Array): unknown {
 }
 
 /** Code and details of a failed answer, from whichever shape of error body the server sent. */
-function describeError(status: number, data: unknown): { code: string; details: JsonObject | null } {
+function describeError(status: number, data: unknown): { code: string; details: JsonMap | null } {
   const fallback = `http_${status}`;
-  if (!isObject(data)) return { code: fallback, details: null };
+  if (!isJsonMap(data)) return { code: fallback, details: null };
   const m = data.message;
-  if (isObject(m)) {
+  if (isJsonMap(m)) {
     const error = m.error;
-    return { code: error === undefined || error === null ? fallback : textForm(error), details: m };
+    return { code: error === undefined || error === null ? fallback : jsonText(error), details: m };
   }
   if (typeof m === 'string') return { code: m, details: data };
   if (typeof data.error === 'string') return { code: data.error, details: data };
@@ -113,11 +104,11 @@ export class Api {
     return Api._req('GET', path, undefined, true);
   }
 
-  static post(path: string, body?: JsonObject, auth = true): Promise<unknown> {
+  static post(path: string, body?: JsonMap, auth = true): Promise<unknown> {
     return Api._req('POST', path, body, auth);
   }
 
-  static patch(path: string, body: JsonObject): Promise<unknown> {
+  static patch(path: string, body: JsonMap): Promise<unknown> {
     return Api._req('PATCH', path, body, true);
   }
 
@@ -125,7 +116,7 @@ export class Api {
     return Api._req('DELETE', path, undefined, true);
   }
 
-  private static async _req(method: Method, path: string, body: JsonObject | undefined, auth: boolean) {
+  private static async _req(method: Method, path: string, body: JsonMap | undefined, auth: boolean) {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',

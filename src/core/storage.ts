@@ -1,4 +1,5 @@
 import type { KeyValueStore, Platform } from '../platform/platform';
+import { isJsonMap, type JsonMap } from './json';
 
 const KEY_TOKEN = 'token';
 const KEY_USER = 'user';
@@ -6,8 +7,6 @@ const KEY_DEVICE_FP = 'device_fp';
 const KEY_API_BASE = 'api_base';
 const KEY_REF = 'ref';
 const KEYS = [KEY_TOKEN, KEY_USER, KEY_DEVICE_FP, KEY_API_BASE, KEY_REF] as const;
-
-export type JsonMap = Record<string, unknown>;
 
 /**
  * The five values that survive a restart. `init` reads them into memory once, so reads are synchronous;
@@ -43,7 +42,7 @@ export class Storage {
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
+      return isJsonMap(value) ? value : null;
     } catch {
       return null;
     }

@@ -5,9 +5,8 @@
 import type { Platform, SocketLike } from '../platform/platform';
 import { holder } from '../scope';
 import { AppConfig } from './config';
+import { isJsonMap, type JsonMap } from './json';
 import { Storage } from './storage';
-
-export type JsonMap = Record<string, unknown>;
 
 /** One realtime message: its type and its data (an empty map when the frame carried none). */
 export interface WsMsg {
@@ -80,10 +79,6 @@ function ignore(): void {}
 
 function deviceNow(): number {
   return Math.floor(Date.now());
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class WsClient {
@@ -262,9 +257,9 @@ export class WsClient {
     } catch {
       return;
     }
-    if (!isMap(value) || typeof value.t !== 'string') return;
+    if (!isJsonMap(value) || typeof value.t !== 'string') return;
     const d = value.d;
-    if (d !== undefined && d !== null && !isMap(d)) return;
+    if (d !== undefined && d !== null && !isJsonMap(d)) return;
     const msg: WsMsg = { t: value.t, d: d ?? {} };
     if (!this._handleSys(msg)) return;
     this.messages.emit(msg);

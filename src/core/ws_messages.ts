@@ -2,7 +2,7 @@
 // checker: a message that breaks its row changes nothing, so a faulty frame can never leave the show half
 // updated.
 
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from './json';
 
 /**
  * int: any JSON number, its fraction cut toward zero. strictInt: a number without a fraction. text: a
@@ -153,10 +153,6 @@ export function isKnownType(t: string): t is KnownType {
   return Object.hasOwn(SCHEMAS, t);
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function convert(field: Field, value: unknown, path: string): unknown {
   switch (field.kind) {
     case 'int':
@@ -179,7 +175,7 @@ function convert(field: Field, value: unknown, path: string): unknown {
       }
       break;
     case 'object':
-      if (isMap(value)) return { ...check(field.fields, value, `${path}.`), raw: value };
+      if (isJsonMap(value)) return { ...check(field.fields, value, `${path}.`), raw: value };
       break;
     case 'flag':
       return value === true;

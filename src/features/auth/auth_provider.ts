@@ -3,21 +3,17 @@
 // what a restart would show.
 
 import { Api, ApiException } from '../../core/api_client';
+import { isJsonMap, jsonText } from '../../core/json';
 import { Storage } from '../../core/storage';
 import { Store } from '../../core/store';
 import { holder, type Scope } from '../../scope';
 
 export type UserRecord = Record<string, unknown>;
 
-function isObject(value: unknown): value is UserRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function text(user: UserRecord | null, key: string): string {
   const value = user?.[key];
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return jsonText(value);
 }
 
 /** A record member read as a whole number; a value that is not a number counts as absent. */
@@ -104,7 +100,7 @@ export class AuthNotifier extends Store<AuthState> {
 
   async sendOtp(phone: string, cc = '963'): Promise<Record<string, unknown>> {
     const answer = await Api.post('/auth/otp/send', { phone, country_code: cc }, false);
-    if (!isObject(answer)) throw badAnswer();
+    if (!isJsonMap(answer)) throw badAnswer();
     return answer;
   }
 
@@ -120,7 +116,7 @@ export class AuthNotifier extends Store<AuthState> {
     const referral = Storage.pendingReferral;
     if (referral !== null) body.referral_code = referral;
     const answer = await Api.post('/auth/otp/verify', body, false);
-    if (!isObject(answer) || typeof answer.token !== 'string' || !isObject(answer.user)) throw badAnswer();
+    if (!isJsonMap(answer) || typeof answer.token !== 'string' || !isJsonMap(answer.user)) throw badAnswer();
     const { token, user } = answer;
     await Storage.setToken(token);
     await Storage.setUser(user);
@@ -133,7 +129,7 @@ export class AuthNotifier extends Store<AuthState> {
     const token = this.state.token;
     try {
       const record = await Api.get('/users/me');
-      if (!isObject(record)) return;
+      if (!isJsonMap(record)) return;
       await this.replaceRecord(token, record);
     } catch (err) {
       if (err instanceof ApiException && err.status === 401 && this.state.token === token) {
@@ -149,14 +145,14 @@ export class AuthNotifier extends Store<AuthState> {
   async saveProfile(name: string, governorate: string): Promise<void> {
     const token = this.state.token;
     const record = await Api.post('/users/me/profile', { name, governorate });
-    if (!isObject(record)) throw badAnswer();
+    if (!isJsonMap(record)) throw badAnswer();
     await this.replaceRecord(token, record);
   }
 
   async updateSettings(settings: Record<string, unknown>): Promise<void> {
     const token = this.state.token;
     const record = await Api.patch('/users/me', settings);
-    if (!isObject(record)) throw badAnswer();
+    if (!isJsonMap(record)) throw badAnswer();
     await this.replaceRecord(token, record);
   }
 

@@ -1,6 +1,8 @@
 // The immutable snapshot of tonight's show as this client sees it. Only the show controller makes new ones;
 // screens read them and compare the previous and the new snapshot to decide what to do.
 
+import { jsonText } from '../../core/json';
+
 export type Phase =
   'idle' | 'lobby' | 'intro' | 'question' | 'locked' | 'reveal' | 'gap' | 'finished' | 'cancelled';
 
@@ -12,10 +14,7 @@ export const DEFAULT_TOTAL = 12;
 
 /** The text form of any JSON value, as the server's free-form fields are shown. */
 export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return value === undefined ? 'null' : jsonText(value);
 }
 
 function fail(what: string): never {
