@@ -112,7 +112,7 @@ export class KivoRouter {
     );
     let seen = auth.changes;
     this.stops.push(
-      auth.changesStore.subscribe((changes) => {
+      auth.subscribeChanges((changes) => {
         if (changes <= seen) return;
         seen = changes;
         this.navigator.recheck();

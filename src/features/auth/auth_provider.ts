@@ -76,7 +76,7 @@ class ChangeCounter extends Store<number> {
 }
 
 export class AuthNotifier extends Store<AuthState> {
-  readonly changesStore: Store<number> = new ChangeCounter(0);
+  private readonly counter = new ChangeCounter(0);
 
   constructor(readonly scope: Scope) {
     super(new AuthState(Storage.token, Storage.user));
@@ -84,18 +84,18 @@ export class AuthNotifier extends Store<AuthState> {
   }
 
   get changes(): number {
-    return this.changesStore.state;
+    return this.counter.state;
   }
 
   /** Listens to the change counter; returns the function that stops listening. */
   subscribeChanges(listener: (changes: number) => void): () => void {
-    return this.changesStore.subscribe((next) => listener(next));
+    return this.counter.subscribe((next) => listener(next));
   }
 
   /** Every call publishes, even an equal value; the counter moves after the state's own observers ran. */
   private emit(next: AuthState): void {
     this.publish(next);
-    (this.changesStore as ChangeCounter).bump();
+    this.counter.bump();
   }
 
   async sendOtp(phone: string, cc = '963'): Promise<Record<string, unknown>> {
