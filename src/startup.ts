@@ -1,10 +1,11 @@
 import { Storage } from './core/storage';
+import { C } from './core/theme';
 import type { Platform, SystemBars } from './platform/platform';
 import { createScope, type Scope } from './scope';
 
 /** Dark page background behind both system bars, with light icons over it; set once, never changed. */
 export const SYSTEM_BARS: SystemBars = {
-  navigationBarColor: '#210735',
+  navigationBarColor: C.bg,
   navigationBarLightIcons: true,
   statusBarTransparent: true,
   statusBarLightIcons: true,
