@@ -2,8 +2,7 @@
 // question and a reveal take to reach every socket, and the memory the sockets and the show hold. Figures
 // only; the backend is test and demo infrastructure, so there is no budget.
 import WebSocket from 'ws';
-import { BackendControl } from '../e2e/backend';
-import { buildServer } from '../server/app';
+import { startTestServer } from '../server/test_kit';
 
 const SOCKETS = Number(process.env.KIVO_BENCH_SOCKETS ?? 1000);
 const QUESTIONS = 12;
@@ -15,18 +14,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const server = await buildServer({
-    mode: 'test',
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: null,
-    siteUrl: 'https://kivo.test',
-    verbose: false,
-  });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
-  const control = new BackendControl(base);
+  const { url: base, control, close } = await startTestServer();
   const heapBefore = process.memoryUsage().heapUsed;
 
   const users = await Promise.all(
@@ -113,7 +101,7 @@ async function main(): Promise<void> {
   );
 
   for (const ws of sockets) ws.terminate();
-  await server.app.close();
+  await close();
 }
 
 void main().catch((e: unknown) => {
