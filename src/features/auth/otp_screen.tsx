@@ -6,12 +6,17 @@ import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder } from '../../scope_react';
 import { authProvider } from './auth_provider';
 import styles from './otp_screen.module.css';
-import { onlyDigits, useMounted } from './sign_in_common';
+import { onlyDigits, useRequest } from './sign_in_common';
 
 const BOXES = 4;
 /** Seconds before a new code may be asked for; the server refuses earlier requests anyway. */
 export const RESEND_AFTER_S = 30;
 const EMPTY: readonly string[] = ['', '', '', ''];
+
+/** Every box holds one digit. */
+function isComplete(boxes: readonly string[]): boolean {
+  return boxes.every((b) => /^[0-9]$/.test(b));
+}
 
 /** The number as the verification wants it: exactly one leading "+", whether or not it came with one. */
 export function verifyNumber(phone: string): string {
@@ -43,18 +48,15 @@ export function applyBoxText(
 export function OtpScreen({ phone }: { phone: string }) {
   const auth = useHolder(authProvider);
   const { pop } = useNavigator();
-  const mounted = useMounted();
+  const { busy, mounted, run } = useRequest();
   const [boxes, setBoxes] = useState<readonly string[]>(EMPTY);
   const boxesRef = useRef<readonly string[]>(EMPTY);
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [seconds, setSeconds] = useState(RESEND_AFTER_S);
   const secondsRef = useRef(RESEND_AFTER_S);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const code = boxes.join('');
-  const complete = boxes.every((b) => /^[0-9]$/.test(b));
+  const complete = isComplete(boxes);
 
   const update = (next: readonly string[]) => {
     boxesRef.current = next;
@@ -101,27 +103,19 @@ export function OtpScreen({ phone }: { phone: string }) {
 
   const _verify = async (current: readonly string[]) => {
     const value = current.join('');
-    if (!current.every((b) => /^[0-9]$/.test(b)) || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      // On success the new session moves the user on; nothing more to do here.
-      await auth.verify(verifyNumber(phone), value);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (mounted.current) {
-        toast(err.message, { error: true });
+    if (!isComplete(current)) return;
+    // On success the new session moves the user on; nothing more to do here.
+    await run(
+      () => auth.verify(verifyNumber(phone), value),
+      () => {
         update(EMPTY);
         const first = inputs.current[0];
         if (first) {
           first.focus({ preventScroll: true });
           first.setSelectionRange?.(0, 0);
         }
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+    );
   };
 
   const onBoxChange = (i: number, value: string, pasted = false) => {
@@ -137,7 +131,7 @@ export function OtpScreen({ phone }: { phone: string }) {
     const result = applyBoxText(boxesRef.current, i, text);
     update(result.boxes);
     if (result.focus !== null) focusBox(result.focus);
-    if (single ? result.boxes.every((b) => /^[0-9]$/.test(b)) : result.filled) void _verify(result.boxes);
+    if (single ? isComplete(result.boxes) : result.filled) void _verify(result.boxes);
   };
 
   const _resend = async () => {
@@ -214,7 +208,7 @@ export function OtpScreen({ phone }: { phone: string }) {
 
       <KivoButton
         label="تأكيد"
-        onTap={complete && code.length === BOXES ? () => void _verify(boxesRef.current) : undefined}
+        onTap={complete ? () => void _verify(boxesRef.current) : undefined}
         loading={busy}
       />
     </main>

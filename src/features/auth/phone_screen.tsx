@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api_client';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
 import { C, KivoTheme } from '../../core/theme';
@@ -19,7 +18,7 @@ import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from './auth_provider';
 import styles from './phone_screen.module.css';
-import { onlyDigits, useMounted } from './sign_in_common';
+import { onlyDigits, useRequest } from './sign_in_common';
 
 export const COUNTRIES: ReadonlyArray<{ code: string; name: string }> = [
   { code: '963', name: 'سوريا' },
@@ -103,10 +102,8 @@ export function PhoneScreen() {
   const auth = useHolder(authProvider);
   const { platform } = useScope();
   const { push } = useNavigator();
-  const mounted = useMounted();
+  const { busy, mounted, run } = useRequest();
   const [cc, setCc] = useState(SYRIA);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [number, setNumber] = useState('');
   const [referral, setReferral] = useState(() => Storage.pendingReferral ?? '');
   const numberField = useRef<HTMLInputElement>(null);
@@ -119,10 +116,8 @@ export function PhoneScreen() {
   }, []);
 
   const _send = async () => {
-    if (!valid || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    if (!valid) return;
+    await run(async () => {
       const answer = await auth.sendOtp(digits, cc);
       if (!mounted.current) return;
       // The server says how it writes the number from now on; without that we fall back to the full number.
@@ -130,13 +125,7 @@ export function PhoneScreen() {
       const devCode = textOf(answer.dev_code);
       if (devCode !== null) toast(`وضع تجريبي: الرمز ${devCode}`);
       push(`/otp?phone=${encodeURIComponent(phone)}`);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (mounted.current) toast(err.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const _pickCountry = async () => {

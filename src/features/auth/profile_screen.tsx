@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api_client';
 import { C, KivoTheme } from '../../core/theme';
-import { KivoButton, KivoField, Steps, toast } from '../../core/widgets';
+import { KivoButton, KivoField, Steps } from '../../core/widgets';
 import { useHolder } from '../../scope_react';
 import { authProvider } from './auth_provider';
 import styles from './profile_screen.module.css';
-import { useMounted } from './sign_in_common';
+import { useRequest } from './sign_in_common';
 
 /** Syria's fourteen governorates; the text shown is also the value sent. */
 export const GOVERNORATES: readonly string[] = [
@@ -36,12 +35,10 @@ export function profileOk(name: string, governorate: string): boolean {
 /** The last sign-in step: a first name and a governorate, or the country of a player abroad. */
 export function ProfileScreen() {
   const auth = useHolder(authProvider);
-  const mounted = useMounted();
+  const { busy, run } = useRequest();
   const [name, setName] = useState('');
   const [governorate, setGovernorate] = useState('');
   const [abroad, setAbroad] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const nameField = useRef<HTMLInputElement>(null);
 
   const ok = profileOk(name, governorate);
@@ -51,19 +48,9 @@ export function ProfileScreen() {
   }, []);
 
   const _save = async () => {
-    if (!profileOk(name, governorate) || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      // On success the complete record takes the user home; nothing more to do here.
-      await auth.saveProfile(name.trim(), governorate);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (mounted.current) toast(err.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (!profileOk(name, governorate)) return;
+    // On success the complete record takes the user home; nothing more to do here.
+    await run(() => auth.saveProfile(name.trim(), governorate));
   };
 
   return (
