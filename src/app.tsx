@@ -20,9 +20,8 @@ export function createQueryClient(): QueryClient {
 export function KivoApp() {
   const [queryClient] = useState(createQueryClient);
   useEffect(() => {
+    // The document is already Arabic and right to left: start-up sets that before the first frame.
     document.title = APP_TITLE;
-    document.documentElement.lang = 'ar';
-    document.documentElement.dir = 'rtl';
     preloadAfterIntro();
   }, []);
   return (
