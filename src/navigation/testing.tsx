@@ -1,6 +1,8 @@
-// Test helper: renders pages on a real navigator inside a scope over the fake platform.
+// Test helpers for pages: a real navigator inside a scope over the fake platform, the toasts they raised,
+// and a stand-in for the network under the real REST client.
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
+import { toastQueue } from '../core/widgets/toast_queue';
 import type { FakePlatform } from '../platform/fake';
 import { createScope, type Scope } from '../scope';
 import { ScopeProvider } from '../scope_react';
@@ -30,6 +32,14 @@ export function renderPages(
   );
   const locations = () => nav.state.entries.map((e) => e.location);
   return { ...view, nav, scope, locations };
+}
+
+/** The toasts on screen and waiting, oldest first; a failure's text is marked "error: ". */
+export function toasts(): string[] {
+  const s = toastQueue.state;
+  return [s.current, ...s.waiting]
+    .filter((t) => t !== null)
+    .map((t) => (t.error ? `error: ${t.message}` : t.message));
 }
 
 export interface FetchCall {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { toastQueue } from '../../core/widgets/toast_queue';
 import { useLocationQuery } from '../../navigation/navigator_react';
-import { type FakeAnswer, fakeFetch, renderPages } from '../../navigation/testing';
+import { type FakeAnswer, fakeFetch, renderPages, toasts } from '../../navigation/testing';
 import { createFakePlatform } from '../../platform/fake';
 import { applyBoxText, OtpScreen, verifyNumber } from './otp_screen';
 
@@ -38,12 +38,6 @@ const values = () => boxes().map((b) => (b as HTMLInputElement).value);
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const confirm = () => screen.getByRole('button', { name: 'تأكيد' });
 const verifies = () => server.calls.filter((c) => c.path === '/auth/otp/verify');
-const toasts = () => {
-  const s = toastQueue.state;
-  return [s.current, ...s.waiting]
-    .filter((t) => t !== null)
-    .map((t) => (t.error ? `error: ${t.message}` : t.message));
-};
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,7 +5,7 @@ import { Storage } from '../../core/storage';
 import { LONG_PRESS_MS, OverlayHost } from '../../core/widgets';
 import { overlayStack } from '../../core/widgets/overlay_stack';
 import { toastQueue } from '../../core/widgets/toast_queue';
-import { type FakeAnswer, fakeFetch, renderPages } from '../../navigation/testing';
+import { type FakeAnswer, fakeFetch, renderPages, toasts } from '../../navigation/testing';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { PhoneScreen } from './phone_screen';
 
@@ -27,12 +27,6 @@ const numberField = () => screen.getByRole('textbox', { name: 'رقم جوالك
 const referralField = () => screen.getByRole('textbox', { name: 'عندك كود دعوة؟ (اختياري)' });
 const sendButton = () => screen.getByRole('button', { name: 'أرسل الرمز' });
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
-const toasts = () => {
-  const s = toastQueue.state;
-  return [s.current, ...s.waiting]
-    .filter((t) => t !== null)
-    .map((t) => (t.error ? `error: ${t.message}` : t.message));
-};
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 async function pickCountry(code: string) {
