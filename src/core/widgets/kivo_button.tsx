@@ -17,23 +17,34 @@ export interface KivoButtonProps {
 }
 
 interface Look {
-  background: string;
-  foreground: string;
-  border: string;
-  shadow: string;
+  readonly background: string;
+  readonly foreground: string;
+  readonly border: string;
+  readonly shadow: string;
 }
 
-export function buttonLook(ghost: boolean, hot: boolean): Look {
-  if (ghost) {
-    return { background: 'transparent', foreground: C.cream, border: alpha('#FFFFFF', 0.18), shadow: 'none' };
-  }
-  const background = hot ? C.rose : C.gold;
+function filledLook(background: string, foreground: string): Look {
   return {
     background,
-    foreground: hot ? '#FFFFFF' : C.onGold,
+    foreground,
     border: 'transparent',
     shadow: `0 10px 30px 0 ${alpha(background, 0.28)}`,
   };
+}
+
+// Three looks in all, worked out once rather than on every render of every button.
+const GHOST: Look = {
+  background: 'transparent',
+  foreground: C.cream,
+  border: alpha('#FFFFFF', 0.18),
+  shadow: 'none',
+};
+const HOT = filledLook(C.rose, '#FFFFFF');
+const GOLD = filledLook(C.gold, C.onGold);
+
+export function buttonLook(ghost: boolean, hot: boolean): Look {
+  if (ghost) return GHOST;
+  return hot ? HOT : GOLD;
 }
 
 /** The one main button of the app, as wide as its parent allows. */
