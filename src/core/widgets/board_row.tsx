@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { alpha, C, KivoTheme } from '../theme';
 
 export interface BoardRowProps {
@@ -15,6 +15,25 @@ export interface BoardRowProps {
   last?: boolean;
   valueColor?: string;
 }
+
+// A board draws many rows: everything that does not depend on a row is built once, here.
+const HIGHLIGHT = alpha(C.gold, 0.08);
+const RANK_STYLE: CSSProperties = { ...KivoTheme.d(16, { color: C.muted }), width: 22, flex: 'none' };
+const AVATAR_STYLE: CSSProperties = { display: 'inline-flex', flex: 'none', marginInlineEnd: 12 };
+const TEXT_STYLE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+};
+const TITLE_STYLE: CSSProperties = { ...KivoTheme.b(15, { w: 500 }), overflowWrap: 'anywhere' };
+const SUBTITLE_STYLE = KivoTheme.b(12, { color: C.muted });
+const NOTE_STYLE: CSSProperties = {
+  ...KivoTheme.b(13, { color: C.muted }),
+  marginInlineEnd: 14,
+  flex: 'none',
+};
 
 /**
  * One row of a leaderboard or of a list of transactions, laid out from the start (right) side. Value and note
@@ -39,26 +58,18 @@ export function BoardRow({
         alignItems: 'center',
         paddingInline: 16,
         paddingBlock: 12,
-        background: highlight ? alpha(C.gold, 0.08) : undefined,
+        background: highlight ? HIGHLIGHT : undefined,
         borderBlockEnd: last ? undefined : `1px solid ${C.line}`,
       }}
     >
-      {rank != null && (
-        <span style={{ ...KivoTheme.d(16, { color: C.muted }), width: 22, flex: 'none' }}>
-          {String(rank)}
-        </span>
-      )}
-      {avatar != null && (
-        <span style={{ display: 'inline-flex', flex: 'none', marginInlineEnd: 12 }}>{avatar}</span>
-      )}
-      <div
-        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-      >
-        <span style={{ ...KivoTheme.b(15, { w: 500 }), overflowWrap: 'anywhere' }}>{title}</span>
-        {subtitle != null && <span style={KivoTheme.b(12, { color: C.muted })}>{subtitle}</span>}
+      {rank != null && <span style={RANK_STYLE}>{String(rank)}</span>}
+      {avatar != null && <span style={AVATAR_STYLE}>{avatar}</span>}
+      <div style={TEXT_STYLE}>
+        <span style={TITLE_STYLE}>{title}</span>
+        {subtitle != null && <span style={SUBTITLE_STYLE}>{subtitle}</span>}
       </div>
       {note != null && (
-        <span style={{ ...KivoTheme.b(13, { color: C.muted }), marginInlineEnd: 14, flex: 'none' }}>
+        <span style={NOTE_STYLE}>
           <bdi>{note}</bdi>
         </span>
       )}
