@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AVATAR_COLORS, Avatar, avatarColor, avatarColorIndex, avatarLetter, nameHash } from './avatar';
+import { asInlineColor } from './testing';
 
 describe('avatarLetter', () => {
   it.each([
@@ -40,11 +41,11 @@ describe('avatar colour', () => {
     const { rerender } = render(<Avatar name="   " />);
     const el = screen.getByTestId('avatar');
     expect(el).toHaveTextContent('؟');
-    expect(el.style.background).toBe(rgb(AVATAR_COLORS[avatarColorIndex(nameHash('   '))]));
+    expect(el.style.background).toBe(asInlineColor(AVATAR_COLORS[avatarColorIndex(nameHash('   '))]));
     expect(avatarColor('   ')).toBe(AVATAR_COLORS[avatarColorIndex(nameHash('   '))]);
 
     rerender(<Avatar name="   " color="#123456" />);
-    expect(screen.getByTestId('avatar').style.background).toBe(rgb('#123456'));
+    expect(screen.getByTestId('avatar').style.background).toBe(asInlineColor('#123456'));
   });
 
   it('is 36 round with the letter at 0.4 of the size', () => {
@@ -54,10 +55,3 @@ describe('avatar colour', () => {
     expect(el.style.fontSize).toBe('14.4px');
   });
 });
-
-/** happy-dom keeps hex colours as written; normalise so the comparison does not depend on that. */
-function rgb(hex: string | undefined): string {
-  const probe = document.createElement('i');
-  probe.style.background = hex ?? '';
-  return probe.style.background;
-}

@@ -11,6 +11,7 @@ import { KivoField } from './kivo_field';
 import { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
 import { LivePill, PULSE_HALF_MS } from './live_pill';
 import { Steps } from './steps';
+import { asInlineColor } from './testing';
 
 const round2 = (p: [number, number]) => p.map((v) => Math.round(v * 100) / 100);
 
@@ -36,7 +37,7 @@ describe('Steps', () => {
     expect(bars).toHaveLength(3);
     expect([...bars].map((b) => b.getAttribute('data-done') === 'true')).toEqual(lit);
     expect([...bars].map((b) => (b as HTMLElement).style.background)).toEqual(
-      lit.map((on) => css(on ? C.gold : C.line)),
+      lit.map((on) => asInlineColor(on ? C.gold : C.line)),
     );
   });
 });
@@ -50,7 +51,7 @@ describe('BoardRow', () => {
     const { container } = render(<BoardRow title="دمشق" value="١٢" {...flags} />);
     const row = container.firstElementChild as HTMLElement;
     expect(row.style.borderBlockEnd !== '').toBe(separator);
-    expect(row.style.background).toBe(gold ? css('rgba(216,170,57,0.08)') : '');
+    expect(row.style.background).toBe(gold ? asInlineColor('rgba(216,170,57,0.08)') : '');
   });
 });
 
@@ -117,12 +118,6 @@ describe('KivoLogo', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
-
-function css(color: string): string {
-  const probe = document.createElement('i');
-  probe.style.background = color;
-  return probe.style.background;
-}
 
 describe('Icon', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alpha, C } from '../theme';
+import { asInlineColor } from './testing';
 import { TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
 import { toastQueue } from './toast_queue';
 
@@ -41,7 +42,7 @@ describe('toast', () => {
     expect(shown()).toBe('الثاني');
     const second = screen.getByText('الثاني');
     expect(second).toHaveAttribute('data-error', 'true');
-    expect(second.style.background).toBe(css(alpha(C.red, 0.9)));
+    expect(second.style.background).toBe(asInlineColor(alpha(C.red, 0.9)));
     advance(TOAST_VISIBLE_MS - 1);
     expect(toastQueue.state.leaving).toBe(false);
     advance(1);
@@ -76,9 +77,3 @@ describe('toast', () => {
     expect(toastQueue.state.current).toBeNull();
   });
 });
-
-function css(color: string): string {
-  const probe = document.createElement('i');
-  probe.style.background = color;
-  return probe.style.background;
-}
