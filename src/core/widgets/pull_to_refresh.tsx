@@ -1,5 +1,6 @@
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import { C } from '../theme';
+import { useMounted } from '../use_mounted';
 import { Spinner } from './spinner';
 
 /** How far the finger must pull (after damping) before letting go refreshes. */
@@ -18,7 +19,7 @@ export interface PullToRefreshProps {
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef(false);
   const [pull, setPullState] = useState(0);
   // The release reads the distance from here: the last move's render may not have happened yet.
@@ -28,13 +29,6 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     setPullState(px);
   };
   const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // At the top only when neither this box nor any scrolling container around it has been scrolled.
   const atTop = () => {

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client';
+import { useMounted } from '../../core/use_mounted';
 import { toast } from '../../core/widgets';
 
 /** Arabic-Indic and Persian digits as their ASCII forms: an Arabic keyboard types ٩٤٤, the server wants 944. */
@@ -13,18 +14,6 @@ function asciiDigits(text: string): string {
 /** Only the ASCII digits of a text, after folding the other digit forms. */
 export function onlyDigits(text: string): string {
   return asciiDigits(text).replace(/[^0-9]/g, '');
-}
-
-/** True while the page is mounted; every step after an await checks it before touching the page. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**
