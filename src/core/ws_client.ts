@@ -69,10 +69,6 @@ export class Broadcast<T> {
     this.listeners = [];
     for (const l of listeners) l.done?.();
   }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
 }
 
 function ignore(): void {}
