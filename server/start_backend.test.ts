@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startBackend } from '../e2e/backend';
+import { startBackend } from './start_backend';
 
 describe('startBackend', () => {
   it('runs the server as a child process on a free port and stops it', async () => {

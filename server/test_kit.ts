@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { BackendControl } from '../e2e/backend';
 import { buildServer, type Server } from './app';
+import { BackendControl } from './backend_control';
 import type { Settings } from './settings';
 
 // Helpers for the server's own tests: a real server on a free loopback port, a JSON client, and a scripted

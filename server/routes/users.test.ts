@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CreatedUser } from '../../e2e/backend';
+import type { CreatedUser } from '../backend_control';
 import { startTestServer, type TestServer } from '../test_kit';
 
 let srv: TestServer;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CreatedUser } from '../../e2e/backend';
+import type { CreatedUser } from '../backend_control';
 import { startTestServer, type TestServer } from '../test_kit';
 import { LIFE_PRICE_SYP, MAX_LIVES } from '../world';
 import { DAILY_PAYOUTS } from './wallet';

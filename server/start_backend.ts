@@ -1,0 +1,79 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BackendControl } from './backend_control';
+
+// Runs the backend as a child process on a free port, for the end-to-end tests and the client's
+// integration tests, which must meet the server as a separate program.
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartedBackend {
+  /** Base URL, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  url: string;
+  control: BackendControl;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  mode?: 'test' | 'demo' | 'nightly';
+  /** Directory of a built client to serve. */
+  staticDir?: string;
+  /** Give up when the server has not said it listens within this time. */
+  startTimeoutMs?: number;
+}
+
+export function startBackend(options: StartOptions = {}): Promise<StartedBackend> {
+  const args = [
+    resolve(ROOT, 'server/main.ts'),
+    `--mode=${options.mode ?? 'test'}`,
+    '--port=0',
+    '--host=127.0.0.1',
+  ];
+  if (options.staticDir !== undefined) args.push(`--static=${options.staticDir}`);
+  const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs');
+  // The flags decide; settings inherited from the caller's environment must not.
+  const env = { ...process.env };
+  for (const key of ['KIVO_MODE', 'KIVO_PORT', 'KIVO_HOST', 'KIVO_STATIC']) delete env[key];
+  const child: ChildProcess = spawn(process.execPath, [tsx, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+  });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`backend did not start in time\n${out}${err}`));
+    }, options.startTimeoutMs ?? 30_000);
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /kivo-server listening on (http:\/\/\S+)/.exec(out);
+      if (m === null) return;
+      clearTimeout(timer);
+      const url = (m[1] as string).replace(/\/$/, '');
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      // Later server errors stay visible next to the failing test.
+      child.stderr?.removeAllListeners('data');
+      child.stderr?.pipe(process.stderr);
+      resolvePromise({
+        url,
+        control: new BackendControl(url),
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}\n${out}${err}`));
+    });
+  });
+}
