@@ -4,11 +4,11 @@ import { Storage } from './core/storage';
 import { showDialog } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags, resetIntroFlags } from './features/intro/intro_flags';
-import { fakeFetch } from './navigation/testing';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { type KivoRouter, RouterView, redirect, routerProvider } from './router';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
+import { fakeFetch } from './testing/fake_fetch';
 
 const OUT = new AuthState();
 const FULL = new AuthState('t', { name: 'سارة', governorate: 'حلب' });

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { asInlineColor } from '../../testing/colors';
 import { AVATAR_COLORS, Avatar, avatarColor, avatarColorIndex, avatarLetter, nameHash } from './avatar';
-import { asInlineColor } from './testing';
 
 describe('avatarLetter', () => {
   it.each([

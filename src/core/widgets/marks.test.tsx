@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { asInlineColor } from '../../testing/colors';
 import { C } from '../theme';
 import { BackBtn } from './back_btn';
 import { BoardRow } from './board_row';
@@ -11,7 +12,6 @@ import { KivoField } from './kivo_field';
 import { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
 import { LivePill, PULSE_HALF_MS } from './live_pill';
 import { Steps } from './steps';
-import { asInlineColor } from './testing';
 
 const round2 = (p: [number, number]) => p.map((v) => Math.round(v * 100) / 100);
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asInlineColor } from '../../testing/colors';
 import { alpha, C } from '../theme';
-import { asInlineColor } from './testing';
 import { TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
 import { toastQueue } from './toast_queue';
 

@@ -4,8 +4,8 @@ import { ApiException } from '../../core/api_client';
 import { Storage } from '../../core/storage';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
+import { type RestStub, startRestStub } from '../../testing/rest_stub';
 import { type AuthNotifier, AuthState, authProvider } from './auth_provider';
-import { type RestStub, startRestStub } from './rest_stub';
 
 const record = { name: 'ليلى', governorate: 'دمشق', lives: 2, streak: 3, referral_code: 'R1' };
 

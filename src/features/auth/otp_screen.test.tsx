@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { toastQueue } from '../../core/widgets/toast_queue';
 import { useLocationQuery } from '../../navigation/navigator_react';
-import { type FakeAnswer, fakeFetch, renderPages, toasts } from '../../navigation/testing';
 import { createFakePlatform } from '../../platform/fake';
+import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
+import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
 import { applyBoxText, OtpScreen, verifyNumber } from './otp_screen';
 
 const SIGNED_IN = { json: { token: 'tok', user: { name: '', governorate: '' } } };
@@ -32,21 +33,13 @@ async function open(
   return view;
 }
 
-const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 const boxes = () => [1, 2, 3, 4].map((i) => screen.getByRole('textbox', { name: `خانة الرمز ${i}` }));
 const values = () => boxes().map((b) => (b as HTMLInputElement).value);
-const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const type = typeInto;
 const confirm = () => screen.getByRole('button', { name: 'تأكيد' });
 const verifies = () => server.calls.filter((c) => c.path === '/auth/otp/verify');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  toastQueue.attach()();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+setUpPageTests();
 
 describe('applyBoxText', () => {
   it.each<[string, number, string, string[], boolean, number | null]>([

@@ -5,8 +5,9 @@ import { Storage } from '../../core/storage';
 import { LONG_PRESS_MS, OverlayHost } from '../../core/widgets';
 import { overlayStack } from '../../core/widgets/overlay_stack';
 import { toastQueue } from '../../core/widgets/toast_queue';
-import { type FakeAnswer, fakeFetch, renderPages, toasts } from '../../navigation/testing';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
+import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
 import { PhoneScreen } from './phone_screen';
 
 const SENT = { phone: '+963944123456' };
@@ -26,8 +27,7 @@ async function open(options: { kv?: Record<string, string>; send?: (body: unknow
 const numberField = () => screen.getByRole('textbox', { name: 'رقم جوالك' });
 const referralField = () => screen.getByRole('textbox', { name: 'عندك كود دعوة؟ (اختياري)' });
 const sendButton = () => screen.getByRole('button', { name: 'أرسل الرمز' });
-const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const type = typeInto;
 
 async function pickCountry(code: string) {
   fireEvent.click(screen.getByRole('button', { name: /^\+\d+$/ }));
@@ -37,15 +37,7 @@ async function pickCountry(code: string) {
   await flush();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  toastQueue.attach()();
-});
-afterEach(() => {
-  overlayStack.closeAll();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+setUpPageTests();
 
 describe('PhoneScreen', () => {
   it.each<[string, string, boolean]>([

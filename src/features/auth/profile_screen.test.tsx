@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { toastQueue } from '../../core/widgets/toast_queue';
-import { type FakeAnswer, fakeFetch, renderPages } from '../../navigation/testing';
 import { createFakePlatform } from '../../platform/fake';
+import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
+import { flush, renderPages, setUpPageTests, typeInto } from '../../testing/pages';
 import { ProfileScreen } from './profile_screen';
 
 let server: ReturnType<typeof fakeFetch>;
@@ -16,8 +17,7 @@ async function open(save: (body: unknown) => FakeAnswer = (b) => ({ json: { ...(
   return renderPages(platform, '/profile', { '/profile': ProfileScreen });
 }
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const type = typeInto;
 const nameField = () => screen.getByRole('textbox', { name: 'اسمك الأول' });
 const abroadField = () => screen.getByRole('textbox', { name: 'خارج سوريا؟ اكتب البلد' });
 const chip = (name: string) => screen.getByRole('button', { name });
@@ -25,14 +25,7 @@ const start = () => screen.getByRole('button', { name: 'ابدأ اللعب' });
 const pressed = () => screen.queryAllByRole('button', { pressed: true }).map((b) => b.textContent);
 const saves = () => server.calls.filter((c) => c.path === '/users/me/profile').map((c) => c.body);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  toastQueue.attach()();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+setUpPageTests();
 
 describe('ProfileScreen', () => {
   it('offers the fourteen governorates in order, none chosen, the name field focused', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPages } from '../../navigation/testing';
 import { createFakePlatform, type FakePlatform, type FakeVideoPlayer } from '../../platform/fake';
+import { renderPages } from '../../testing/pages';
 import { introFlags, resetIntroFlags } from './intro_flags';
 import { INTRO_CLIP, IntroScreen } from './intro_screen';
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
+import { type RestStub, startRestStub } from '../../testing/rest_stub';
 import { type AuthNotifier, authProvider } from '../auth/auth_provider';
-import { type RestStub, startRestStub } from '../auth/rest_stub';
 import { audioProvider } from './audio_service';
 import {
   NOTICE_CANCELLED,

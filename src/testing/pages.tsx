@@ -1,0 +1,66 @@
+// Test helpers for pages: a real navigator inside a scope over the fake platform, and the toasts they raised.
+import { act, fireEvent, render } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { overlayStack } from '../core/widgets/overlay_stack';
+import { toastQueue } from '../core/widgets/toast_queue';
+import { Navigator, parseLocation, type Resolver } from '../navigation/navigator';
+import { NavigatorProvider, StackView } from '../navigation/navigator_react';
+import type { FakePlatform } from '../platform/fake';
+import { createScope, type Scope } from '../scope';
+import { ScopeProvider } from '../scope_react';
+
+export function renderPages(
+  platform: FakePlatform,
+  initial: string,
+  pages: Record<string, ComponentType>,
+  options: { scope?: Scope; resolve?: Resolver } = {},
+) {
+  const scope = options.scope ?? createScope(platform);
+  const nav = new Navigator(initial, options.resolve);
+  const view = render(
+    <ScopeProvider scope={scope}>
+      <NavigatorProvider navigator={nav}>
+        <StackView
+          navigator={nav}
+          renderPage={(entry) => {
+            const Page = pages[parseLocation(entry.location).path];
+            return Page ? <Page /> : <p>{`page ${entry.location}`}</p>;
+          }}
+        />
+      </NavigatorProvider>
+    </ScopeProvider>,
+  );
+  const locations = () => nav.state.entries.map((e) => e.location);
+  return { ...view, nav, scope, locations };
+}
+
+/** The toasts on screen and waiting, oldest first; a failure's text is marked "error: ". */
+export function toasts(): string[] {
+  const s = toastQueue.state;
+  return [s.current, ...s.waiting]
+    .filter((t) => t !== null)
+    .map((t) => (t.error ? `error: ${t.message}` : t.message));
+}
+
+/** Lets fake time run by `ms` (0: only what is due now) and settles what it woke. */
+export const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** Types a whole value into a field, as one change event. */
+export const typeInto = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+
+/**
+ * The usual frame of a page test: fake timers, a toast area attached for each test (so raised toasts
+ * show), and real timers and globals back afterwards.
+ */
+export function setUpPageTests(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    toastQueue.attach()();
+  });
+  afterEach(() => {
+    overlayStack.closeAll();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+}
