@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { useStore } from '../core/use_store';
 import { type Entry, type Navigator, parseLocation } from './navigator';
 
@@ -52,6 +52,17 @@ export function usePageLocation(): string {
 export function useLocationQuery(key: string): string {
   const location = usePageLocation();
   return useMemo(() => parseLocation(location).query.get(key) ?? '', [location, key]);
+}
+
+/**
+ * Asks whether this component's page is the one on screen. Pages below the top stay mounted and keep
+ * observing state; a reaction that shows something (a toast, a dialog) runs only on the page on top, so two
+ * pages of one show never raise it twice. The answer is read when asked, not when rendered.
+ */
+export function useIsPageOnTop(): () => boolean {
+  const nav = useNavigatorInstance();
+  const entry = useContext(EntryContext);
+  return useCallback(() => entry !== null && nav.top.key === entry.key, [nav, entry]);
 }
 
 /**
