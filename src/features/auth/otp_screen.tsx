@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client';
+import { onlyDigits } from '../../core/digits';
 import { C, KivoTheme } from '../../core/theme';
+import { useRequest } from '../../core/use_request';
 import { BackBtn, KivoButton, Steps, toast } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder } from '../../scope_react';
 import { authProvider } from './auth_provider';
 import styles from './otp_screen.module.css';
-import { onlyDigits, useRequest } from './sign_in_common';
 
 const BOXES = 4;
 /** Seconds before a new code may be asked for; the server refuses earlier requests anyway. */

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig, BuildSettings } from '../../core/config';
+import { onlyDigits } from '../../core/digits';
 import { Storage } from '../../core/storage';
 import { C, KivoTheme } from '../../core/theme';
+import { useRequest } from '../../core/use_request';
 import {
   DialogFrame,
   Icon,
@@ -18,7 +20,6 @@ import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from './auth_provider';
 import styles from './phone_screen.module.css';
-import { onlyDigits, useRequest } from './sign_in_common';
 
 export const COUNTRIES: ReadonlyArray<{ code: string; name: string }> = [
   { code: '963', name: 'سوريا' },

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { C, KivoTheme } from '../../core/theme';
+import { useRequest } from '../../core/use_request';
 import { KivoButton, KivoField, Steps } from '../../core/widgets';
 import { useHolder } from '../../scope_react';
 import { authProvider } from './auth_provider';
 import styles from './profile_screen.module.css';
-import { useRequest } from './sign_in_common';
 
 /** Syria's fourteen governorates; the text shown is also the value sent. */
 export const GOVERNORATES: readonly string[] = [

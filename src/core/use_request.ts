@@ -1,20 +1,7 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '../../core/api_client';
-import { useMounted } from '../../core/use_mounted';
-import { toast } from '../../core/widgets';
-
-/** Arabic-Indic and Persian digits as their ASCII forms: an Arabic keyboard types ٩٤٤, the server wants 944. */
-function asciiDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (ch) => {
-    const code = ch.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
-
-/** Only the ASCII digits of a text, after folding the other digit forms. */
-export function onlyDigits(text: string): string {
-  return asciiDigits(text).replace(/[^0-9]/g, '');
-}
+import { ApiException } from './api_client';
+import { useMounted } from './use_mounted';
+import { toast } from './widgets';
 
 /**
  * One request at a time behind a button: `busy` drives its spinner and a second tap while one runs is
