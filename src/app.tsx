@@ -1,6 +1,7 @@
 import './core/fonts';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { createQueryClient } from './core/query';
 import { KivoTheme } from './core/theme';
 import { OverlayHost, ToastArea } from './core/widgets';
 import { preloadAfterIntro, RouterView } from './router';
@@ -10,11 +11,6 @@ KivoTheme.dark();
 
 /** The name the phone's task switcher shows. */
 export const APP_TITLE = 'كيفو';
-
-/** Loaders forget their data as soon as no page watches them, so every visit starts fresh. */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { gcTime: 0, retry: false } } });
-}
 
 /** The app root: the routed pages, the one toast area and the one place dialogs and sheets appear. */
 export function KivoApp() {

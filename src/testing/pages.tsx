@@ -1,7 +1,9 @@
 // Test helpers for pages: a real navigator inside a scope over the fake platform, and the toasts they raised.
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { createQueryClient } from '../core/query';
 import { overlayStack } from '../core/widgets/overlay_stack';
 import { toastQueue } from '../core/widgets/toast_queue';
 import { Navigator, parseLocation, type Resolver } from '../navigation/navigator';
@@ -14,25 +16,29 @@ export function renderPages(
   platform: FakePlatform,
   initial: string,
   pages: Record<string, ComponentType>,
-  options: { scope?: Scope; resolve?: Resolver } = {},
+  options: { scope?: Scope; resolve?: Resolver; queryClient?: QueryClient } = {},
 ) {
   const scope = options.scope ?? createScope(platform);
   const nav = new Navigator(initial, options.resolve);
+  // The app's own loader settings, so a page test sees data dropped and reloaded as the app does.
+  const queryClient = options.queryClient ?? createQueryClient();
   const view = render(
-    <ScopeProvider scope={scope}>
-      <NavigatorProvider navigator={nav}>
-        <StackView
-          navigator={nav}
-          renderPage={(entry) => {
-            const Page = pages[parseLocation(entry.location).path];
-            return Page ? <Page /> : <p>{`page ${entry.location}`}</p>;
-          }}
-        />
-      </NavigatorProvider>
-    </ScopeProvider>,
+    <QueryClientProvider client={queryClient}>
+      <ScopeProvider scope={scope}>
+        <NavigatorProvider navigator={nav}>
+          <StackView
+            navigator={nav}
+            renderPage={(entry) => {
+              const Page = pages[parseLocation(entry.location).path];
+              return Page ? <Page /> : <p>{`page ${entry.location}`}</p>;
+            }}
+          />
+        </NavigatorProvider>
+      </ScopeProvider>
+    </QueryClientProvider>,
   );
   const locations = () => nav.state.entries.map((e) => e.location);
-  return { ...view, nav, scope, locations };
+  return { ...view, nav, scope, queryClient, locations };
 }
 
 /** The toasts on screen and waiting, oldest first; a failure's text is marked "error: ". */

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api_client';
+import { Storage } from '../../core/storage';
+import { createFakePlatform } from '../../platform/fake';
+import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
+import { loadHome, nextShow } from './home_query';
+
+const GOVS = { list: [{ governorate: 'حلب', rate: 40, players: 12, is_mine: true }] };
+const FRIENDS = { list: [{ rank: 1, is_me: true, name: 'سارة', nights: 2, score: 20 }] };
+
+function serve(routes: Record<string, () => FakeAnswer>) {
+  const server = fakeFetch(routes);
+  vi.stubGlobal('fetch', server.fetch);
+  return server;
+}
+
+beforeEach(async () => {
+  await Storage.init(createFakePlatform({ kv: { token: 'tok' } }));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('loadHome', () => {
+  it('sends the three requests before any answer is in and waits for all of them', async () => {
+    let answerShow!: (a: { json: unknown }) => void;
+    const server = serve({
+      'GET /shows/next': () => new Promise((resolve) => (answerShow = resolve)),
+      'GET /leaderboard/governorates': () => ({ json: GOVS }),
+      'GET /leaderboard/friends': () => ({ json: FRIENDS }),
+    });
+    const data = loadHome();
+    await vi.waitFor(() => expect(server.calls).toHaveLength(3));
+    expect(server.calls.map((c) => c.path).sort()).toEqual([
+      '/leaderboard/friends',
+      '/leaderboard/governorates',
+      '/shows/next',
+    ]);
+    expect(server.calls.every((c) => c.authorization === 'Bearer tok')).toBe(true);
+    answerShow({ json: { show: { prize_syp: 250000.9, status: 'lobby' } } });
+    const home = await data;
+    expect(home.next).toMatchObject({ prizeSyp: 250000, status: 'lobby' });
+    expect(home.govs.map((g) => g.governorate)).toEqual(['حلب']);
+    expect(home.friends.map((f) => f.name)).toEqual(['سارة']);
+  });
+
+  it('turns a failed ranking into an empty section and keeps the rest', async () => {
+    serve({
+      'GET /shows/next': () => ({ json: { show: null } }),
+      'GET /leaderboard/governorates': () => ({ status: 500 }),
+      'GET /leaderboard/friends': () => ({ json: FRIENDS }),
+    });
+    await expect(loadHome()).resolves.toMatchObject({ next: null, govs: [], friends: [{ name: 'سارة' }] });
+  });
+
+  it('fails as a whole with the REST error when the show cannot be had, after the rankings are in', async () => {
+    let friendsAnswered = false;
+    serve({
+      'GET /shows/next': () => ({ status: 503, json: { message: { error: 'busy' } } }),
+      'GET /leaderboard/governorates': () => ({ json: GOVS }),
+      'GET /leaderboard/friends': async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        friendsAnswered = true;
+        return { json: FRIENDS };
+      },
+    });
+    const error = await loadHome().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).status).toBe(503);
+    expect(friendsAnswered).toBe(true);
+  });
+});
+
+describe('nextShow', () => {
+  it.each<[string, unknown, unknown]>([
+    ['no show', { show: null }, null],
+    ['no member at all', {}, null],
+    ['a body that is not an object', [1, 2], null],
+    [
+      'a whole show, fractions cut',
+      {
+        show: {
+          prize_syp: 1500.7,
+          scheduled_at: '2026-12-20T18:00:00.000Z',
+          players: 41.9,
+          status: 'live',
+          is_special: true,
+          sponsor: { name: 'شركة' },
+        },
+      },
+      {
+        prizeSyp: 1500,
+        scheduledAt: Date.UTC(2026, 11, 20, 18),
+        players: 41,
+        status: 'live',
+        isSpecial: true,
+        sponsorName: 'شركة',
+      },
+    ],
+    [
+      'members of the wrong kind count as missing; only true is special',
+      { show: { prize_syp: '9', scheduled_at: 'tonight', players: null, is_special: 'yes', sponsor: 'x' } },
+      { prizeSyp: null, scheduledAt: null, players: null, status: null, isSpecial: false, sponsorName: null },
+    ],
+  ])('%s', (_name, body, expected) => {
+    expect(nextShow(body)).toEqual(expected);
+  });
+});

@@ -1,0 +1,76 @@
+// The home page's data: tonight's show and the first rows of both rankings, fetched together. The show is
+// what the page is about, so its failure fails the whole; a ranking that cannot be had is only an empty
+// section.
+import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Api } from '../../core/api_client';
+import { isJsonMap } from '../../core/json';
+import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
+
+/** Tonight's show as GET "/shows/next" describes it; every member may be missing. */
+export interface NextShow {
+  readonly prizeSyp: number | null;
+  /** Milliseconds since the epoch; null when missing or not a date. */
+  readonly scheduledAt: number | null;
+  readonly players: number | null;
+  readonly status: string | null;
+  readonly isSpecial: boolean;
+  readonly sponsorName: string | null;
+}
+
+export interface HomeData {
+  /** Null when no show is known. */
+  readonly next: NextShow | null;
+  readonly govs: GovEntry[];
+  readonly friends: FriendEntry[];
+}
+
+function whole(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** The "show" member of a GET "/shows/next" answer. */
+export function nextShow(body: unknown): NextShow | null {
+  const show = isJsonMap(body) ? body.show : null;
+  if (!isJsonMap(show)) return null;
+  const at = typeof show.scheduled_at === 'string' ? Date.parse(show.scheduled_at) : Number.NaN;
+  const sponsor = show.sponsor;
+  return {
+    prizeSyp: whole(show.prize_syp),
+    scheduledAt: Number.isFinite(at) ? at : null,
+    players: whole(show.players),
+    status: typeof show.status === 'string' ? show.status : null,
+    isSpecial: show.is_special === true,
+    sponsorName: isJsonMap(sponsor) && typeof sponsor.name === 'string' ? sponsor.name : null,
+  };
+}
+
+/** Starts the three requests at once and waits for all of them. */
+export async function loadHome(): Promise<HomeData> {
+  const [next, govs, friends] = await Promise.all([
+    Api.get('/shows/next').then(
+      (body) => ({ ok: true as const, value: nextShow(body) }),
+      // Held until the rankings are in too: the page waits for all three whatever happens.
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+    fetchGovs().catch((): GovEntry[] => []),
+    fetchFriends().catch((): FriendEntry[] => []),
+  ]);
+  if (!next.ok) throw next.error;
+  return { next: next.value, govs, friends };
+}
+
+export const homeProvider = queryOptions({ queryKey: ['home'], queryFn: loadHome });
+
+/** The home data; a reload keeps the last value while the new one loads. */
+export function useHome(): UseQueryResult<HomeData> {
+  return useQuery(homeProvider);
+}
+
+/**
+ * Fetches the home data again (a fetch already under way is dropped for the new one). The promise settles
+ * when the new data has arrived or failed; it never rejects.
+ */
+export function useReloadHome(): () => Promise<void> {
+  const client = useQueryClient();
+  return () => client.refetchQueries({ queryKey: homeProvider.queryKey, exact: true });
+}
