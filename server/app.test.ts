@@ -108,6 +108,17 @@ describe('the HTTP surface', () => {
     expect((await srv.api('GET', '/healthz')).body).toEqual({ ok: true });
   });
 
+  const SEND = JSON.stringify({ phone: '944123456', country_code: '963' });
+  it.each([
+    ['text/plain', { 'Content-Type': 'text/plain' }, SEND],
+    ['no content type', {}, new Blob([SEND])],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, SEND],
+  ])('refuses valid JSON sent as %s with 415', async (_label, headers, body) => {
+    const res = await fetch(`${srv.url}/auth/otp/send`, { method: 'POST', headers, body });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ message: { error: 'unsupported_media_type' } });
+  });
+
   it('accepts an empty body as an empty object', async () => {
     const res = await fetch(`${srv.url}/auth/otp/send`, {
       method: 'POST',

@@ -69,7 +69,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   // Own JSON parser: an empty body is an empty object (the client always sends "{}", proxies sometimes
   // drop it), and malformed JSON is a clear 400 in the shape the client reads.
-  app.removeContentTypeParser('application/json');
+  // JSON is the only body type: without the default text parser, valid JSON sent as text/plain (which a
+  // page on another site may send without asking first) is a 415 rather than a string handlers refuse.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const raw = typeof body === 'string' ? body : body.toString('utf8');
     if (raw.trim() === '') return done(null, {});

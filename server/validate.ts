@@ -5,10 +5,12 @@ import { badRequest } from './errors';
 
 export type Json = Record<string, unknown>;
 
+// Besides the C0 controls and DEL: the bidirectional embeddings, overrides and isolates, with which a name
+// could reverse the text that follows it wherever it is shown (boards, share texts).
 function hasControlChars(s: string): boolean {
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
+    if (c < 0x20 || c === 0x7f || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) return true;
   }
   return false;
 }

@@ -54,6 +54,20 @@ describe('the user record', () => {
     expect(res.body.message).toMatchObject({ error: 'bad_request', field });
   });
 
+  // A direction override in a name would turn the text around it on every board the name is shown on.
+  it.each([
+    ['name', '202A'],
+    ['name', '202E'],
+    ['governorate', '2066'],
+    ['governorate', '2069'],
+  ])('refuses a profile whose %s holds the direction control U+%s', async (field, hex) => {
+    const control = String.fromCharCode(Number.parseInt(hex, 16));
+    const body = { name: 'لينا', governorate: 'حلب', [field]: `لي${control}نا` };
+    const res = await srv.api('POST', '/users/me/profile', body, me.token);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual({ error: 'bad_request', field, reason: 'control_characters' });
+  });
+
   it('changes settings one at a time', async () => {
     const year = await srv.api('PATCH', '/users/me', { birth_year: 1995 }, me.token);
     expect(year.body).toMatchObject({ birth_year: 1995, marketing_optin: false });
