@@ -123,7 +123,16 @@ export async function buildServer(settings: Settings): Promise<Server> {
     return reply.code(500).send({ message: { error: 'internal' } });
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    // The plugin's own close would end every socket without a code (1005); clients are told the server is
+    // going away (1001), which is a restart to wait out rather than a refusal.
+    preClose(done) {
+      ctx.live.shutdown();
+      for (const ws of this.websocketServer.clients) ws.close(1001, 'going away');
+      this.websocketServer.close(() => done());
+    },
+  });
 
   const staticRoot = settings.staticDir === null ? null : resolve(settings.staticDir);
   const serveStatic = staticRoot !== null && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
@@ -169,7 +178,6 @@ export async function buildServer(settings: Settings): Promise<Server> {
   socketRoute(app, ctx);
   if (settings.mode === 'test') controlRoutes(app, ctx);
 
-  app.addHook('onClose', async () => ctx.live.shutdown());
   startMode(ctx);
   return { app, ctx };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startBackend } from './start_backend';
+import { Probe } from './test_kit';
 
 describe('startBackend', () => {
   it('runs the server as a child process on a free port and stops it', async () => {
@@ -35,6 +36,27 @@ describe('startBackend', () => {
       expect(await send.json()).toEqual(expect.not.objectContaining({ dev_code: expect.anything() }));
     } finally {
       await backend.stop();
+    }
+  });
+
+  it('says "going away" (1001) to every socket, joined or not, when stopped with SIGTERM', async () => {
+    const backend = await startBackend();
+    const show = await backend.control.createShow();
+    const probes: Probe[] = [];
+    for (const joins of [true, false]) {
+      const { token } = await backend.control.createUser({ name: 'تجربة', governorate: 'دمشق' });
+      const probe = new Probe(backend.url, token);
+      await probe.opened;
+      if (joins) {
+        probe.send('show.join', { show_id: show.id });
+        await probe.next('show.state');
+      }
+      probes.push(probe);
+    }
+    await backend.stop();
+    for (const probe of probes) {
+      await expect(probe.next('never')).rejects.toThrow();
+      expect(probe.closed?.code).toBe(1001);
     }
   });
 });
