@@ -20,6 +20,7 @@ function rawGet(url: string, encoding: string): Promise<Buffer> {
 }
 
 let srv: TestServer;
+const DEV_SERVER = 'http://localhost:5173';
 const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-static-'));
@@ -27,7 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app.js'), 'console.log(1)');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
-  srv = await startTestServer({ staticDir: dir });
+  srv = await startTestServer({ staticDir: dir, corsOrigins: [DEV_SERVER] });
 });
 afterAll(() => srv.close());
 
@@ -68,15 +69,57 @@ describe('the HTTP surface', () => {
     },
   );
 
-  it('answers CORS preflights and tags answers with the caller origin', async () => {
+  const EVIL = 'https://evil.example';
+  const own = (): string => srv.url;
+  const alias = (): string => srv.url.replace('127.0.0.1', 'localhost');
+  it.each([
+    ['the server’s own', own, true],
+    ['the server’s own under the name localhost', alias, true],
+    ['a flagged', () => DEV_SERVER, true],
+    ['a foreign', () => EVIL, false],
+  ])('lets pages of %s origin call the API, and no others', async (_label, origin, allowed) => {
     const pre = await fetch(`${srv.url}/users/me`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH' },
+      headers: { Origin: origin(), 'Access-Control-Request-Method': 'PATCH' },
     });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
-    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    if (allowed) expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const get = await fetch(`${srv.url}/shows/next`, { headers: { Origin: origin() } });
+    expect(get.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+  });
+
+  it.each([
+    ['POST', '/__test/users', { name: 'سلمى' }],
+    ['POST', '/__test/reset', {}],
+    ['GET', '/__test/otp?phone=944123456', undefined],
+    ['OPTIONS', '/__test/users', undefined],
+  ])('refuses %s %s to pages of any other origin, the flagged ones included', async (method, path, body) => {
+    const before = srv.server.ctx.world;
+    await srv.control.createUser({ name: 'رامي' });
+    for (const origin of [EVIL, DEV_SERVER]) {
+      const res = await fetch(`${srv.url}${path}`, {
+        method,
+        headers: {
+          Origin: origin,
+          'Content-Type': 'application/json',
+          'Access-Control-Request-Method': 'POST',
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await res.json()).toEqual({ message: { error: 'cross_origin' } });
+    }
+    expect(srv.server.ctx.world).toBe(before);
+    expect(srv.server.ctx.world.users.size).toBe(1);
+    const mine = await fetch(`${srv.url}/__test/users`, {
+      method: 'POST',
+      headers: { Origin: srv.url, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(mine.status).toBe(200);
+    await srv.control.reset();
   });
 
   it.each([
@@ -143,9 +186,24 @@ describe('parseSettings', () => {
         KIVO_HOST: '0.0.0.0',
       }),
     ).toMatchObject({ mode: 'demo', port: 0, host: '0.0.0.0', staticDir: 'dist' });
+    expect(
+      parseSettings(['--public-url=https://api.kivo.test/'], {
+        KIVO_CORS_ORIGINS: 'http://localhost:5173, https://localhost',
+      }),
+    ).toMatchObject({
+      publicUrl: 'https://api.kivo.test',
+      corsOrigins: ['http://localhost:5173', 'https://localhost'],
+    });
   });
 
-  it.each([[['--mode=live']], [['--port=70000']], [['oops']]])('refuses %j', (argv) => {
+  it.each([
+    [['--mode=live']],
+    [['--port=70000']],
+    [['oops']],
+    [['--public-url=ftp://kivo.test']],
+    [['--cors-origins=http://localhost:5173/app']],
+    [['--cors-origins=localhost']],
+  ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow();
   });
 });

@@ -10,6 +10,7 @@ import { ApiError } from './errors';
 import { Live } from './live/live';
 import { socketRoute } from './live/socket';
 import { startMode } from './modes';
+import { Origins } from './origins';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { controlRoutes } from './routes/control';
@@ -40,15 +41,24 @@ function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
-function cors(req: FastifyRequest, reply: FastifyReply): void {
-  // The client may be served from another origin while developing; the API uses bearer tokens, not cookies,
-  // so echoing the origin opens nothing a token does not already open.
-  const origin = req.headers.origin;
-  reply.header('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*');
+const isControlPath = (url: string): boolean => url === '/__test' || url.startsWith('/__test/');
+
+/**
+ * Cross-origin answers only for the origins the server serves the client from and those the operator names.
+ * The control routes answer no page of another origin at all: a site open in a developer's browser could
+ * otherwise reset the server, mint funded users or read sign-in codes.
+ */
+function crossOrigin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): 'allowed' | 'refused' | 'none' {
   reply.header('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return 'none';
+  if (isControlPath(req.url)) return ctx.origins.isOwn(origin) ? 'none' : 'refused';
+  if (!ctx.origins.mayCallApi(origin)) return 'refused';
+  reply.header('Access-Control-Allow-Origin', origin);
   reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
   reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
   reply.header('Access-Control-Max-Age', '600');
+  return 'allowed';
 }
 
 export interface Server {
@@ -57,15 +67,19 @@ export interface Server {
 }
 
 export async function buildServer(settings: Settings): Promise<Server> {
-  const clock = new Clock();
-  const world = new World(settings.mode, clock, settings.siteUrl);
-  const ctx: Ctx = { settings, clock, world, live: new Live(world, clock) };
   const app = Fastify({
     logger: settings.verbose,
     bodyLimit: BODY_LIMIT_BYTES,
     // Phones on flaky links; keep idle sockets around but never forever.
     keepAliveTimeout: 10_000,
   });
+  const clock = new Clock();
+  const world = new World(settings.mode, clock, settings.siteUrl);
+  const origins = new Origins(settings, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address !== null ? address.port : settings.port;
+  });
+  const ctx: Ctx = { settings, clock, world, origins, live: new Live(world, clock) };
 
   // Own JSON parser: an empty body is an empty object (the client always sends "{}", proxies sometimes
   // drop it), and malformed JSON is a clear 400 in the shape the client reads.
@@ -83,7 +97,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    cors(req, reply);
+    const cross = crossOrigin(ctx, req, reply);
+    if (cross === 'refused' && (isControlPath(req.url) || req.method === 'OPTIONS')) {
+      reply.code(403).send({ message: { error: 'cross_origin' } });
+      return reply;
+    }
     if (req.method === 'OPTIONS') {
       reply.code(204).send();
       return reply;

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
 import { ApiError, unauthorized } from './errors';
 import type { Live } from './live/live';
+import type { Origins } from './origins';
 import type { Settings } from './settings';
 import { type User, World } from './world';
 
@@ -9,6 +10,7 @@ import { type User, World } from './world';
 export interface Ctx {
   readonly settings: Settings;
   readonly clock: Clock;
+  readonly origins: Origins;
   world: World;
   live: Live;
 }

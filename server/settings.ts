@@ -8,6 +8,10 @@ export interface Settings {
   staticDir: string | null;
   /** Base of the invitation links written into user records and share texts. */
   siteUrl: string;
+  /** Address clients reach this server at (absolute links in answers); null: the address it listens on. */
+  publicUrl: string | null;
+  /** Origins besides the server's own whose pages may call the API (a dev server, the Android app). */
+  corsOrigins: string[];
   /** Log each request (off by default: the test runs stay quiet). */
   verbose: boolean;
 }
@@ -28,12 +32,43 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
   const port = Number(pick('port', 'KIVO_PORT') ?? '4000');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0..65535');
   const staticDir = pick('static', 'KIVO_STATIC');
+  const publicUrl = pick('public-url', 'KIVO_PUBLIC_URL');
+  const corsOrigins = (pick('cors-origins', 'KIVO_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   return {
     mode,
     port,
     host: pick('host', 'KIVO_HOST') ?? '127.0.0.1',
     staticDir: staticDir === undefined || staticDir === '' ? null : staticDir,
     siteUrl: (pick('site-url', 'KIVO_SITE_URL') ?? 'https://kivo.live').replace(/\/+$/, ''),
+    publicUrl: publicUrl === undefined || publicUrl === '' ? null : httpBase(publicUrl, '--public-url'),
+    corsOrigins: corsOrigins.map((o) => origin(o, '--cors-origins')),
     verbose: pick('verbose', 'KIVO_VERBOSE') === 'true',
   };
+}
+
+function parseHttp(value: string, flag: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${flag}: not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${flag}: http or https only`);
+  return url;
+}
+
+/** An http(s) address without a trailing slash, a path kept (a server behind a proxy's sub-path). */
+function httpBase(value: string, flag: string): string {
+  const url = parseHttp(value, flag);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The origin exactly as a browser writes it in the Origin header. */
+function origin(value: string, flag: string): string {
+  const url = parseHttp(value, flag);
+  if (url.pathname !== '/' || url.search !== '') throw new Error(`${flag}: an origin has no path: ${value}`);
+  return url.origin;
 }

@@ -34,7 +34,15 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
   const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs');
   // The flags decide; settings inherited from the caller's environment must not.
   const env = { ...process.env };
-  for (const key of ['KIVO_MODE', 'KIVO_PORT', 'KIVO_HOST', 'KIVO_STATIC']) delete env[key];
+  for (const key of [
+    'KIVO_MODE',
+    'KIVO_PORT',
+    'KIVO_HOST',
+    'KIVO_STATIC',
+    'KIVO_PUBLIC_URL',
+    'KIVO_CORS_ORIGINS',
+  ])
+    delete env[key];
   const child: ChildProcess = spawn(process.execPath, [tsx, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],

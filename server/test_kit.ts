@@ -25,6 +25,8 @@ export async function startTestServer(over: Partial<Settings> = {}): Promise<Tes
     host: '127.0.0.1',
     staticDir: null,
     siteUrl: 'https://kivo.test',
+    publicUrl: null,
+    corsOrigins: [],
     verbose: false,
     ...over,
   };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authUser, type Ctx } from '../context';
 import { notFound } from '../errors';
 
@@ -90,11 +90,6 @@ export function bannerSvg(b: BannerDef): string {
 </svg>`;
 }
 
-function origin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '127.0.0.1';
-  return `${req.protocol}://${host}`;
-}
-
 const ID_PATTERN = /^[a-z0-9_]{1,40}$/;
 
 export function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -106,7 +101,7 @@ export function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const path = `/banners/img/${b.id}.svg`;
       return {
         id: b.id,
-        image_url: b.relative ? path : `${origin(req)}${path}`,
+        image_url: b.relative ? path : `${ctx.origins.publicUrl}${path}`,
         ...(b.link === null ? {} : { link_url: b.link }),
         title: b.title,
         sponsor: { name: b.sponsor },

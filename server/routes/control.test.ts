@@ -17,6 +17,8 @@ beforeAll(async () => {
     host: '0.0.0.0',
     staticDir: null,
     siteUrl: 'https://kivo.test',
+    publicUrl: null,
+    corsOrigins: [],
     verbose: false,
   });
   await server.app.listen({ port: 0, host: '0.0.0.0' });

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Probe, startTestServer, type TestServer } from '../test_kit';
 
@@ -148,6 +149,40 @@ describe('banners', () => {
     await srv.api('POST', `/banners/${id}/click`, undefined, u.token);
     await srv.api('POST', `/banners/${id}/click`, undefined, u.token);
     expect((await srv.control.bannerStats()).stats[id]).toEqual({ impressions: 1, clicks: 2 });
+  });
+
+  // The Host header is the caller's to write; a link built from it would send other players' apps to any
+  // address the caller names.
+  it.each([
+    ['the address it listens on', null],
+    ['its configured public address', 'https://api.kivo.test'],
+  ])('builds absolute picture links from %s, whatever Host a caller sends', async (_label, publicUrl) => {
+    const server = publicUrl === null ? srv : await startTestServer({ publicUrl });
+    try {
+      const u = await server.control.createUser({});
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = request(`${server.url}/banners?placement=home`, {
+          headers: { Host: 'evil.example', Authorization: `Bearer ${u.token}` },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => {
+            text += c.toString();
+          });
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      const absolute = (JSON.parse(body) as { image_url: string }[]).filter(
+        (b) => !b.image_url.startsWith('/'),
+      );
+      expect(absolute.length).toBeGreaterThan(0);
+      for (const b of absolute)
+        expect(b.image_url).toMatch(new RegExp(`^${publicUrl ?? server.url}/banners/img/`));
+    } finally {
+      if (server !== srv) await server.close();
+    }
   });
 
   it.each(['lobby', 'out', 'win', 'wallet'])('has a banner for "%s"', async (placement) => {
