@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT_BYTES } from './app';
+import { BODY_LIMIT_BYTES, FIRST_REQUEST_MS } from './app';
 import { parseSettings } from './settings';
 import { startTestServer, type TestServer } from './test_kit';
 
@@ -161,6 +162,37 @@ describe('the HTTP surface', () => {
     expect(res.status).toBe(415);
     expect(await res.json()).toEqual({ message: { error: 'unsupported_media_type' } });
   });
+
+  it(
+    'closes connections that bring no whole request in time, and serves those that do',
+    async () => {
+      const { port } = new URL(srv.url);
+      const open = (bytes: string | null) =>
+        new Promise<{ ms: number; answer: string }>((resolve) => {
+          const from = Date.now();
+          let answer = '';
+          const socket = connect(Number(port), '127.0.0.1', () => {
+            if (bytes !== null) socket.write(bytes);
+          });
+          socket.on('data', (c) => {
+            answer += c.toString();
+            if (answer.includes('"ok":true')) socket.end();
+          });
+          socket.on('close', () => resolve({ ms: Date.now() - from, answer }));
+        });
+      const [silent, trickle, whole] = await Promise.all([
+        open(null),
+        open('GET /healthz HTTP/1.1\r\nHost: x\r\n'),
+        open('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'),
+      ]);
+      for (const cut of [silent, trickle]) {
+        expect(cut.answer).toBe('');
+        expect(cut.ms).toBeGreaterThanOrEqual(FIRST_REQUEST_MS - 50);
+      }
+      expect(whole.answer).toContain('"ok":true');
+    },
+    FIRST_REQUEST_MS * 3,
+  );
 
   it('accepts an empty body as an empty object', async () => {
     const res = await fetch(`${srv.url}/auth/otp/send`, {

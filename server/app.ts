@@ -1,4 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -21,6 +23,25 @@ import type { Settings } from './settings';
 import { World } from './world';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/**
+ * A connection must bring a whole request head this soon after it opens; one that stays silent or trickles
+ * bytes is a half-open link or a caller holding sockets, and would otherwise stay open for good.
+ */
+export const FIRST_REQUEST_MS = 5000;
+
+function closeSilentConnections(server: FastifyInstance['server']): void {
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), FIRST_REQUEST_MS);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  });
+  const arrived = (req: IncomingMessage): void => clearTimeout(waiting.get(req.socket as Socket));
+  server.on('request', arrived);
+  server.on('upgrade', arrived);
+}
 
 /** Paths the API owns; an unknown GET below them is a 404, anything else falls back to the client. */
 const API_PREFIXES = [
@@ -73,6 +94,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     // Phones on flaky links; keep idle sockets around but never forever.
     keepAliveTimeout: 10_000,
   });
+  closeSilentConnections(app.server);
   const clock = new Clock();
   const world = new World(settings.mode, clock, settings.siteUrl);
   const origins = new Origins(settings, () => {
