@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client';
 import { Storage } from '../../core/storage';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePlatform, type FakeKv, type FakePlatform } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
 import { type RestStub, startRestStub } from '../../testing/rest_stub';
 import { type AuthNotifier, AuthState, authProvider } from './auth_provider';
@@ -258,6 +258,30 @@ describe('changing the record', () => {
   });
 });
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Makes the device store as slow as a phone's: writes and removals are answered in the order they were
+ * made, each 5 ms after the one before. `onCall` runs as each one begins and may hold it.
+ */
+function slowStore(kv: FakeKv, onCall: (call: string) => unknown = () => {}): () => Promise<void> {
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = (call: string, run: () => Promise<void>): Promise<void> => {
+    const done = queue.then(async () => {
+      await onCall(call);
+      await sleep(5);
+      await run();
+    });
+    queue = done.catch(() => {});
+    return done;
+  };
+  const set = kv.set.bind(kv);
+  const remove = kv.remove.bind(kv);
+  kv.set = (key, value) => inTurn(`set ${key}`, () => set(key, value));
+  kv.remove = (key) => inTurn(`remove ${key}`, () => remove(key));
+  return () => queue.then(() => {});
+}
+
 describe('signing out', () => {
   beforeEach(() => {
     stub.routes.set('GET /users/me', { status: 503 });
@@ -271,6 +295,34 @@ describe('signing out', () => {
     expect([...platform.kv.data.keys()].sort()).toEqual(['api_base', 'device_fp', 'ref']);
     expect(platform.kv.data.get('device_fp')).toBe(fp);
     expect(auth.changes).toBe(1);
+  });
+
+  it.each([
+    ['a lives update while the token is being removed', 'remove token', 'lives'],
+    ['a lives update while the record is being removed', 'remove user', 'lives'],
+    ['the record reply while the record is being removed', 'remove user', 'reply'],
+  ])('after logout the device holds no session, whatever came in between: %s', async (_n, during, what) => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    if (what === 'reply')
+      stub.routes.set('GET /users/me', { status: 200, body: { ...record, lives: 7 }, hold: held });
+    const auth = await start(signedIn());
+    await expect.poll(() => stub.requests.length).toBe(1);
+    const drained = slowStore(platform.kv, async (call) => {
+      if (call !== during) return;
+      if (what === 'lives') auth.setLives(5);
+      else {
+        release();
+        await stub.answered(1);
+        await sleep(20);
+      }
+    });
+    await auth.logout();
+    expect([Storage.token, Storage.user, auth.state]).toEqual([null, null, new AuthState()]);
+    await drained();
+    expect([platform.kv.data.has('token'), platform.kv.data.has('user')]).toEqual([false, false]);
   });
 
   it('deleteAccount signs out after the server agreed, and removes nothing when it did not', async () => {

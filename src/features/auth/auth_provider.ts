@@ -77,6 +77,11 @@ class ChangeCounter extends Store<number> {
 
 export class AuthNotifier extends Store<AuthState> {
   private readonly counter = new ChangeCounter(0);
+  /**
+   * Sign-outs still removing the session from the device. Meanwhile the old session is still published,
+   * but nothing may write its record again: the write would land after the removal and stay.
+   */
+  private signingOut = 0;
 
   constructor(readonly scope: Scope) {
     super(new AuthState(Storage.token, Storage.user));
@@ -159,7 +164,7 @@ export class AuthNotifier extends Store<AuthState> {
   /** Replaces the cached lives at once; the device store catches up in the background. */
   setLives(lives: number): void {
     const user = this.state.user;
-    if (user === null) return;
+    if (user === null || this.signingOut > 0) return;
     const record = { ...user, lives: Math.trunc(lives) };
     Storage.setUser(record).catch(() => {
       // Memory already holds the new count; a failed write only costs it after a restart.
@@ -168,8 +173,13 @@ export class AuthNotifier extends Store<AuthState> {
   }
 
   async logout(): Promise<void> {
-    await Storage.setToken(null);
-    await Storage.setUser(null);
+    this.signingOut++;
+    try {
+      await Storage.setToken(null);
+      await Storage.setUser(null);
+    } finally {
+      this.signingOut--;
+    }
     this.emit(new AuthState());
   }
 
@@ -180,13 +190,14 @@ export class AuthNotifier extends Store<AuthState> {
 
   /**
    * Stores and publishes a record that was asked for under `token`. An answer that arrives after the user
-   * signed out (or someone else signed in) belongs to a session that is gone: writing it would put the old
-   * user's record back on the device, so it is dropped.
+   * began to sign out (or someone else signed in) belongs to a session that is gone: writing it would put
+   * the old user's record back on the device, so it is dropped.
    */
   private async replaceRecord(token: string | null, record: UserRecord): Promise<void> {
-    if (this.state.token !== token) return;
+    const current = () => this.state.token === token && this.signingOut === 0;
+    if (!current()) return;
     await Storage.setUser(record);
-    if (this.state.token !== token) return;
+    if (!current()) return;
     this.emit(this.state.copy(record));
   }
 }
