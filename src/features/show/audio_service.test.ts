@@ -52,6 +52,18 @@ describe('AudioService', () => {
     expect(player.calls.filter((c) => c[0] === 'play')).toEqual([['play', 'https://a/2.mp3']]);
   });
 
+  it('after dispose nothing plays: neither a start already on its way nor a later call', async () => {
+    const { audio, player } = rig();
+    const starting = audio.play('https://a/1.mp3');
+    audio.dispose();
+    await starting;
+    await audio.play('https://a/2.mp3');
+    await audio.toggleMute();
+    await audio.stop();
+    expect(player.calls.slice(player.calls.findIndex((c) => c[0] === 'release'))).toEqual([['release']]);
+    expect(player.playing).toBe(null);
+  });
+
   it('absorbs failures and does not retry an unreachable URL until it changes', async () => {
     const { audio, player } = rig();
     player.playError = new Error('unreachable');

@@ -12,6 +12,8 @@ export class AudioService {
   private _muted = false;
   /** Moves on every play and stop, so a start that is still on its way knows it has been overtaken. */
   private generation = 0;
+  /** Once released the player is gone for good: a late start must not bring the host back. */
+  private disposed = false;
 
   constructor(platform: Platform) {
     this.player = platform.createAudioPlayer();
@@ -22,7 +24,7 @@ export class AudioService {
   }
 
   async play(url: string): Promise<void> {
-    if (url === this.currentUrl) return;
+    if (this.disposed || url === this.currentUrl) return;
     this.currentUrl = url;
     const mine = ++this.generation;
     try {
@@ -39,6 +41,7 @@ export class AudioService {
   }
 
   async stop(): Promise<void> {
+    if (this.disposed) return;
     this.currentUrl = null;
     this.generation++;
     try {
@@ -49,6 +52,7 @@ export class AudioService {
   }
 
   async toggleMute(): Promise<void> {
+    if (this.disposed) return;
     this._muted = !this._muted;
     try {
       await this.player.setVolume(this._muted ? 0 : 1);
@@ -58,6 +62,10 @@ export class AudioService {
   }
 
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.currentUrl = null;
+    this.generation++;
     try {
       this.player.release();
     } catch {
