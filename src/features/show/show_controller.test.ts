@@ -153,6 +153,32 @@ describe('link and session', () => {
     expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
   });
 
+  it('a join asked for while the link is still connecting goes out once the link is up', async () => {
+    await rig();
+    socket.fail();
+    show.join();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    show.join(); // still connecting
+    next.open();
+    next.push({ t: 'sys.hello', d: { current_show_id: 's1' } });
+    expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+    next.push(snapshot());
+    expect(show.state.joined).toBe(true);
+  });
+
+  it('a join asked for while down is forgotten when the player leaves first', async () => {
+    await rig();
+    socket.fail();
+    show.join();
+    show.leave();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    next.open();
+    next.push({ t: 'sys.hello', d: {} });
+    expect(sent(next)).toEqual([]);
+  });
+
   it('does not rejoin when it was never taken into a show', async () => {
     await rig();
     push({ t: 'show.lobby', d: { show_id: 's1', prize: 1, starts_at: 1 } });
@@ -495,31 +521,34 @@ describe('end of the show', () => {
     expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
   });
 
-  it('cancelled: the fields first, then the notice on the state an observer left', async () => {
+  it('cancelled: the fields first, then the notice on the state an observer left, under a new number', async () => {
     await rig();
     inQuestion();
+    push({ t: 'show.error', d: { code: 'no_lives' } });
+    seen = [];
     show.subscribe((next, prev) => {
       if (next.phase === 'cancelled' && prev.phase !== 'cancelled') show.leave();
     });
     push({ t: 'show.cancelled' });
-    expect(seen.map(([n]) => [n.phase, n.notice])).toEqual([
-      ['cancelled', null],
-      ['idle', null],
-      ['idle', NOTICE_CANCELLED],
+    expect(seen.map(([n]) => [n.phase, n.notice, n.noticeSeq])).toEqual([
+      ['cancelled', 'لا حيوات لديك', 1],
+      ['idle', null, 1],
+      ['idle', NOTICE_CANCELLED, 2],
     ]);
-    expect(show.state).toMatchObject({ currentShowId: null, joined: false, noticeSeq: 1 });
+    expect(show.state).toMatchObject({ currentShowId: null, joined: false, noticeSeq: 2 });
     await flush();
     expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
   });
 
-  it('leave resets all but the open show and the link, also while the link is down', async () => {
+  it('leave resets all but the open show, the link and the notice number, also while the link is down', async () => {
     await rig();
     inQuestion();
     push({ t: 'show.error', d: { code: 'no_lives' } });
     socket.fail();
     show.leave();
-    expect(show.state.noticeSeq).toBe(0);
-    expect({ ...show.state }).toEqual({ ...new ShowState().copy({ currentShowId: 's1', connected: false }) });
+    expect({ ...show.state }).toEqual({
+      ...new ShowState().copy({ currentShowId: 's1', connected: false, noticeSeq: 1 }),
+    });
     await flush();
     expect(platform.audioPlayers[0]?.calls.at(-1)).toEqual(['stop']);
   });

@@ -38,6 +38,11 @@ function standing(status: string): You {
 export class ShowController extends Store<ShowState> {
   private readonly unsubscribe: (() => void)[] = [];
   private disposed = false;
+  /**
+   * The show a join was asked for (null: whichever is open) until the server's snapshot answers it. A join
+   * asked for while the link is connecting or down would be lost, so it goes out when the link comes up.
+   */
+  private pendingJoin: string | null | undefined = undefined;
 
   constructor(
     private readonly ws: WsClient,
@@ -51,7 +56,9 @@ export class ShowController extends Store<ShowState> {
         // After a reconnect the server has forgotten this socket; ask back into the show we were in and let
         // its snapshot repair whatever was missed.
         const s = this.state;
-        if (up && s.joined && s.showId !== null) this.ws.joinShow(s.showId);
+        if (!up) return;
+        if (s.joined && s.showId !== null) this.ws.joinShow(s.showId);
+        else if (this.pendingJoin !== undefined) this.ws.joinShow(this.pendingJoin);
       }),
     );
     const auth = scope.read(authProvider);
@@ -66,7 +73,9 @@ export class ShowController extends Store<ShowState> {
 
   /** Asks to be taken into the open show; `joined` follows only with the server's snapshot. */
   join(): void {
-    this.ws.joinShow(this.state.currentShowId);
+    const s = this.state;
+    this.pendingJoin = s.currentShowId;
+    if (s.connected) this.ws.joinShow(s.currentShowId);
   }
 
   /**
@@ -97,12 +106,20 @@ export class ShowController extends Store<ShowState> {
   }
 
   leave(): void {
+    this.pendingJoin = undefined;
     this.ws.send('show.leave');
     void this.scope.read(audioProvider).stop();
     const s = this.state;
-    // Everything goes back to the start, the notice and its counter included; only what is true of the
-    // server and the link (the open show, whether we are connected) carries over.
-    this.set(new ShowState().copy({ currentShowId: s.currentShowId, connected: s.connected }));
+    // Everything goes back to the start but what is true of the server and the link (the open show,
+    // whether we are connected) and the notice number: screens toast when it moves, so a number used once
+    // must never come round again (a notice raised right after leaving would go unseen).
+    this.set(
+      new ShowState().copy({
+        currentShowId: s.currentShowId,
+        connected: s.connected,
+        noticeSeq: s.noticeSeq,
+      }),
+    );
   }
 
   dispose(): void {
@@ -241,6 +258,7 @@ export class ShowController extends Store<ShowState> {
       case 'show.error': {
         const code = parseData(t, d).code;
         if (code === 'no_show') {
+          this.pendingJoin = undefined;
           this.set(this.state.copy({ currentShowId: null }));
         } else if (code !== null && Object.hasOwn(ERROR_NOTICES, code)) {
           this._notice(ERROR_NOTICES[code] as string);
@@ -289,6 +307,7 @@ export class ShowController extends Store<ShowState> {
     const yourPrize = p.your_prize ?? 0;
     const phase = _phase(p.phase);
     const lives = p.you.lives;
+    this.pendingJoin = undefined;
     this.set(
       this.state.copy({
         showId: p.show_id,

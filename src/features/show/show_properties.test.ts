@@ -290,8 +290,8 @@ describe('show under random traffic', () => {
               expect(now.distribution.every(Number.isInteger)).toBe(true);
             }
             if (s.kind === 'leave') {
-              // Leaving starts the show over, the notice counter with it.
-              expect([now.notice, now.noticeSeq]).toEqual([null, 0]);
+              // Leaving starts the show over but keeps the notice counter where it was.
+              expect([now.notice, now.noticeSeq]).toEqual([null, lastSeq]);
             } else {
               // A step raises at most one notice, and a raised notice always has its text.
               expect([0, 1]).toContain(now.noticeSeq - lastSeq);
