@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Storage } from './core/storage';
-import { createFakePlatform } from './platform/fake';
+import { createFakePlatform, type FakePlatform } from './platform/fake';
 import type { Scope } from './scope';
 import { startApp } from './startup';
 
@@ -65,15 +65,32 @@ describe('start-up', () => {
     expect(p.calls.errors.map((e) => e.line)).toHaveLength(2);
   });
 
-  it('does not mount when the store cannot be opened', async () => {
-    const p = createFakePlatform();
-    p.kv.failure = new Error('store broken');
+  it.each([
+    [
+      'one value cannot be read',
+      (p: FakePlatform) => {
+        const get = p.kv.get.bind(p.kv);
+        p.kv.get = (key) => (key === 'token' ? Promise.reject(new Error('keystore key gone')) : get(key));
+      },
+    ],
+    [
+      'nothing can be read or written',
+      (p: FakePlatform) => {
+        p.kv.failure = new Error('store broken');
+      },
+    ],
+  ])('mounts signed out when %s, the unreadable value taken as absent', async (_name, breakStore) => {
+    const p = createFakePlatform({
+      kv: { token: 'sekrit-77', user: '{"name":"ليلى"}', device_fp: 'ab'.repeat(16) },
+    });
+    breakStore(p);
     let mounts = 0;
-    await expect(
-      startApp(p, () => {
-        mounts++;
-      }),
-    ).rejects.toThrow('store broken');
-    expect(mounts).toBe(0);
+    await startApp(p, () => {
+      mounts++;
+    });
+    expect([mounts, Storage.token]).toEqual([1, null]);
+    expect(Storage.deviceFp).toMatch(/^[0-9a-f]{32}$/);
+    expect(p.calls.errors.length).toBeGreaterThan(0);
+    expect(JSON.stringify(p.calls.errors)).not.toContain('sekrit-77');
   });
 });

@@ -23,12 +23,23 @@ export class Storage {
     Storage.kv = kv;
     Storage.values = new Map();
     for (const key of KEYS) {
-      const value = await kv.get(key);
-      if (value !== null) Storage.values.set(key, value);
+      // A value the device cannot give back (the Keystore key behind the token lost in a backup restore,
+      // say) counts as never stored: the player signs in again instead of the app stopping on its splash.
+      try {
+        const value = await kv.get(key);
+        if (value !== null) Storage.values.set(key, value);
+      } catch (error) {
+        platform.log.error(`stored value "${key}" cannot be read; taken as absent`, error);
+      }
     }
     if (!Storage.values.has(KEY_DEVICE_FP)) {
       const fp = hex(platform.random.bytes(16));
-      await Storage.write(KEY_DEVICE_FP, fp);
+      try {
+        await Storage.write(KEY_DEVICE_FP, fp);
+      } catch (error) {
+        // Memory holds it for this run; the next start makes another.
+        platform.log.error('device fingerprint cannot be stored', error);
+      }
     }
   }
 
