@@ -75,6 +75,18 @@ describe('Android key-value store', () => {
     ]);
   });
 
+  it('carries out its calls in the order they were made, even when a removal has to ask first', async () => {
+    const secret = secretStore({ token: 'old' });
+    // The plugin answers its listing later than a write, as a busy bridge may.
+    const keys = secret.store.keys;
+    secret.store.keys = () => new Promise((r) => setTimeout(() => r(keys()), 5));
+    const kv = createNativeKv(secret.store, plainStore().store);
+    await Promise.all([kv.remove('token'), kv.set('token', 'new')]);
+    expect(await kv.get('token')).toBe('new');
+    await Promise.all([kv.set('token', 'newer'), kv.remove('token')]);
+    expect(await kv.get('token')).toBeNull();
+  });
+
   it('passes a failing secure store on instead of reading it as no token', async () => {
     const secret = secretStore({ token: 'tok' });
     secret.store.get = () => Promise.reject(new Error('keystore unavailable'));

@@ -29,7 +29,17 @@ export function createNativeKv(secret: SecretStore, plain: PlainStore): KeyValue
   // store then still reaches the caller instead of passing for "nothing stored".
   const hasSecret = async (key: string) => (await secret.keys()).value.includes(key);
 
-  return {
+  // Several of these calls take more than one step across the bridge (a removal asks first, then removes),
+  // so two calls in flight could interleave: a removal of the token still asking could then delete the
+  // token written just after it. Each call therefore starts only when the one before it has finished.
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(run: () => Promise<T>): Promise<T> => {
+    const result = last.then(run);
+    last = result.catch(() => {});
+    return result;
+  };
+
+  const store: KeyValueStore = {
     async get(key) {
       if (!SECRET_KEYS.has(key)) return (await plain.get({ key })).value;
       if (await hasSecret(key)) return (await secret.get({ key })).value;
@@ -57,5 +67,12 @@ export function createNativeKv(secret: SecretStore, plain: PlainStore): KeyValue
       const [s, p] = await Promise.all([secret.keys(), plain.keys()]);
       return [...new Set([...s.value, ...p.keys])];
     },
+  };
+  return {
+    get: (key) => inTurn(() => store.get(key)),
+    set: (key, value) => inTurn(() => store.set(key, value)),
+    remove: (key) => inTurn(() => store.remove(key)),
+    clear: () => inTurn(() => store.clear()),
+    keys: () => inTurn(() => store.keys()),
   };
 }
