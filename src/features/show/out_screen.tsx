@@ -1,8 +1,135 @@
-/** Stands in for the page until it is built: it shows its title and nothing else. */
+import { fmtNum } from '../../core/format';
+import { alpha, C, KivoTheme } from '../../core/theme';
+import { useStore } from '../../core/use_store';
+import { Card2, Icon, KivoButton, toast } from '../../core/widgets';
+import { useNavigator, usePopGuard } from '../../navigation/navigator_react';
+import { useHolder } from '../../scope_react';
+import { useShowFinished } from './finished_dialog';
+import styles from './out_screen.module.css';
+import { useShowChanges } from './show_changes';
+import { showProvider } from './show_controller';
+import type { ShowState } from './show_state';
+
+export const BACK_IN_RACE = 'رجعت للسباق! ركّز على السؤال الجاي';
+export const USE_LIFE = 'استخدم حياة إضافية وارجع';
+export const LIFE_USED_NOTE = 'استخدمت حياتك في هذه المسابقة (واحدة لكل ليلة)';
+export const LAST_QUESTION_NOTE = 'الحياة الإضافية لا تعمل على السؤال الأخير';
+export const RECONNECTING = 'جارٍ إعادة الاتصال…';
+
+/** The question the player went out on, counted from 1. */
+function outNumber(s: Pick<ShowState, 'eliminatedAtQ' | 'qIndex'>): number {
+  return (s.eliminatedAtQ ?? s.qIndex) + 1;
+}
+
+/** The right answer of the question the player lost, once it is revealed and until the next one comes. */
+function correctAnswer(s: Pick<ShowState, 'question' | 'correctIdx' | 'eliminatedAtQ'>): string | null {
+  const q = s.question;
+  if (q === null || s.correctIdx === null || s.eliminatedAtQ !== q.qIndex) return null;
+  return q.options[s.correctIdx] ?? null;
+}
+
+type LifeArea = 'button' | 'used' | 'last' | 'none';
+
+/** What stands above the spectate button; the first rule that holds wins. */
+function lifeArea(
+  s: Pick<ShowState, 'canUseLife' | 'lives' | 'usedLife' | 'eliminatedAtQ' | 'total'>,
+): LifeArea {
+  if (s.canUseLife) return 'button';
+  if (s.lives > 0 && s.usedLife) return 'used';
+  if (s.eliminatedAtQ !== null && s.eliminatedAtQ >= s.total - 1) return 'last';
+  return 'none';
+}
+
+const strong = { color: C.cream, fontWeight: 600 } as const;
+
+/** The page of a player just knocked out: what happened, a way back in, and the ways on. */
 export function OutScreen() {
+  const show = useHolder(showProvider);
+  const s = useStore(show);
+  const { go, pop } = useNavigator();
+  // Only the buttons below and the show's own events take the player off this page.
+  usePopGuard(() => false);
+  const showFinished = useShowFinished();
+
+  useShowChanges((next, prev) => {
+    if (next.you === 'alive' && prev.you === 'eliminated') {
+      toast(BACK_IN_RACE);
+      pop();
+    }
+    if (next.phase === 'finished' && prev.phase !== 'finished') showFinished(next);
+    if (next.phase === 'cancelled') go('/home');
+    if (next.notice !== null && next.noticeSeq !== prev.noticeSeq) toast(next.notice);
+  });
+
+  const n = outNumber(s);
+  const answer = correctAnswer(s);
+  const area = lifeArea(s);
+
+  const _spectate = () => {
+    show.spectate();
+    pop();
+  };
+  // biome-ignore lint/correctness/useHookAtTopLevel: the controller's operation, not a React hook
+  const _useLife = () => show.useLife();
+  const _home = () => {
+    show.leave();
+    go('/home');
+  };
+
   return (
-    <main style={{ padding: '48px 20px 120px', minHeight: '100dvh' }}>
-      <h1 style={{ fontFamily: 'Changa, sans-serif', fontSize: 28, fontWeight: 700 }}>خرجت من اللعبة</h1>
+    <main className={styles.page}>
+      <div className={styles.face} style={{ background: alpha(C.red, 0.12) }}>
+        <Icon name="sentiment_dissatisfied" size={60} color={C.red} />
+      </div>
+      <h1 className={styles.title} style={KivoTheme.d(30)}>
+        {`خرجت على السؤال ${n}`}
+      </h1>
+      <p className={styles.paragraph} style={KivoTheme.b(14, { color: C.muted })}>
+        {answer !== null && (
+          <>
+            {'الجواب الصحيح كان '}
+            <span style={strong}>{answer}</span>
+            {'. '}
+          </>
+        )}
+        {'ما زال '}
+        <span style={strong}>{fmtNum(s.players)}</span>
+        {' لاعباً في السباق.'}
+      </p>
+      <Card2 radius={28} padding={20} className={styles.invite}>
+        <h2 style={KivoTheme.d(17)}>ارجع الليلة بحياة إضافية</h2>
+        <p className={styles.inviteText} style={KivoTheme.b(13, { color: C.muted })}>
+          ادعُ صديقاً واحداً يسجّل ويلعب من رابطك، وتحصل على حياة تحميك من الخروج في الليلة القادمة.
+        </p>
+      </Card2>
+      <div className={styles.grow} />
+      {!s.connected && (
+        <p className={styles.note} role="status" style={KivoTheme.b(12, { color: C.rose })}>
+          {RECONNECTING}
+        </p>
+      )}
+      <div className={styles.actions}>
+        {area === 'button' && <KivoButton label={USE_LIFE} hot onTap={_useLife} />}
+        {area === 'used' && (
+          <p className={styles.note} style={KivoTheme.b(12, { color: C.muted })}>
+            {LIFE_USED_NOTE}
+          </p>
+        )}
+        {area === 'last' && (
+          <p className={styles.note} style={KivoTheme.b(12, { color: C.muted })}>
+            {LAST_QUESTION_NOTE}
+          </p>
+        )}
+        <KivoButton label="تابع كمشاهد" ghost onTap={_spectate} />
+        <button
+          type="button"
+          className={styles.home}
+          onClick={_home}
+          style={KivoTheme.b(14, { color: C.muted })}
+        >
+          الرئيسية
+        </button>
+      </div>
     </main>
   );
 }
