@@ -1,0 +1,95 @@
+// The invitation: how it is worded and how it leaves the phone. Screens call these three and show nothing
+// about the outcome, so none of them ever fails.
+import { Api } from '../../core/api_client';
+import { BuildSettings } from '../../core/config';
+import { isJsonMap } from '../../core/json';
+import { holder, type Scope } from '../../scope';
+import { type AuthState, authProvider } from '../auth/auth_provider';
+
+/** The built-in wording; the player's invitation link follows right after its last blank. */
+export const INVITE_LEAD =
+  'العب معي "كيفو" الليلة الساعة 9 — 12 سؤال وجايزة نقدية تتقسّم على الفايزين. سجّل من رابطي وخُد حياة إضافية: ';
+
+/**
+ * The invitation text, asked for once per session and then kept. A player's text carries their own
+ * invitation link, so it is dropped whenever the session changes hands (sign-out, or a sign-in after one):
+ * the next player must never spread the previous one's link.
+ */
+class KeptInvite {
+  text: string | null = null;
+  /** Counts session changes, so an answer that arrives for a session that is gone is not kept. */
+  session = 0;
+  private readonly stop: () => void;
+
+  constructor(scope: Scope) {
+    this.stop = scope.read(authProvider).subscribe((next, prev) => {
+      if (next.token === prev.token) return;
+      this.text = null;
+      this.session++;
+    });
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}
+
+const keptInviteProvider = holder((scope) => new KeptInvite(scope));
+
+/** The server's wording, or null when it cannot be had (offline, an error, an answer without it). */
+async function serverText(): Promise<string | null> {
+  try {
+    const answer = await Api.get('/referrals/me');
+    return isJsonMap(answer) && typeof answer.share_text === 'string' ? answer.share_text : null;
+  } catch {
+    return null;
+  }
+}
+
+function builtInText(auth: AuthState): string {
+  const link = auth.inviteUrl !== '' ? auth.inviteUrl : `${BuildSettings.siteUrl}/i/${auth.referralCode}`;
+  return INVITE_LEAD + link;
+}
+
+function message(text: string, extra: string | undefined): string {
+  return extra === undefined ? text : `${extra}\n${text}`;
+}
+
+/** The sheet's outcome (sent, dismissed, unavailable) is the player's business, not the caller's. */
+async function shareSheet(scope: Scope, text: string): Promise<void> {
+  try {
+    await scope.platform.share.text(text);
+  } catch {
+    // dismissed or not available: nothing to tell the player
+  }
+}
+
+export const Invite = {
+  /** The invitation text: the server's wording when it can be had, the built-in one otherwise. */
+  async text(scope: Scope): Promise<string> {
+    const kept = scope.read(keptInviteProvider);
+    if (kept.text !== null) return kept.text;
+    const session = kept.session;
+    const text = (await serverText()) ?? builtInText(scope.read(authProvider).state);
+    if (kept.session === session) kept.text = text;
+    return text;
+  },
+
+  /** Opens the messaging app with the invitation (after `extra` on a line of its own); else the share sheet. */
+  async whatsapp(scope: Scope, extra?: string): Promise<void> {
+    const text = message(await Invite.text(scope), extra);
+    const link = `${BuildSettings.chatBase}/?text=${encodeURIComponent(text)}`;
+    let opened = false;
+    try {
+      opened = await scope.platform.openUrl(link);
+    } catch {
+      // an opener that fails counts as one that could not open the link
+    }
+    if (!opened) await shareSheet(scope, text);
+  },
+
+  /** Hands the invitation (after `extra` on a line of its own) to the share sheet. */
+  async share(scope: Scope, extra?: string): Promise<void> {
+    await shareSheet(scope, message(await Invite.text(scope), extra));
+  },
+} as const;
