@@ -64,7 +64,8 @@ export async function showRig(kv: Record<string, string> = {}) {
     kv: { api_base: 'http://api.test', token: 'tok', user: JSON.stringify(USER), ...kv },
   });
   await Storage.init(platform);
-  const server = fakeFetch({ 'GET /users/me': () => ({ json: USER }) });
+  // The server knows the player as the device store does, so the session's first refresh changes nothing.
+  const server = fakeFetch({ 'GET /users/me': () => ({ json: Storage.user }) });
   vi.stubGlobal('fetch', server.fetch);
   const scope = createScope(platform);
   const controller = scope.read(showProvider);

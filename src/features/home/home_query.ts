@@ -2,6 +2,7 @@
 // what the page is about, so its failure fails the whole; a ranking that cannot be had is only an empty
 // section.
 import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
 import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
@@ -72,5 +73,6 @@ export function useHome(): UseQueryResult<HomeData> {
  */
 export function useReloadHome(): () => Promise<void> {
   const client = useQueryClient();
-  return () => client.refetchQueries({ queryKey: homeProvider.queryKey, exact: true });
+  // Stable, so the page's timers and its watch on the show are set up once.
+  return useCallback(() => client.refetchQueries({ queryKey: homeProvider.queryKey, exact: true }), [client]);
 }

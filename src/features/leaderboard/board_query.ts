@@ -2,6 +2,7 @@
 // server always sends whole entries, but one odd entry must cost at most its own row, never the page: every
 // member is read on its own, and an entry that is not an object is left out.
 import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap, type JsonMap } from '../../core/json';
 
@@ -95,9 +96,9 @@ export function useBoard(tab: BoardTab): UseQueryResult<BoardList> {
  */
 export function useReloadBoards(): () => void {
   const client = useQueryClient();
-  return () => {
+  return useCallback(() => {
     for (const loader of [friendsProvider, govsProvider]) {
       void client.refetchQueries({ queryKey: loader.queryKey, exact: true, type: 'active' });
     }
-  };
+  }, [client]);
 }
