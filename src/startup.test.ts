@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Storage } from './core/storage';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import type { Scope } from './scope';
 import { startApp } from './startup';
+import { fakeFetch } from './testing/fake_fetch';
 
 describe('start-up', () => {
   it('opens the store with a fingerprint, sets the bars, locks portrait, then mounts, in that order', async () => {
@@ -37,6 +38,22 @@ describe('start-up', () => {
     expect(scope.platform).toBe(p);
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
     expect(Storage.deviceFp).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('holds the realtime link from start-up for a stored session, and opens none without one', async () => {
+    vi.stubGlobal('fetch', fakeFetch({ 'GET /users/me': () => ({ status: 503 }) }).fetch);
+    const signedIn = createFakePlatform({ kv: { token: 'tok-9', api_base: 'http://127.0.0.1:9' } });
+    let socketsAtMount = -1;
+    await startApp(signedIn, () => {
+      socketsAtMount = signedIn.WebSocket.instances.length;
+    });
+    expect(socketsAtMount).toBe(1);
+    expect(signedIn.WebSocket.last?.url).toBe('ws://127.0.0.1:9/ws?token=tok-9&device=android');
+
+    const signedOut = createFakePlatform();
+    await startApp(signedOut, () => {});
+    expect(signedOut.WebSocket.instances).toHaveLength(0);
+    vi.unstubAllGlobals();
   });
 
   it('keeps the stored fingerprint on a later start', async () => {

@@ -1,0 +1,59 @@
+// The realtime link is held whenever a token is stored, whatever page is showing: from the moment of
+// sign-in, and from start-up for a player who is already signed in.
+import { expect, type Page, test } from '@playwright/test';
+import { BackendControl } from './backend';
+
+const NUMBER = '944555111';
+const SERVER_FORM = '+963944555111';
+const DEV_TOAST = /وضع تجريبي: الرمز (\d{4})/;
+
+let control: BackendControl;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  control = new BackendControl(baseURL!);
+  await control.reset();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
+/** The sockets the backend holds for one user. */
+async function socketsOf(userId: string): Promise<number> {
+  const { sockets } = await control.sockets();
+  return sockets.filter((s) => s.user_id === userId).length;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'رقم جوالك' }).fill(NUMBER);
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  const toast = page.getByText(DEV_TOAST);
+  await expect(toast).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'خانة الرمز 1' })).toBeFocused();
+  await page.keyboard.type(DEV_TOAST.exec((await toast.textContent()) ?? '')![1]!);
+  await expect(page.getByRole('heading', { name: 'عرّفنا عليك' })).toBeVisible();
+}
+
+test('signing in opens the realtime link before any show page is shown', async ({ page }) => {
+  const { sockets } = await control.sockets();
+  expect(sockets).toEqual([]);
+  await signIn(page);
+  // Still on the profile page, far from any show page: the link is up all the same.
+  const { id } = await control.user(SERVER_FORM);
+  await expect.poll(() => socketsOf(id as string)).toBe(1);
+  const [socket] = (await control.sockets()).sockets;
+  expect(socket).toMatchObject({ device: 'android', show_id: null });
+});
+
+test('a player already signed in has the link from start-up, on the home page', async ({ page }) => {
+  const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
+  await page.goto('/');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'الرئيسية' })).toBeVisible();
+  await expect.poll(() => socketsOf(id)).toBe(1);
+});
