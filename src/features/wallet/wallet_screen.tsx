@@ -1,8 +1,257 @@
-/** Stands in for the page until it is built: it shows its title and nothing else. */
-export function WalletScreen() {
+import type { ReactNode } from 'react';
+import { Api } from '../../core/api_client';
+import { fmtNum, fmtSyp } from '../../core/format';
+import { isJsonMap, jsonText } from '../../core/json';
+import { loadErrorText } from '../../core/query';
+import { alpha, C, KivoTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { useRequest } from '../../core/use_request';
+import {
+  Avatar,
+  Board,
+  BoardRow,
+  Card2,
+  DialogFrame,
+  HeartIcon,
+  Icon,
+  type IconName,
+  PullToRefresh,
+  RAISED_GRADIENT,
+  SectionTitle,
+  Spinner,
+  showDialog,
+  showSheet,
+  TextAction,
+  toast,
+} from '../../core/widgets';
+import { useHolder } from '../../scope_react';
+import { authProvider } from '../auth/auth_provider';
+import { _kind, _when, canBuyLife } from './wallet_labels';
+import { type Payout, type Transaction, useReloadWallet, useWallet, type Wallet } from './wallet_query';
+import styles from './wallet_screen.module.css';
+import { WithdrawSheet } from './withdraw_sheet';
+
+const MINUS = '\u2212';
+const BADGE_IN = '#2E7D6B';
+const BADGE_OUT = '#5B3BD6';
+const TRANSFER_BLUE = '#7C9CFF';
+
+interface Way {
+  readonly method: string;
+  readonly icon: IconName;
+  readonly color: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+const WAYS: readonly Way[] = [
+  { method: 'phone_credit', icon: 'mobile', color: C.green, title: 'رصيد هاتف', subtitle: 'فوري · أي مبلغ' },
+  { method: 'agent', icon: 'storefront', color: C.gold, title: 'وكيل / شام كاش', subtitle: 'خلال يوم' },
+  { method: 'transfer', icon: 'send', color: TRANSFER_BLUE, title: 'حوالة للأهل', subtitle: 'خلال يوم' },
+];
+
+const ACCEPTED: Readonly<Record<string, string>> = {
+  phone_credit: 'طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق',
+};
+const ACCEPTED_LATER = 'طلبك قيد التنفيذ — خلال 24 ساعة';
+
+function payoutTitle(method: string): string {
+  if (method === 'phone_credit') return 'سحب رصيد هاتف';
+  if (method === 'agent') return 'سحب عبر وكيل / شام كاش';
+  return 'حوالة للأهل';
+}
+
+const underWay = (p: Payout) => p.status === 'pending' || p.status === 'processing';
+
+function _Way({ way, onTap }: { way: Way; onTap: () => void }) {
   return (
-    <main style={{ padding: '48px 20px 120px', minHeight: '100dvh' }}>
-      <h1 style={{ fontFamily: 'Changa, sans-serif', fontSize: 28, fontWeight: 700 }}>المحفظة</h1>
-    </main>
+    <Card2 radius={18} padding="14px 6px" className={styles.way} onClick={onTap}>
+      <Icon name={way.icon} size={26} color={way.color} />
+      <span style={KivoTheme.b(12, { w: 600, height: 1.3 })}>{way.title}</span>
+      <span style={KivoTheme.b(11, { color: C.muted, height: 1.3 })}>{way.subtitle}</span>
+    </Card2>
   );
+}
+
+function _BalanceCard({ wallet, onWithdraw }: { wallet: Wallet; onWithdraw: (method: string) => void }) {
+  return (
+    <Card2 radius={28} padding={20} gradient={RAISED_GRADIENT} borderColor={alpha(C.violet, 0.35)}>
+      <p style={KivoTheme.b(13, { color: C.muted })}>رصيدك</p>
+      <p className={styles.balance}>
+        <span style={KivoTheme.d(52, { w: 800, color: C.gold, height: 1 })}>{fmtNum(wallet.balanceSyp)}</span>
+        <span style={KivoTheme.d(20, { color: C.goldDeep })}> ل.س</span>
+      </p>
+      <p style={KivoTheme.b(13, { color: C.muted })}>
+        {wallet.pendingPayoutSyp < 1 ? (
+          'اسحب أي مبلغ، متى شئت · بلا عمولة'
+        ) : (
+          <>
+            {'سحب قيد التنفيذ: '}
+            <bdi>{fmtSyp(wallet.pendingPayoutSyp)}</bdi>
+          </>
+        )}
+      </p>
+      {wallet.avgPayoutMinutesToday !== null && (
+        <p style={KivoTheme.b(12, { color: C.muted })}>
+          {'متوسط زمن السحب اليوم: '}
+          {wallet.avgPayoutMinutesToday}
+          {' دقيقة'}
+        </p>
+      )}
+      <div className={styles.ways}>
+        {WAYS.map((way) => (
+          <_Way key={way.method} way={way} onTap={() => onWithdraw(way.method)} />
+        ))}
+      </div>
+    </Card2>
+  );
+}
+
+function _LifeCard({ wallet, busy, onBuy }: { wallet: Wallet; busy: boolean; onBuy: () => void }) {
+  return (
+    <Card2 radius={18} className={styles.life}>
+      <HeartIcon size={26} />
+      <div className={styles.lifeText}>
+        <h2 style={KivoTheme.d(15)}>حياة إضافية من رصيدك</h2>
+        <p style={KivoTheme.b(12, { color: C.muted })}>
+          <bdi>{fmtSyp(wallet.lifePriceSyp)}</bdi>
+          {' · تحميك من الخروج بغلطة واحدة (لا تعمل على السؤال 12)'}
+        </p>
+      </div>
+      <TextAction label="اشترِ" disabled={busy} onTap={canBuyLife(wallet) ? onBuy : undefined} />
+    </Card2>
+  );
+}
+
+function _Payouts({ payouts }: { payouts: readonly Payout[] }) {
+  const open = payouts.filter(underWay);
+  if (open.length === 0) return null;
+  return (
+    <>
+      <SectionTitle title="سحوبات قيد التنفيذ" />
+      <Board>
+        {open.map((p, i) => (
+          <BoardRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: payouts carry no id the page reads; the order is the server's
+            key={i}
+            avatar={<Avatar name="↑" color={BADGE_OUT} />}
+            title={payoutTitle(p.method)}
+            subtitle={`${p.destination} · ${p.status === 'pending' ? 'بانتظار التنفيذ' : 'قيد التنفيذ'}`}
+            value={MINUS + (p.amountSyp === null ? '—' : fmtNum(p.amountSyp))}
+            valueColor={C.cream}
+            last
+          />
+        ))}
+      </Board>
+    </>
+  );
+}
+
+function _Movements({ transactions }: { transactions: readonly Transaction[] }) {
+  if (transactions.length === 0) {
+    return (
+      <Card2 radius={18}>
+        <p style={KivoTheme.b(13, { color: C.muted })}>لا حركات بعد. العب الليلة الساعة 9 وربّح أول جايزة.</p>
+      </Card2>
+    );
+  }
+  const now = new Date();
+  return (
+    <Board>
+      {transactions.map((t, i) => {
+        const credit = t.amountSyp > 0;
+        return (
+          <BoardRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: movements are shown in the order sent and never reordered
+            key={i}
+            avatar={<Avatar name={credit ? '✓' : '↑'} color={credit ? BADGE_IN : BADGE_OUT} />}
+            title={_kind(t)}
+            subtitle={_when(t.createdAt, now)}
+            value={(credit ? '+' : MINUS) + fmtNum(Math.abs(t.amountSyp))}
+            valueColor={credit ? C.green : C.cream}
+            last={i === transactions.length - 1}
+          />
+        );
+      })}
+    </Board>
+  );
+}
+
+/** The wallet tab: balance and withdrawals, an extra life bought from the balance, and the history. */
+export function WalletScreen() {
+  const wallet = useWallet();
+  const reload = useReloadWallet();
+  const auth = useHolder(authProvider);
+  const mounted = useMounted();
+  const { busy, run } = useRequest();
+
+  const _withdraw = async (method: string) => {
+    const balance = wallet.data?.balanceSyp ?? 0;
+    if (balance <= 0) {
+      toast('لا رصيد للسحب بعد');
+      return;
+    }
+    const accepted = await showSheet<boolean>((close) => (
+      <WithdrawSheet method={method} balance={balance} close={close} />
+    ));
+    if (accepted !== true) return;
+    void reload();
+    if (mounted.current) toast(ACCEPTED[method] ?? ACCEPTED_LATER);
+  };
+
+  const _buyLife = async (price: number) => {
+    const yes = await showDialog<boolean>((close) => (
+      <DialogFrame
+        title={<span style={KivoTheme.d(18)}>شراء حياة إضافية</span>}
+        actions={
+          <>
+            <TextAction label="إلغاء" onTap={() => close(false)} />
+            <TextAction label="اشترِ" onTap={() => close(true)} />
+          </>
+        }
+      >
+        <p style={KivoTheme.b(14, { color: C.muted })}>
+          {'يُخصم '}
+          <bdi>{fmtSyp(price)}</bdi>
+          {' من رصيدك. الحياة واحدة لكل مسابقة ولا تعمل على السؤال الأخير.'}
+        </p>
+      </DialogFrame>
+    ));
+    if (yes !== true) return;
+    await run(async () => {
+      const answer = await Api.post('/wallet/lives/buy', { pay_with: 'wallet' });
+      const lives = isJsonMap(answer) ? answer.lives : undefined;
+      if (typeof lives === 'number' && Number.isFinite(lives)) auth.setLives(Math.trunc(lives));
+      void reload();
+      if (mounted.current && lives !== undefined && lives !== null) toast(`صار عندك ${jsonText(lives)} حياة`);
+    });
+  };
+
+  let content: ReactNode;
+  if (wallet.status === 'pending') {
+    content = (
+      <div className={styles.center}>
+        <Spinner size={36} stroke={3} color={C.gold} />
+      </div>
+    );
+  } else if (wallet.status === 'error') {
+    content = (
+      <main className={styles.page}>
+        <p style={KivoTheme.b(14, { color: C.red })}>{loadErrorText(wallet.error)}</p>
+      </main>
+    );
+  } else {
+    const w = wallet.data;
+    content = (
+      <main className={styles.page}>
+        <h1 style={KivoTheme.d(30)}>المحفظة</h1>
+        <_BalanceCard wallet={w} onWithdraw={(m) => void _withdraw(m)} />
+        <_LifeCard wallet={w} busy={busy} onBuy={() => void _buyLife(w.lifePriceSyp)} />
+        <_Payouts payouts={w.payouts} />
+        <SectionTitle title="الحركات" />
+        <_Movements transactions={w.transactions} />
+      </main>
+    );
+  }
+  return <PullToRefresh onRefresh={reload}>{content}</PullToRefresh>;
 }

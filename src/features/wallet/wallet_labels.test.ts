@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { _kind, _when, canBuyLife } from './wallet_labels';
+
+describe('_kind', () => {
+  it.each([
+    ['prize', null, 'جايزة مسابقة'],
+    ['prize', 'جايزة ليلة الخميس', 'جايزة ليلة الخميس'],
+    ['payout_hold', null, 'سحب'],
+    ['payout_hold', 'سحب رصيد', 'سحب رصيد'],
+    ['payout_reversal', 'memo ignored', 'إعادة مبلغ سحب'],
+    ['life_purchase', 'memo ignored', 'شراء حياة إضافية'],
+    ['bonus', null, 'مكافأة'],
+    ['bonus', 'هدية', 'هدية'],
+    ['referral_reward', null, 'referral_reward'],
+    ['referral_reward', 'دعوة', 'دعوة'],
+  ])('%s with memo %s reads %s', (kind, memo, label) => {
+    expect(_kind({ kind, memo })).toBe(label);
+  });
+});
+
+describe('_when', () => {
+  // Local times on both sides, so the rule holds in whatever zone the tests run.
+  const now = new Date(2026, 11, 20, 22, 30);
+  it.each([
+    ['earlier today', new Date(2026, 11, 20, 0, 5), 'اليوم 12:05 ص'],
+    ['this evening', new Date(2026, 11, 20, 21, 0), 'اليوم 9:00 م'],
+    ['yesterday', new Date(2026, 11, 19, 23, 59), 'السبت 19/12 11:59 م'],
+    ['the same day a month before', new Date(2026, 10, 20, 9, 30), 'الجمعة 20/11 9:30 ص'],
+    ['the same day a year before', new Date(2025, 11, 20, 12, 0), 'السبت 20/12 12:00 م'],
+  ])('%s', (_, at, text) => {
+    expect(_when(at.toISOString(), now)).toBe(text);
+  });
+
+  it('shows a time it cannot read as the server wrote it', () => {
+    expect(_when('soon', now)).toBe('soon');
+  });
+});
+
+describe('canBuyLife', () => {
+  it.each([
+    [0, 5000, false],
+    [1000, 500, false],
+    [1000, 1000, true],
+    [1000, 5000, true],
+  ])('price %i with a balance of %i: %s', (lifePriceSyp, balanceSyp, ok) => {
+    expect(canBuyLife({ lifePriceSyp, balanceSyp })).toBe(ok);
+  });
+});

@@ -1,0 +1,87 @@
+// The wallet loader: GET /wallet, read once per visit (the app's loaders forget their data when no page
+// watches them) and fetched again after anything that moves the balance.
+import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Api } from '../../core/api_client';
+import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
+
+export interface Transaction {
+  readonly kind: string;
+  readonly memo: string | null;
+  /** Signed: above 0 is money in, 0 or less money out. */
+  readonly amountSyp: number;
+  /** ISO 8601, as sent. */
+  readonly createdAt: string;
+}
+
+export interface Payout {
+  readonly method: string;
+  readonly destination: string;
+  readonly status: string;
+  readonly amountSyp: number | null;
+}
+
+export interface Wallet {
+  readonly balanceSyp: number;
+  readonly pendingPayoutSyp: number;
+  /** Shown exactly as the server wrote it; null when it sent none. */
+  readonly avgPayoutMinutesToday: string | null;
+  readonly lifePriceSyp: number;
+  readonly transactions: readonly Transaction[];
+  readonly payouts: readonly Payout[];
+}
+
+function num(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+function list(json: JsonMap, key: string): JsonMap[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw new Error(`wallet: ${key} is not a list`);
+  return value.filter(isJsonMap);
+}
+
+/** The wallet as the page shows it; an answer without a balance or its two lists is a failed load. */
+export function parseWallet(json: unknown): Wallet {
+  if (!isJsonMap(json)) throw new Error('wallet: not an object');
+  const balance = num(json.balance_syp);
+  if (balance === null) throw new Error('wallet: no balance');
+  const avg = json.avg_payout_minutes_today;
+  return {
+    balanceSyp: Math.trunc(balance),
+    pendingPayoutSyp: num(json.pending_payout_syp) ?? 0,
+    avgPayoutMinutesToday: avg === undefined || avg === null ? null : jsonText(avg),
+    lifePriceSyp: num(json.life_price_syp) ?? 0,
+    transactions: list(json, 'transactions').map((t) => ({
+      kind: textOr(t.kind, ''),
+      memo: t.memo === undefined || t.memo === null ? null : jsonText(t.memo),
+      amountSyp: num(t.amount_syp) ?? 0,
+      createdAt: textOr(t.created_at, ''),
+    })),
+    payouts: list(json, 'payouts').map((p) => ({
+      method: textOr(p.method, ''),
+      destination: textOr(p.destination, ''),
+      status: textOr(p.status, ''),
+      amountSyp: num(p.amount_syp),
+    })),
+  };
+}
+
+/** The one description of the wallet loader: its key and how it fetches. */
+export const walletProvider = queryOptions({
+  queryKey: ['wallet'] as const,
+  queryFn: async () => parseWallet(await Api.get('/wallet')),
+});
+
+export function useWallet(): UseQueryResult<Wallet> {
+  return useQuery(walletProvider);
+}
+
+/** Marks the wallet stale and fetches it again; resolves once the new answer (or failure) is in. */
+export function useReloadWallet(): () => Promise<void> {
+  const client = useQueryClient();
+  return () => client.invalidateQueries({ queryKey: walletProvider.queryKey });
+}
