@@ -1,5 +1,7 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from './core/query';
 import { Storage } from './core/storage';
 import { showDialog } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
@@ -144,9 +146,11 @@ describe('RouterView', () => {
     const router = scope.read(routerProvider);
     Object.assign(introFlags, DONE);
     render(
-      <ScopeProvider scope={scope}>
-        <RouterView history={false} />
-      </ScopeProvider>,
+      <QueryClientProvider client={createQueryClient()}>
+        <ScopeProvider scope={scope}>
+          <RouterView history={false} />
+        </ScopeProvider>
+      </QueryClientProvider>,
     );
     act(() => router.navigator.go(location));
     return router;
@@ -180,7 +184,7 @@ describe('RouterView', () => {
 
   it.each(['/lobby', '/question', '/out', '/win'])('%s covers the bottom bar', async (location) => {
     await show(location, complete);
-    expect(await screen.findByRole('heading')).toBeInTheDocument();
+    expect((await screen.findAllByRole('heading')).length).toBeGreaterThan(0);
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 
@@ -193,7 +197,7 @@ describe('RouterView', () => {
 
   it('keeps the page underneath mounted but inert while another is pushed', async () => {
     const router = await show('/home', complete);
-    await screen.findByRole('heading', { name: 'الرئيسية' });
+    await screen.findByRole('region', { name: 'تذكرة الليلة' });
     act(() => router.navigator.push('/lobby'));
     const home = document.querySelector('[data-page="/home"]');
     expect(home).not.toBeNull();

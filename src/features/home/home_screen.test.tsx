@@ -320,13 +320,13 @@ describe('the sections', () => {
 
 describe('reloading', () => {
   it('every 45 seconds, keeping the last ticket on show while the new data loads', async () => {
-    let answer: (a: FakeAnswer) => void = () => {};
+    let answer: (a: { json: unknown }) => void = () => {};
     let calls = 0;
     const { requests } = await openHome({
-      show: () => {
+      show: (): FakeAnswer => {
         calls++;
         if (calls === 1) return { json: { show: { prize_syp: 1000, status: 'lobby' } } };
-        return new Promise<FakeAnswer>((resolve) => (answer = resolve));
+        return new Promise((resolve) => (answer = resolve));
       },
     });
     expect(ticket().getByText('1,000')).toBeInTheDocument();
