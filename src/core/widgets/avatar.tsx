@@ -21,10 +21,8 @@ export function avatarColor(name: string): string {
 
 let segmenter: Intl.Segmenter | null | undefined;
 
-/** The first user-perceived character of the trimmed name (a letter keeps its marks), or "؟" for a blank one. */
-export function avatarLetter(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') return '؟';
+/** The first user-perceived character (a letter keeps its marks, an emoji stays whole); "" for "". */
+export function firstGrapheme(text: string): string {
   if (segmenter === undefined) {
     segmenter =
       typeof Intl.Segmenter === 'function'
@@ -32,9 +30,16 @@ export function avatarLetter(name: string): string {
         : null;
   }
   if (segmenter) {
-    for (const { segment } of segmenter.segment(trimmed)) return segment;
+    for (const { segment } of segmenter.segment(text)) return segment;
+    return '';
   }
-  return Array.from(trimmed)[0] ?? '؟';
+  return Array.from(text)[0] ?? '';
+}
+
+/** The first user-perceived character of the trimmed name, or "؟" for a blank one. */
+export function avatarLetter(name: string): string {
+  const trimmed = name.trim();
+  return trimmed === '' ? '؟' : firstGrapheme(trimmed);
 }
 
 export interface AvatarProps {

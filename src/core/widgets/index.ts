@@ -1,4 +1,12 @@
-export { AVATAR_COLORS, Avatar, avatarColor, avatarColorIndex, avatarLetter, nameHash } from './avatar';
+export {
+  AVATAR_COLORS,
+  Avatar,
+  avatarColor,
+  avatarColorIndex,
+  avatarLetter,
+  firstGrapheme,
+  nameHash,
+} from './avatar';
 export { BackBtn } from './back_btn';
 export { Board } from './board';
 export { BoardRow } from './board_row';

@@ -17,6 +17,8 @@ export function LivePill({ label }: { label: string }) {
       iterations: Number.POSITIVE_INFINITY,
       easing: 'linear',
     });
+    // Cancelling rejects the animation's `finished` promise; nobody waits on it, so that is no error.
+    pulse.finished.catch(() => {});
     return () => pulse.cancel();
   }, []);
 

@@ -62,7 +62,7 @@ describe('LivePill', () => {
 
   it('pulses its dot from 1.0 to 0.25 and back, and releases the animation when it leaves', () => {
     const cancel = vi.fn();
-    const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
+    const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
     const had = 'animate' in HTMLElement.prototype;
     const saved = HTMLElement.prototype.animate;
     HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];

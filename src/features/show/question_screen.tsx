@@ -1,8 +1,348 @@
-/** Stands in for the page until it is built: it shows its title and nothing else. */
-export function QuestionScreen() {
+// The page the show is played on: the countdown ring on the server clock, the question, the three options in
+// this player's own order, and a footer line saying where the player stands. It stays from the host's
+// introduction to the end of the show; the elimination page is pushed over it and popped again.
+
+import { memo, useEffect, useRef, useState } from 'react';
+import { fmtNum, fmtSyp, roundHalfAway } from '../../core/format';
+import { alpha, C, KivoTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { useStore } from '../../core/use_store';
+import { Card2, DialogFrame, HeartIcon, Icon, IconButton, showDialog, TextAction } from '../../core/widgets';
+import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navigator_react';
+import { useHolder, useScope } from '../../scope_react';
+import { useShowFinished } from './finished_dialog';
+import styles from './question_screen.module.css';
+import { type ShowController, showProvider } from './show_controller';
+import type { ShowState } from './show_state';
+import { useShowReactions } from './use_show_reactions';
+
+/** The countdown looks at the server clock ten times a second: smooth enough for the ring. */
+export const QUESTION_TICK_MS = 100;
+/** The last seconds, in which the ring turns rose and the number grows. */
+const URGENT_SECS = 3.0;
+/** The countdown is spoken at these whole seconds only; a screen reader reading every tick is noise. */
+const SPOKEN_SECS = new Set([5, 0]);
+
+export function ackText(reason: string | null): string {
+  if (reason === 'late') return 'متأخرة';
+  if (reason === 'not_alive') return 'خرجت من السباق';
+  return 'خطأ';
+}
+
+/** The footer line: the first rule that applies. */
+export function _footer(s: ShowState): string {
+  if (s.phase === 'finished') {
+    if (s.winnersCount === 0) return 'انتهت المسابقة بلا فائز — الجائزة تُقسم على من وصل للسؤال الأخير';
+    return `انتهت المسابقة · ${fmtNum(s.winnersCount)} فائز · ${fmtSyp(s.prizeEach)} لكل واحد`;
+  }
+  if (s.hostMessage !== null) return `${s.hostName}: ${s.hostMessage}`;
+  if (s.you === 'spectating') return 'أنت تشاهد فقط';
+  if (s.you === 'eliminated') return 'خرجت — تابع كمشاهد';
+  if (s.phase === 'reveal' || s.phase === 'gap') {
+    const right = s.pickedIdx === s.correctIdx;
+    return `${right ? 'صح! بقي ' : 'خطأ. بقي '}${fmtNum(s.survivors)} لاعباً`;
+  }
+  if (s.pickedIdx === null) return s.connected ? '' : 'انقطع الاتصال… نحاول إعادة الوصل';
+  if (s.answerAcked) return 'تم تسجيل جوابك · بانتظار الباقين…';
+  if (s.ackReason === null) return 'جارٍ الإرسال…';
+  return `لم تُقبل الإجابة (${ackText(s.ackReason)})`;
+}
+
+/** An option's share of the votes in whole percent (halves away from zero); 0 before the reveal or without votes. */
+export function optionShare(s: ShowState, i: number, totalVotes: number): number {
+  if (s.correctIdx === null || totalVotes <= 0) return 0;
+  return roundHalfAway(((s.distribution?.[i] ?? 0) / totalVotes) * 100);
+}
+
+/** What the polite live region says: the question when it opens, the right answer when it is revealed. */
+export function spokenState(s: ShowState): string {
+  const q = s.question;
+  if (q === null) return '';
+  if (s.correctIdx === null) return q.text;
+  const right = `الجواب الصحيح: ${q.options[s.correctIdx] ?? ''}.`;
+  if (s.you === 'spectating') return `${right} بقي ${fmtNum(s.survivors)} لاعباً.`;
+  return `${right} ${_footer(s.copy({ hostMessage: null }))}`;
+}
+
+export type TileLook = 'correct' | 'wrong' | 'picked' | 'idle';
+
+export function tileLook(s: ShowState, i: number): TileLook {
+  if (s.correctIdx !== null) {
+    if (s.correctIdx === i) return 'correct';
+    return s.pickedIdx === i ? 'wrong' : 'idle';
+  }
+  return s.pickedIdx === i ? 'picked' : 'idle';
+}
+
+const TILE_COLORS: Record<TileLook, { border: string; fill: string }> = {
+  correct: { border: C.green, fill: alpha(C.green, 0.12) },
+  wrong: { border: C.red, fill: alpha(C.red, 0.12) },
+  picked: { border: C.gold, fill: '#47256E' },
+  idle: { border: alpha('#FFFFFF', 0.1), fill: C.surface2 },
+};
+
+function _Option({
+  text,
+  index,
+  state: s,
+  totalVotes,
+  onPick,
+}: {
+  text: string;
+  index: number;
+  state: ShowState;
+  totalVotes: number;
+  onPick: (index: number) => void;
+}) {
+  const look = tileLook(s, index);
+  const revealed = s.correctIdx !== null;
+  const correct = look === 'correct';
+  const tappable = s.phase === 'question' && s.you === 'alive' && s.pickedIdx === null;
+  const opaque = tappable || revealed || look === 'picked' || s.you === 'alive';
+  const share = optionShare(s, index, totalVotes);
+  const colors = TILE_COLORS[look];
+  const shareId = `share-${index}`;
   return (
-    <main style={{ padding: '48px 20px 120px', minHeight: '100dvh' }}>
-      <h1 style={{ fontFamily: 'Changa, sans-serif', fontSize: 28, fontWeight: 700 }}>السؤال</h1>
+    <button
+      type="button"
+      className={styles.option}
+      data-option={index}
+      aria-label={text}
+      aria-describedby={revealed ? shareId : undefined}
+      aria-pressed={s.pickedIdx === index}
+      aria-disabled={!tappable}
+      onClick={tappable ? () => onPick(index) : undefined}
+      style={{ borderColor: colors.border, background: colors.fill, opacity: opaque ? 1 : 0.6 }}
+    >
+      <span
+        className={styles.bar}
+        style={{ width: `${share}%`, background: correct ? alpha(C.green, 0.14) : alpha('#FFFFFF', 0.07) }}
+      />
+      <span className={styles.optionText} style={KivoTheme.b(17, { w: 600 })}>
+        {text}
+      </span>
+      <span
+        id={shareId}
+        className={styles.share}
+        style={{ ...KivoTheme.d(16, { color: correct ? C.green : C.muted }), opacity: revealed ? 1 : 0 }}
+      >
+        {`${share}%`}
+      </span>
+    </button>
+  );
+}
+
+const RING_RADIUS = 60;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** A full faint circle and, over it, an arc from the top running clockwise over `progress` of the turn. */
+const _Ring = memo(function _Ring({ progress, color }: { progress: number; color: string }) {
+  return (
+    <svg className={styles.ring} viewBox="0 0 132 132" width={132} height={132} aria-hidden="true">
+      <circle cx={66} cy={66} r={RING_RADIUS} fill="none" stroke={alpha('#FFFFFF', 0.08)} strokeWidth={8} />
+      {progress > 0 && (
+        <circle
+          cx={66}
+          cy={66}
+          r={RING_RADIUS}
+          fill="none"
+          stroke={color}
+          strokeWidth={8}
+          strokeLinecap="round"
+          strokeDasharray={`${progress * RING_LENGTH} ${RING_LENGTH}`}
+          transform="rotate(-90 66 66)"
+        />
+      )}
+    </svg>
+  );
+});
+
+/**
+ * The ring and the number. It owns the 100 ms ticker, so a tick redraws these two and nothing else of the
+ * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0.
+ */
+function Countdown({ controller, state: s }: { controller: ShowController; state: ShowState }) {
+  const { platform } = useScope();
+  const [remaining, setRemaining] = useState(10);
+  const [totalSecs, setTotalSecs] = useState(10);
+  const [spoken, setSpoken] = useState('');
+  const lastBuzz = useRef(-1);
+  const lastSpoken = useRef('');
+
+  useEffect(() => {
+    const ticker = setInterval(() => {
+      const st = controller.state;
+      const q = st.question;
+      if (q === null) return;
+      const now = controller.serverNow();
+      const length = Math.max(1, q.endsAt - q.startsAt);
+      const rem = Math.min(Math.max((q.endsAt - now) / 1000, 0), length / 1000);
+      const secs = Math.ceil(rem);
+      const open = st.phase === 'question';
+      if (
+        secs <= URGENT_SECS &&
+        secs !== lastBuzz.current &&
+        open &&
+        st.you === 'alive' &&
+        st.pickedIdx === null
+      ) {
+        lastBuzz.current = secs;
+        platform.haptics.light();
+      }
+      const key = `${q.qIndex}:${secs}`;
+      if (open && SPOKEN_SECS.has(secs) && lastSpoken.current !== key) {
+        lastSpoken.current = key;
+        setSpoken(secs === 0 ? 'انتهى الوقت' : `بقيت ${secs} ثوانٍ`);
+      }
+      setRemaining(rem);
+      setTotalSecs(roundHalfAway(length / 1000));
+    }, QUESTION_TICK_MS);
+    return () => clearInterval(ticker);
+  }, [controller, platform]);
+
+  const urgent = s.phase === 'question' && remaining <= URGENT_SECS;
+  const progress =
+    s.phase === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : s.phase === 'intro' ? 1 : 0;
+  const number = s.phase === 'question' ? String(Math.ceil(remaining)) : s.phase === 'intro' ? '…' : '0';
+  return (
+    <div className={styles.countdown}>
+      <_Ring progress={progress} color={urgent ? C.rose : C.gold} />
+      <span
+        className={styles.number}
+        aria-hidden="true"
+        style={{
+          ...KivoTheme.d(56, { w: 800, height: 1.0, color: urgent ? C.rose : C.cream }),
+          transform: `scale(${urgent ? 1.06 : 1})`,
+        }}
+      >
+        {number}
+      </span>
+      <span className={styles.srOnly} aria-live="polite">
+        {spoken}
+      </span>
+    </div>
+  );
+}
+
+export function QuestionScreen() {
+  const controller = useHolder(showProvider);
+  const s = useStore(controller);
+  const { go, push, replace } = useNavigator();
+  const mounted = useMounted();
+  const showFinished = useShowFinished();
+  const onTop = useIsPageOnTop();
+
+  const _confirmLeave = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <DialogFrame
+        title={<span style={KivoTheme.d(18)}>تخرج من المسابقة؟</span>}
+        actions={
+          <>
+            <TextAction label="ابقَ" onTap={() => close(false)} />
+            <TextAction label="اخرج" color={C.red} onTap={() => close(true)} />
+          </>
+        }
+      >
+        <p style={KivoTheme.b(14, { color: C.muted })}>إذا خرجت الآن تخسر مكانك في هذه الليلة.</p>
+      </DialogFrame>
+    ));
+    if (yes !== true || !mounted.current) return;
+    controller.leave();
+    go('/home');
+  };
+
+  // The back gesture does not leave a running show by accident: it asks first.
+  usePopGuard(() => {
+    void _confirmLeave();
+    return false;
+  });
+
+  useShowReactions((next, prev) => {
+    // With the elimination page on top, that page reacts to the end of the show; this one would open a
+    // second dialog under it.
+    const shown = onTop();
+    if (next.you === 'eliminated' && prev.you !== 'eliminated' && next.phase !== 'finished' && shown) {
+      push('/out');
+    }
+    if (next.phase === 'finished' && prev.phase !== 'finished' && shown) {
+      if (next.youWon) replace('/win');
+      else showFinished(next);
+    }
+    if (next.phase === 'cancelled') {
+      controller.leave();
+      go('/home');
+    }
+  });
+
+  const q = s.question;
+  const order = q === null ? [0, 1, 2] : s.order(q.qIndex);
+  const totalVotes = s.distribution?.reduce((a, b) => a + b, 0) ?? 0;
+  const pick = (i: number) => controller.answer(i);
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.top}>
+        <span>
+          <span style={KivoTheme.b(15, { color: C.muted })}>سؤال </span>
+          <span style={KivoTheme.d(20)}>{s.qIndex + 1}</span>
+          <span style={KivoTheme.b(15, { color: C.muted })}>{` / ${s.total}`}</span>
+        </span>
+        <span className={styles.grow} />
+        <span className={styles.stat}>
+          <Icon name="group" size={16} color={C.muted} />
+          <span style={KivoTheme.b(13, { w: 600, color: C.muted })}>{fmtNum(s.players)}</span>
+        </span>
+        <span className={styles.grow} />
+        <span className={styles.stat}>
+          <HeartIcon size={18} />
+          <span style={KivoTheme.d(14)}>{s.lives}</span>
+        </span>
+        <IconButton
+          icon="close"
+          label="الخروج من المسابقة"
+          size={20}
+          color={C.muted}
+          onTap={() => void _confirmLeave()}
+        />
+      </div>
+
+      <Countdown controller={controller} state={s} />
+
+      <Card2 padding="24px 22px" radius={28} className={styles.card}>
+        {q !== null && <p style={KivoTheme.b(12, { w: 600, color: C.gold })}>{q.category}</p>}
+        {q !== null ? (
+          <h1 className={styles.questionText} style={KivoTheme.d(23, { height: 1.35 })}>
+            {q.text}
+          </h1>
+        ) : (
+          <h1 className={styles.questionText} style={KivoTheme.d(18, { height: 1.35, color: C.muted })}>
+            {s.phase === 'intro' ? 'المقدّم يبدأ الآن… جهّز أصابعك' : '…'}
+          </h1>
+        )}
+      </Card2>
+
+      {q !== null && (
+        <div className={styles.options}>
+          {order.map((i) => (
+            <_Option
+              key={i}
+              text={q.options[i] ?? ''}
+              index={i}
+              state={s}
+              totalVotes={totalVotes}
+              onPick={pick}
+            />
+          ))}
+        </div>
+      )}
+
+      <div className={styles.grow} />
+      <p className={styles.footer} style={KivoTheme.b(13, { color: C.muted })}>
+        {_footer(s)}
+      </p>
+      <p className={styles.srOnly} aria-live="polite">
+        {spokenState(s)}
+      </p>
     </main>
   );
 }

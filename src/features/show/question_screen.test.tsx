@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../core/widgets';
+import { asInlineColor } from '../../testing/colors';
+import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
+import { question, reveal, showRig, snapshot, T0 } from '../../testing/show';
+import { FINISHED_TITLE } from './finished_dialog';
+import { _footer, ackText, QuestionScreen } from './question_screen';
+import { type ShowChanges, ShowState } from './show_state';
+
+setUpPageTests();
+
+let rig: Awaited<ReturnType<typeof showRig>>;
+
+beforeEach(async () => {
+  vi.setSystemTime(T0);
+  rig = await showRig();
+});
+
+afterEach(() => rig.scope.dispose());
+
+function open() {
+  render(<OverlayHost />);
+  const view = renderPages(rig.platform, '/home', { '/question': QuestionScreen }, { scope: rig.scope });
+  act(() => view.nav.push('/question'));
+  return view;
+}
+
+/** Joined and alive with the seed "abc" (options shown as ج، ب، أ on question 0), question 0 open. */
+function playing(you: Record<string, unknown> = {}) {
+  rig.push(snapshot({ phase: 'intro' }, { option_seed: 'abc', ...you }), question(0));
+}
+
+const tiles = () => screen.getAllByRole('button').filter((b) => b.hasAttribute('data-option'));
+const tile = (name: string) => screen.getByRole('button', { name });
+const answers = () => rig.sent().filter((f) => (f as { t: string }).t === 'show.answer');
+const number = () => document.querySelector('[class*="number"]')!.textContent;
+const arc = () => document.querySelectorAll('circle')[1] ?? null;
+
+describe('_footer', () => {
+  const base = new ShowState().copy({ connected: true, you: 'alive', phase: 'question', survivors: 7 });
+  it.each<[string, ShowChanges, string]>([
+    [
+      'finished with winners, over a host line',
+      { phase: 'finished', winnersCount: 3, prizeEach: 1000, hostMessage: 'مرحبا' },
+      'انتهت المسابقة · 3 فائز · 1,000 ل.س لكل واحد',
+    ],
+    [
+      'finished without a winner',
+      { phase: 'finished', winnersCount: 0 },
+      'انتهت المسابقة بلا فائز — الجائزة تُقسم على من وصل للسؤال الأخير',
+    ],
+    ['a host line over the standing', { hostMessage: 'ركّزوا', you: 'spectating' }, 'سامو: ركّزوا'],
+    ['spectating', { you: 'spectating', phase: 'reveal' }, 'أنت تشاهد فقط'],
+    ['eliminated', { you: 'eliminated', phase: 'reveal' }, 'خرجت — تابع كمشاهد'],
+    ['revealed right', { phase: 'reveal', pickedIdx: 1, correctIdx: 1 }, 'صح! بقي 7 لاعباً'],
+    ['revealed wrong', { phase: 'gap', pickedIdx: 0, correctIdx: 1 }, 'خطأ. بقي 7 لاعباً'],
+    ['no pick, link up', {}, ''],
+    ['no pick, link down', { connected: false }, 'انقطع الاتصال… نحاول إعادة الوصل'],
+    ['accepted', { pickedIdx: 2, answerAcked: true }, 'تم تسجيل جوابك · بانتظار الباقين…'],
+    ['on its way', { pickedIdx: 2 }, 'جارٍ الإرسال…'],
+    ['refused', { pickedIdx: 2, ackReason: 'already' }, 'لم تُقبل الإجابة (خطأ)'],
+  ])('%s', (_name, changes, text) => {
+    expect(_footer(base.copy(changes))).toBe(text);
+  });
+
+  it.each([
+    ['late', 'متأخرة'],
+    ['not_alive', 'خرجت من السباق'],
+    ['odd', 'خطأ'],
+  ])('ackText %s', (reason, text) => {
+    expect(ackText(reason)).toBe(text);
+  });
+});
+
+describe('QuestionScreen', () => {
+  it('shows the intro, then the options in the player own order, each answering with its server index', async () => {
+    open();
+    rig.push(snapshot({ phase: 'intro' }, { option_seed: 'abc' }));
+    expect(screen.getByText('المقدّم يبدأ الآن… جهّز أصابعك')).toBeVisible();
+    expect(number()).toBe('…');
+    expect(tiles()).toEqual([]);
+    rig.push(question(0));
+    expect(screen.getByRole('heading', { name: 'نص السؤال 1' })).toBeVisible();
+    expect(screen.getByText('جغرافيا')).toBeVisible();
+    expect(tiles().map((t) => [t.getAttribute('aria-label'), t.dataset.option])).toEqual([
+      ['ج', '2'],
+      ['ب', '1'],
+      ['أ', '0'],
+    ]);
+    fireEvent.click(tiles()[0]!);
+    expect(answers()).toEqual([{ t: 'show.answer', d: { q_index: 0, option_idx: 2, client_ts: T0 } }]);
+  });
+
+  it('a pick turns gold at once, freezes the tiles and the footer follows the acknowledgement', async () => {
+    open();
+    playing();
+    fireEvent.click(tile('ب'));
+    expect(tile('ب')).toHaveStyle({
+      borderColor: asInlineColor('#D8AA39'),
+      background: asInlineColor('#47256E'),
+    });
+    expect(tile('ب')).toHaveAttribute('aria-pressed', 'true');
+    for (const t of tiles()) expect(t).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByText('جارٍ الإرسال…')).toBeVisible();
+    fireEvent.click(tile('أ'));
+    expect(answers()).toHaveLength(1);
+    rig.push({ t: 'show.answer_ack', d: { q_index: 0, option_idx: 1, ok: true } });
+    expect(screen.getByText('تم تسجيل جوابك · بانتظار الباقين…')).toBeVisible();
+  });
+
+  it.each([
+    ['one, one and two votes', [1, 1, 2], ['25%', '25%', '50%']],
+    ['one vote each', [1, 1, 1], ['33%', '33%', '33%']],
+    ['no votes', [0, 0, 0], ['0%', '0%', '0%']],
+  ])('the reveal with %s shows the shares and bars in the server order', async (_n, distribution, shares) => {
+    open();
+    playing();
+    fireEvent.click(tile('أ'));
+    rig.push(reveal(1, distribution));
+    const shown = ['أ', 'ب', 'ج'].map((name) => within(tile(name)).getByText(/%$/).textContent);
+    expect(shown).toEqual(shares);
+    expect(tile('ب')).toHaveStyle({ borderColor: asInlineColor('#3EDC97') });
+    expect(tile('أ')).toHaveStyle({ borderColor: asInlineColor('#FF6B6B') });
+    expect(tile('ج')).toHaveStyle({ borderColor: asInlineColor('rgba(255,255,255,0.1)') });
+    const bar = tile('ب').firstElementChild as HTMLElement;
+    expect(bar.style.width).toBe(shares[1]);
+    expect(screen.getByText('خطأ. بقي 30 لاعباً')).toBeVisible();
+  });
+
+  it('a spectator sees dimmed tiles that do not answer', async () => {
+    open();
+    rig.push(snapshot({ phase: 'question' }, { status: 'spectating' }), question(0));
+    for (const t of tiles()) expect(t).toHaveStyle({ opacity: '0.6' });
+    fireEvent.click(tile('أ'));
+    expect(answers()).toEqual([]);
+    expect(screen.getByText('أنت تشاهد فقط')).toBeVisible();
+    rig.push(reveal(0, [3, 1, 0]));
+    for (const t of tiles()) expect(t).toHaveStyle({ opacity: '1' });
+  });
+
+  it('counts down on the server clock: urgent in the last three seconds, one haptic tick a second', async () => {
+    open();
+    playing();
+    expect(number()).toBe('10'); // before the first tick
+    vi.setSystemTime(T0 + 7_500);
+    await flush(100);
+    expect(number()).toBe('3');
+    expect(arc()).toHaveAttribute('stroke', '#FF4D6D');
+    const [len, full] = arc()!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    expect(len! / full!).toBeCloseTo(0.25 - 0.01, 2);
+    expect(rig.platform.calls.haptics).toHaveLength(1);
+    await flush(300);
+    expect(rig.platform.calls.haptics).toHaveLength(1);
+    await flush(2_000);
+    expect(rig.platform.calls.haptics).toHaveLength(3);
+    // Once picked, no more ticks.
+    fireEvent.click(tile('أ'));
+    await flush(1_000);
+    expect(rig.platform.calls.haptics).toHaveLength(3);
+    expect(number()).toBe('0');
+    expect(arc()).toBeNull();
+  });
+
+  it.each([
+    [12_500, 13],
+    [12_400, 12],
+  ])('a question of %i ms counts as %i whole seconds', async (length, secs) => {
+    open();
+    rig.push(snapshot({ phase: 'intro' }), question(0, { ends_at: T0 + length }));
+    vi.setSystemTime(T0 + length - 6_000);
+    await flush(100);
+    const [len, full] = arc()!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    expect(len! / full!).toBeCloseTo((6 - 0.1) / secs, 3);
+  });
+
+  it('a question without times is over at once: 0, an empty ring, one tick, taps still go out', async () => {
+    open();
+    rig.push(snapshot({ phase: 'intro' }), question(0, { starts_at: null, ends_at: null }));
+    await flush(300);
+    expect(number()).toBe('0');
+    expect(arc()).toBeNull();
+    expect(rig.platform.calls.haptics).toHaveLength(1);
+    fireEvent.click(tile('أ'));
+    expect(answers()).toHaveLength(1);
+  });
+
+  it('speaks the question, the countdown at 5 and 0 only, and the result of the reveal', async () => {
+    open();
+    playing();
+    const regions = () => [...document.querySelectorAll('[aria-live="polite"]')].map((r) => r.textContent);
+    expect(regions()).toContain('نص السؤال 1');
+    const spoken: string[] = [];
+    for (let i = 0; i < 110; i++) {
+      await flush(100);
+      const text = regions().find((t) => t?.startsWith('بقيت') || t === 'انتهى الوقت');
+      if (text && spoken.at(-1) !== text) spoken.push(text);
+    }
+    expect(spoken).toEqual(['بقيت 5 ثوانٍ', 'انتهى الوقت']);
+    rig.push(reveal(1, [1, 1, 1]));
+    expect(regions()).toContain('الجواب الصحيح: ب. خطأ. بقي 30 لاعباً');
+  });
+
+  it('pushes the elimination page once per elimination, also after a life brought the player back', async () => {
+    const view = open();
+    playing({ lives: 2 });
+    const out = { t: 'show.you', d: { status: 'eliminated', q_index: 0, lives: 2 } };
+    rig.push(reveal(1, [1, 1, 1]), out);
+    expect(view.locations()).toEqual(['/home', '/question', '/out']);
+    act(() => view.nav.pop());
+    rig.push({ t: 'show.you', d: { status: 'alive', lives: 1, used_life: true } }, question(1), out);
+    expect(view.locations()).toEqual(['/home', '/question', '/out']);
+  });
+
+  it('a winner goes on to the win page', async () => {
+    const view = open();
+    playing();
+    rig.push({ t: 'show.finished', d: { winners_count: 1, prize_each: 9, you_won: true, your_prize: 9 } });
+    expect(view.locations()).toEqual(['/home', '/win']);
+  });
+
+  it('the finished dialog opens once for everybody else, with the figures of the end', async () => {
+    open();
+    playing();
+    const finished = {
+      t: 'show.finished',
+      d: { winners_count: 4, prize_each: 125_000, prize: 500_000, total_players: 90 },
+    };
+    rig.push(finished, { t: 'show.host_message', d: { text: 'شكراً' } });
+    const dialogs = screen.getAllByRole('dialog', { name: FINISHED_TITLE });
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toHaveTextContent('4 لاعباً وصلوا للنهاية وتقاسموا 500,000 ل.س');
+    expect(screen.getByText('انتهت المسابقة · 4 فائز · 125,000 ل.س لكل واحد')).toBeInTheDocument();
+  });
+
+  it('a cancelled show leaves and goes home', async () => {
+    const view = open();
+    playing();
+    rig.push({ t: 'show.cancelled', d: { show_id: 's1' } });
+    expect(view.locations()).toEqual(['/home']);
+    expect(rig.sent().some((f) => (f as { t: string }).t === 'show.leave')).toBe(true);
+    expect(rig.controller.state.joined).toBe(false);
+  });
+
+  it('toasts two notices in a row, not again on later changes, and not from under another page', async () => {
+    const view = open();
+    playing();
+    rig.push({ t: 'show.error', d: { code: 'no_lives' } }, { t: 'show.error', d: { code: 'no_lives' } });
+    rig.push({ t: 'show.tick', d: { players: 3 } });
+    expect(toasts()).toEqual(['لا حيوات لديك', 'لا حيوات لديك']);
+    act(() => view.nav.push('/out'));
+    rig.push({ t: 'sys.notice', d: { type: 'prize_settled' } });
+    expect(toasts()).toHaveLength(2);
+  });
+
+  it('the close icon and the back gesture ask first; staying keeps the show, leaving goes home', async () => {
+    const view = open();
+    playing();
+    fireEvent.click(screen.getByRole('button', { name: 'الخروج من المسابقة' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ابقَ' })));
+    expect(view.locations()).toEqual(['/home', '/question']);
+    let result: string | undefined;
+    act(() => {
+      result = view.nav.back();
+    });
+    expect(result).toBe('refused');
+    const dialog = screen.getByRole('dialog', { name: 'تخرج من المسابقة؟' });
+    expect(dialog).toHaveTextContent('إذا خرجت الآن تخسر مكانك في هذه الليلة.');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'اخرج' })));
+    expect(view.locations()).toEqual(['/home']);
+    expect(rig.controller.state.joined).toBe(false);
+  });
+
+  it('shows the reconnecting footer while the link is down and leaves no timer behind', async () => {
+    const view = open();
+    playing();
+    act(() => rig.socket.fail());
+    expect(screen.getByText('انقطع الاتصال… نحاول إعادة الوصل')).toBeVisible();
+    view.unmount();
+    rig.scope.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
