@@ -68,6 +68,13 @@ export type ShowRecord = Body & {
   total: number;
   players: number;
   questions: { text: string; options: string[]; correct: number; category: string }[];
+  participants: {
+    user_id: string;
+    status: string;
+    answers: Record<string, number>;
+    participant: boolean;
+    prize: number;
+  }[];
 };
 
 export class BackendControl {

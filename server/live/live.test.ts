@@ -315,6 +315,59 @@ describe('a whole show over the socket', () => {
   });
 });
 
+describe('a winner who drops out before the end', () => {
+  // Three players answer every question right; one of them is suspended, or deletes the account, after
+  // answering the last one. The prize goes to the other two alone.
+  it.each([
+    [
+      'suspended',
+      async (id: string) => {
+        await srv.control.updateUser(id, { suspended: true });
+      },
+      4403,
+    ],
+    [
+      'deleting the account',
+      async (_id: string, token: string) => {
+        expect((await srv.api('DELETE', '/users/me', undefined, token)).status).toBe(200);
+      },
+      4401,
+    ],
+  ])('wins nothing when %s', async (_label, dropOut, closeCode) => {
+    const users = await Promise.all([0, 1, 2].map(() => srv.control.createUser({ name: 'لاعب' })));
+    const show = await srv.control.createShow({ questions: [...QUESTIONS] as never, prize: 900_000 });
+    const ps = await Promise.all(users.map((u) => connect(u.token)));
+    for (const p of ps) {
+      p.send('show.join', { show_id: show.id });
+      await p.next('show.state');
+    }
+    await srv.control.step(); // intro
+    const [keep1, gone, keep2] = ps as [Probe, Probe, Probe];
+    for (let q = 0; q < QUESTIONS.length; q++) {
+      await srv.control.step();
+      for (const p of ps) {
+        await p.next('show.question');
+        p.send('show.answer', { q_index: q, option_idx: QUESTIONS[q]?.correct });
+        expect((await p.next('show.answer_ack')).d.ok).toBe(true);
+      }
+      if (q === QUESTIONS.length - 1) {
+        await dropOut(users[1]?.id as string, users[1]?.token as string);
+        await expect(gone.next('show.nothing')).rejects.toThrow(new RegExp(String(closeCode)));
+      }
+      await srv.control.step(3);
+    }
+    await srv.control.step();
+    for (const p of [keep1, keep2]) {
+      expect((await p.next('show.finished')).d).toMatchObject({ winners_count: 2, prize_each: 450_000 });
+    }
+    for (const u of [users[0], users[2]])
+      expect((await srv.control.user(u?.id as string)).balance_syp).toBe(450_000);
+    const record = await srv.control.show();
+    expect(record.participants.find((p) => p.user_id === users[1]?.id)?.prize ?? 0).toBe(0);
+    if (closeCode === 4403) expect((await srv.control.user(users[1]?.id as string)).transactions).toEqual([]);
+  });
+});
+
 describe('the socket itself', () => {
   it.each([
     ['an unknown token', 'not-a-token'],
@@ -345,6 +398,22 @@ describe('the socket itself', () => {
     pa.send('sys.ping', {});
     expect((await pa.next('sys.pong')).d.server_ts).toEqual(expect.any(Number));
   });
+  it('refuses the frames of a player suspended while the socket is open, and closes it with 4403', async () => {
+    const a = await srv.control.createUser({});
+    await srv.control.createShow({ questions: [...QUESTIONS] as never });
+    const pa = await connect(a.token);
+    pa.send('show.join', {});
+    await pa.next('show.state');
+    await srv.control.step(2);
+    await pa.next('show.question');
+    // Flagged without the hub being told: the next frame alone must find out.
+    const user = srv.server.ctx.world.users.get(a.id);
+    if (user !== undefined) user.suspended = true;
+    pa.send('show.answer', { q_index: 0, option_idx: 1 });
+    await expect(pa.next('show.answer_ack')).rejects.toThrow(/4403/);
+    expect((await srv.control.show()).participants[0]?.answers).toEqual({});
+  });
+
   it('closes a socket that sends an oversized frame', async () => {
     const a = await srv.control.createUser({});
     const pa = await connect(a.token);

@@ -146,11 +146,20 @@ export class Live {
     else this.sendToUser(userId, 'sys.notice', { type, ...extra });
   }
 
-  forgetUser(userId: string): void {
+  private closeUser(userId: string, code: number, reason: string): void {
     for (const c of this.userConns(userId)) {
-      c.ws.close(4401, 'account deleted');
+      c.ws.close(code, reason);
       this.conns.delete(c);
     }
+  }
+
+  /** A suspended player is out at once: their sockets close and nothing they send counts any more. */
+  suspend(userId: string): void {
+    this.closeUser(userId, 4403, 'suspended');
+  }
+
+  forgetUser(userId: string): void {
+    this.closeUser(userId, 4401, 'account deleted');
     for (const show of this.shows.values()) if (show.phase === 'lobby') show.players.delete(userId);
   }
 
@@ -177,6 +186,10 @@ export class Live {
     const user = this.world.users.get(conn.userId);
     if (user === undefined) {
       conn.ws.close(4401, 'unknown user');
+      return;
+    }
+    if (user.suspended) {
+      this.closeUser(user.id, 4403, 'suspended');
       return;
     }
     switch (t) {
@@ -570,7 +583,12 @@ export class Live {
   private finish(show: Show): void {
     show.phase = 'finished';
     show.endedAt = this.clock.now();
-    const realWinners = [...show.players.values()].filter((p) => p.status === 'alive' && p.participant);
+    // Only players who still hold an account in good standing share the prize: a winner who was suspended
+    // or deleted the account during the show takes no share, and leaves none unpaid.
+    const realWinners = [...show.players.values()].filter((p) => {
+      const user = this.world.users.get(p.userId);
+      return p.status === 'alive' && p.participant && user !== undefined && !user.suspended;
+    });
     const winners = realWinners.length + show.crowdAlive;
     const prizeEach = winners > 0 ? Math.floor(show.spec.prize / winners) : 0;
     show.winnersCount = winners;

@@ -329,6 +329,7 @@ function applyUserChanges(ctx: Ctx, user: User, body: Json): void {
   if (balance !== null) user.balance = balance;
   const suspended = optionalBool(body, 'suspended');
   if (suspended !== null) user.suspended = suspended;
+  if (suspended === true) ctx.live.suspend(user.id);
   const review = optionalBool(body, 'under_review');
   if (review !== null) user.underReview = review;
   if (has(body, 'invited_by')) {
