@@ -3,7 +3,7 @@ import { Clock } from '../clock';
 import { showSpec } from '../modes';
 import { Probe, startTestServer, type TestServer } from '../test_kit';
 import { World } from '../world';
-import { Live } from './live';
+import { Live, MAX_SOCKETS_PER_USER } from './live';
 import { Show } from './show';
 
 const QUESTIONS = [
@@ -398,6 +398,19 @@ describe('the socket itself', () => {
     pa.send('sys.ping', {});
     expect((await pa.next('sys.pong')).d.server_ts).toEqual(expect.any(Number));
   });
+  it(`keeps ${MAX_SOCKETS_PER_USER} sockets per account, closing the oldest with 4409 when another opens`, async () => {
+    const a = await srv.control.createUser({});
+    const ps: Probe[] = [];
+    for (let i = 0; i <= MAX_SOCKETS_PER_USER; i++) {
+      const p = await connect(a.token);
+      await p.next('sys.hello');
+      ps.push(p);
+    }
+    await expect(ps[0]?.next('show.nothing')).rejects.toThrow(/4409/);
+    for (const p of ps.slice(1)) await p.settle();
+    expect((await srv.control.user(a.id)).connected_sockets).toBe(MAX_SOCKETS_PER_USER);
+  });
+
   it('refuses the frames of a player suspended while the socket is open, and closes it with 4403', async () => {
     const a = await srv.control.createUser({});
     await srv.control.createShow({ questions: [...QUESTIONS] as never });

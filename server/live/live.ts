@@ -22,6 +22,11 @@ export interface Conn {
 
 const TICK_EVERY_MS = 250;
 
+// A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
+// each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
+export const MAX_SOCKETS_PER_USER = 3;
+const CLOSE_REPLACED = 4409;
+
 // A person taps a few times a second at most; a client far past this is broken or hostile.
 const MAX_FRAMES_PER_SECOND = 60;
 
@@ -79,6 +84,11 @@ export class Live {
   // ---- sockets -------------------------------------------------------------------------------------------
 
   attach(ws: WebSocket, user: User, device: string | null): Conn {
+    const mine = this.userConns(user.id);
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_SOCKETS_PER_USER + 1))) {
+      old.ws.close(CLOSE_REPLACED, 'too many connections on this account');
+      this.conns.delete(old);
+    }
     const now = Date.now();
     const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: now, burst: 0, burstFrom: now };
     this.conns.add(conn);
