@@ -73,7 +73,8 @@ export interface Otp {
   code: string | null;
   sentAt: number;
   expiresAt: number;
-  wrong: number;
+  /** Times of the wrong codes tried within the last hour, across every code sent. */
+  wrongAt: number[];
   sends: number[];
   lockedUntil: number;
 }
@@ -91,6 +92,8 @@ export class World {
   readonly otps = new Map<string, Otp>();
   /** Times of recent code sends per caller address, against cycling through numbers. */
   readonly sendsByIp = new Map<string, number[]>();
+  /** Times of recent wrong codes per caller address, against guessing at (and locking) many numbers. */
+  readonly wrongByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
   /** Added to every REST answer (test control), to exercise loading states. */
   delayMs = 0;

@@ -1,10 +1,13 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_kit';
 import {
   IP_WINDOW_MS,
+  LOCK_MS,
   MAX_SENDS_PER_HOUR,
   MAX_SENDS_PER_IP,
   MAX_WRONG,
+  MAX_WRONG_PER_IP,
   OTP_TTL_MS,
   RESEND_AFTER_MS,
 } from './auth';
@@ -30,6 +33,35 @@ async function verify(code: string, extra: Record<string, unknown> = {}) {
     device_fp: 'fp-1',
     device: 'android',
     ...extra,
+  });
+}
+
+type Refusal = { message: { error: string; attempts_left?: number } };
+
+/** A verify from another loopback address: the server tells callers apart by address. */
+function verifyFrom(
+  address: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: Refusal }> {
+  const { hostname, port } = new URL(srv.url);
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: hostname,
+      port,
+      localAddress: address,
+      method: 'POST',
+      path: '/auth/otp/verify',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => {
+        text += c.toString();
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ country_code: '963', ...body }));
   });
 }
 
@@ -137,6 +169,47 @@ describe('POST /auth/otp/verify', () => {
     expect((await verify(wrongCode(code))).body.message.error).toBe('otp_locked');
     expect((await verify(code)).body.message.error).toBe('otp_locked');
     expect((await send()).body.message.error).toBe('otp_locked');
+  });
+
+  it('counts wrong codes across resends, so a new code does not buy new guesses', async () => {
+    let code = (await send()).body.dev_code as string;
+    const lefts: unknown[] = [];
+    for (let i = 1; i <= MAX_WRONG; i++) {
+      if (i % 2 === 0) {
+        await srv.control.advanceClock(RESEND_AFTER_MS);
+        code = (await send()).body.dev_code as string;
+      }
+      const res = await verify(wrongCode(code));
+      lefts.push(res.body.message.attempts_left ?? res.body.message.error);
+    }
+    expect(lefts).toEqual([4, 3, 2, 1, 'otp_locked']);
+    expect((await send()).body.message.error).toBe('otp_locked');
+    // The lock lasts its hour and then the number starts afresh.
+    await srv.control.advanceClock(LOCK_MS);
+    code = (await send()).body.dev_code as string;
+    expect((await verify(wrongCode(code))).body.message.attempts_left).toBe(MAX_WRONG - 1);
+    expect((await verify(code)).status).toBe(200);
+  });
+
+  it('limits the wrong codes one caller may try, so it can neither guess on nor lock many numbers', async () => {
+    const numbers = ['944000001', '944000002', '944000003'];
+    const codes = new Map<string, string>();
+    for (const n of numbers) codes.set(n, (await send(n)).body.dev_code as string);
+    for (let i = 0; i < MAX_WRONG_PER_IP; i++) {
+      const n = numbers[i % numbers.length] as string;
+      const res = await verifyFrom('127.0.0.1', { phone: n, code: wrongCode(codes.get(n) as string) });
+      expect(res.body.message.error).toBe('otp_wrong');
+    }
+    const stopped = await verifyFrom('127.0.0.1', {
+      phone: numbers[0],
+      code: codes.get(numbers[0] as string),
+    });
+    expect(stopped.status).toBe(429);
+    expect(stopped.body.message.error).toBe('too_many_requests');
+    // No number was locked on the way: their owners, elsewhere, sign in with their codes.
+    for (const n of numbers) {
+      expect((await verifyFrom('127.0.0.2', { phone: n, code: codes.get(n) })).status).toBe(200);
+    }
   });
 
   it('refuses a code when none was sent', async () => {

@@ -9,19 +9,30 @@ import type { Otp } from '../world';
 export const OTP_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 30_000; // matches the code screen's resend countdown
 export const MAX_SENDS_PER_HOUR = 5;
-export const MAX_SENDS_PER_IP = 30;
-export const IP_WINDOW_MS = 10 * 60_000;
+/** Wrong codes for one number within an hour, counted across resends; the last one locks the number. */
 export const MAX_WRONG = 5;
 export const LOCK_MS = 60 * 60_000;
+// Per caller address, so one caller can neither message many numbers nor guess at many: ten wrong codes an
+// hour lock at most two numbers, and after them the address guesses no more until the hour has passed.
+export const IP_WINDOW_MS = 60 * 60_000;
+export const MAX_SENDS_PER_IP = 20;
+export const MAX_WRONG_PER_IP = 10;
 const DEMO_WELCOME_SYP = 25_000;
 
 function otpFor(ctx: Ctx, phone: string): Otp {
   let otp = ctx.world.otps.get(phone);
   if (otp === undefined) {
-    otp = { code: null, sentAt: 0, expiresAt: 0, wrong: 0, sends: [], lockedUntil: 0 };
+    otp = { code: null, sentAt: 0, expiresAt: 0, wrongAt: [], sends: [], lockedUntil: 0 };
     ctx.world.otps.set(phone, otp);
   }
   return otp;
+}
+
+/** The times under `key` that fall within the window before `now`; the list is kept trimmed to them. */
+function recent(map: Map<string, number[]>, key: string, now: number): number[] {
+  const times = (map.get(key) ?? []).filter((t) => now - t < IP_WINDOW_MS);
+  map.set(key, times);
+  return times;
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -40,16 +51,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     otp.sends = otp.sends.filter((t) => now - t < 3600_000);
     if (otp.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
-    const ip = req.ip;
-    const fromIp = (ctx.world.sendsByIp.get(ip) ?? []).filter((t) => now - t < IP_WINDOW_MS);
-    ctx.world.sendsByIp.set(ip, fromIp);
+    const fromIp = recent(ctx.world.sendsByIp, req.ip, now);
     if (fromIp.length >= MAX_SENDS_PER_IP) throw new ApiError(429, 'too_many_requests');
     fromIp.push(now);
     otp.sends.push(now);
     otp.code = String(randomInt(0, 10_000)).padStart(4, '0');
     otp.sentAt = now;
     otp.expiresAt = now + OTP_TTL_MS;
-    otp.wrong = 0;
     const answer: Record<string, unknown> = {
       phone,
       expires_in: OTP_TTL_MS / 1000,
@@ -74,6 +82,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = optionalText(body, 'device', { max: 32 });
     const referral = optionalText(body, 'referral_code', { max: 32 });
     const now = ctx.clock.now();
+    const wrongFromIp = recent(ctx.world.wrongByIp, req.ip, now);
+    if (wrongFromIp.length >= MAX_WRONG_PER_IP) throw new ApiError(429, 'too_many_requests');
     const otp = ctx.world.otps.get(phone);
     if (otp !== undefined && otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
     if (otp === undefined || otp.code === null) throw new ApiError(400, 'otp_not_sent');
@@ -82,17 +92,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, 'otp_expired');
     }
     if (code !== otp.code) {
-      otp.wrong += 1;
-      if (otp.wrong >= MAX_WRONG) {
+      wrongFromIp.push(now);
+      otp.wrongAt = otp.wrongAt.filter((t) => now - t < LOCK_MS);
+      otp.wrongAt.push(now);
+      if (otp.wrongAt.length >= MAX_WRONG) {
         otp.code = null;
+        otp.wrongAt = [];
         otp.lockedUntil = now + LOCK_MS;
         throw new ApiError(429, 'otp_locked');
       }
-      throw new ApiError(400, 'otp_wrong', { attempts_left: MAX_WRONG - otp.wrong });
+      throw new ApiError(400, 'otp_wrong', { attempts_left: MAX_WRONG - otp.wrongAt.length });
     }
-    // A code is good for one sign-in only.
+    // A code is good for one sign-in only; the owner has shown who they are, so earlier slips are forgiven.
     otp.code = null;
-    otp.wrong = 0;
+    otp.wrongAt = [];
     const world = ctx.world;
     const existingId = world.byPhone.get(phone);
     let user = existingId === undefined ? null : (world.users.get(existingId) ?? null);
