@@ -23,44 +23,60 @@ function mark(state: unknown): unknown {
  * Keeps the address bar on the page on screen and turns the browser's back button into a back gesture.
  *
  * The browser's own history cannot hold our stack (a `go` would have to erase entries, which the History
- * API cannot do), so we keep exactly two entries of our own: a base entry and a top entry above it. Back
- * lands on the base entry; we then pop our stack and step forward onto a fresh top entry. Only when our
- * stack has nothing left to pop does the back button leave the app, as it does on a phone.
+ * API cannot do), so we keep exactly two entries of our own: a base entry and a top entry above it, and we
+ * stand on the top one. Back lands on the base entry; we then take the back gesture and step forward onto a
+ * fresh top entry, which also drops any forward entry, so forward never shows a page the stack has left.
+ * Only when the stack has nothing left to pop do we step back past the base and let the browser leave.
+ *
+ * Every change of the stack rewrites the address of the entry we stand on; standing on the base entry (while
+ * a back is being handled, or after a back at the root that had nowhere to go) a change first re-arms the
+ * pair, so the next back is ours again.
  */
 export function syncHistory(
   nav: Navigator,
   win: BrowserWindow,
   back: () => BackResult = () => nav.back(),
 ): () => void {
-  let leaving = false;
-  if (mark(win.history.state) === 'top') {
-    // A reload: our base entry is still below this one.
-    win.history.replaceState(TOP, '', nav.location);
+  const h = win.history;
+  /** True while we stand on our top entry with our base entry right below it. */
+  let onTop = false;
+
+  const arm = () => {
+    h.replaceState(BASE, '', nav.location);
+    h.pushState(TOP, '', nav.location);
+    onTop = true;
+  };
+
+  if (mark(h.state) === 'top') {
+    // A reload, or a forward step back into the app: our base entry is still below this one.
+    h.replaceState(TOP, '', nav.location);
+    onTop = true;
   } else {
-    win.history.replaceState(BASE, '', nav.location);
-    win.history.pushState(TOP, '', nav.location);
+    arm();
   }
 
-  const unsubscribe = nav.subscribe((next) => {
-    if (leaving) return;
-    const top = next.entries[next.entries.length - 1];
-    if (top) win.history.replaceState(TOP, '', top.location);
+  const unsubscribe = nav.subscribe(() => {
+    if (onTop) h.replaceState(TOP, '', nav.location);
+    else arm();
   });
 
   const onPopState = (ev: { state: unknown }) => {
-    if (leaving) {
-      // Still here after stepping back past our base: an entry of the same page that is not ours.
-      leaving = false;
+    if (mark(ev.state) !== 'base') {
+      // Forward onto our top entry, or onto an entry that is not ours: the page on screen owns it now.
+      h.replaceState(TOP, '', nav.location);
+      onTop = true;
       return;
     }
-    if (mark(ev.state) !== 'base') return;
+    onTop = false;
     const result = back();
     if (result === 'root') {
-      leaving = true;
-      win.history.back();
+      // Nothing to pop: leave. If the browser has nowhere to go we stay on the base entry, and the next
+      // change of the stack re-arms the pair.
+      h.back();
       return;
     }
-    win.history.pushState(TOP, '', nav.location);
+    // A pop has re-armed through the subscription; a refusal changed nothing, so re-arm here.
+    if (!onTop) arm();
   };
   win.addEventListener('popstate', onPopState);
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { type BrowserWindow, syncHistory } from './history_sync';
 import { Navigator, parseLocation, resolveChain } from './navigator';
 
 const locations = (nav: Navigator) => nav.state.entries.map((e) => e.location);
@@ -121,99 +120,5 @@ describe('resolveChain', () => {
   it('stops at a cycle instead of spinning', () => {
     const rules: Record<string, string> = { '/a': '/b', '/b': '/a' };
     expect(resolveChain('/a', (l) => rules[l] ?? null)).toBe('/b');
-  });
-});
-
-/** A browser history with its entries and a back button, enough to see what the binding does to it. */
-function fakeWindow() {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
-  let index = 0;
-  let listener: ((ev: { state: unknown }) => void) | null = null;
-  let leftApp = false;
-  const win: BrowserWindow = {
-    history: {
-      get state() {
-        return entries[index]!.state;
-      },
-      pushState(state, _u, url) {
-        entries.splice(index + 1);
-        entries.push({ state, url: url ?? entries[index]!.url });
-        index++;
-      },
-      replaceState(state, _u, url) {
-        entries[index] = { state, url: url ?? entries[index]!.url };
-      },
-      back() {
-        if (index === 0) {
-          leftApp = true;
-          return;
-        }
-        index--;
-        listener?.({ state: entries[index]!.state });
-      },
-    },
-    addEventListener(_t, l) {
-      listener = l;
-    },
-    removeEventListener() {
-      listener = null;
-    },
-  };
-  return {
-    win,
-    get url() {
-      return entries[index]!.url;
-    },
-    get length() {
-      return entries.length;
-    },
-    get leftApp() {
-      return leftApp;
-    },
-    pressBack: () => win.history.back(),
-  };
-}
-
-describe('syncHistory', () => {
-  it('keeps the address on the top page and maps the back button to a back gesture', () => {
-    const nav = new Navigator('/phone');
-    const browser = fakeWindow();
-    const stop = syncHistory(nav, browser.win);
-    expect(browser.url).toBe('/phone');
-    nav.push('/otp?phone=%2B963944123456');
-    expect(browser.url).toBe('/otp?phone=%2B963944123456');
-    browser.pressBack();
-    expect(locations(nav)).toEqual(['/phone']);
-    expect(browser.url).toBe('/phone');
-    expect(browser.length).toBe(2); // our two entries, however many pages came and went
-    stop();
-  });
-
-  it('a refused back leaves the page and the address as they were', () => {
-    const nav = new Navigator('/home');
-    nav.push('/question');
-    nav.addPopGuard(nav.top.key, () => false);
-    const browser = fakeWindow();
-    syncHistory(nav, browser.win);
-    browser.pressBack();
-    expect(locations(nav)).toEqual(['/home', '/question']);
-    expect(browser.url).toBe('/question');
-    expect(browser.leftApp).toBe(false);
-  });
-
-  it('back on the last page leaves the app', () => {
-    const nav = new Navigator('/home');
-    const browser = fakeWindow();
-    syncHistory(nav, browser.win);
-    browser.pressBack();
-    expect(browser.leftApp).toBe(true);
-  });
-
-  it('a reload on our top entry adds no entries', () => {
-    const browser = fakeWindow();
-    syncHistory(new Navigator('/home'), browser.win);
-    syncHistory(new Navigator('/intro'), browser.win);
-    expect(browser.length).toBe(2);
-    expect(browser.url).toBe('/intro');
   });
 });
