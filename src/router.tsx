@@ -6,7 +6,13 @@ import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
 import { syncHistory } from './navigation/history_sync';
 import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
-import { NavigatorProvider, StackView, useLocationQuery, useNavigator } from './navigation/navigator_react';
+import {
+  NavigatorProvider,
+  PageEntrance,
+  StackView,
+  useLocationQuery,
+  useNavigator,
+} from './navigation/navigator_react';
 import styles from './router.module.css';
 import { holder, type Scope } from './scope';
 import { useHolder } from './scope_react';
@@ -186,7 +192,7 @@ export function Shell({ location, children }: { location: string; children: Reac
   const { path } = parseLocation(location);
   return (
     <>
-      <div className="page-enter">{children}</div>
+      {children}
       <div className={styles.barSpace} aria-hidden="true" />
       <nav className={styles.bar}>
         {TABS.map((tab) => (
@@ -218,29 +224,18 @@ function NotFound() {
   );
 }
 
-/** The dark page shown while a page's code is still loading: nothing to read, nothing that flashes. */
-function Loading() {
-  return <div className={styles.loading} />;
-}
-
 function renderEntry(entry: Entry): ReactNode {
   const route = ROUTES[parseLocation(entry.location).path];
-  if (!route) {
-    return (
-      <div className="page-enter">
-        <NotFound />
-      </div>
-    );
-  }
-  const Page = route.page;
+  const Page = route?.page ?? NotFound;
+  // While the page's code loads nothing is drawn in its place, so the page it replaces stays in view.
   const page = (
-    <Suspense fallback={<Loading />}>
-      <Page />
+    <Suspense fallback={null}>
+      <PageEntrance className={styles.content} still={route?.still}>
+        <Page />
+      </PageEntrance>
     </Suspense>
   );
-  if (route.shell) return <Shell location={entry.location}>{page}</Shell>;
-  if (route.still) return page;
-  return <div className="page-enter">{page}</div>;
+  return route?.shell ? <Shell location={entry.location}>{page}</Shell> : page;
 }
 
 /** The routed pages, right to left, with the browser's address and back button kept in step. */
@@ -255,6 +250,7 @@ export function RouterView({ history = true }: { history?: boolean }) {
     <NavigatorProvider navigator={nav}>
       <StackView
         navigator={nav}
+        entrances
         renderPage={(entry) => (
           <div className={styles.page} dir="rtl">
             {renderEntry(entry)}

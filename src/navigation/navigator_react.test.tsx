@@ -1,7 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { lazy, Suspense } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, parseLocation } from './navigator';
-import { NavigatorProvider, StackView, useLocationQuery, useNavigator, usePopGuard } from './navigator_react';
+import {
+  NavigatorProvider,
+  PageEntrance,
+  StackView,
+  useLocationQuery,
+  useNavigator,
+  usePopGuard,
+} from './navigator_react';
 
 function Code() {
   const phone = useLocationQuery('phone');
@@ -53,5 +61,127 @@ describe('navigator binding', () => {
     allow = false;
     act(() => nav.replace('/home'));
     expect(nav.back()).toBe('popped');
+  });
+});
+
+describe('page entrances', () => {
+  /** Entrance animations that end when the test says so (the DOM under test runs none by itself). */
+  function controlledAnimations() {
+    const ends: Array<() => void> = [];
+    const proto = Element.prototype as unknown as { getAnimations?: () => unknown[] };
+    const before = proto.getAnimations;
+    proto.getAnimations = function (this: Element) {
+      if (!this.classList.contains('page-enter')) return [];
+      let end = () => {};
+      const finished = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      ends.push(end);
+      return [{ finished }];
+    };
+    return {
+      endAll: () =>
+        act(async () => {
+          for (const end of ends.splice(0)) end();
+        }),
+      restore: () => {
+        proto.getAnimations = before;
+      },
+    };
+  }
+
+  /** A page whose code arrives when the test resolves it, as a lazy route does. */
+  function slowPage(text: string) {
+    let arrive = () => {};
+    const Page = lazy(
+      () =>
+        new Promise<{ default: () => React.ReactNode }>((resolve) => {
+          arrive = () => resolve({ default: () => <p>{text}</p> });
+        }),
+    );
+    return { Page, arrive: () => act(async () => arrive()) };
+  }
+
+  function mountWithEntrances(nav: Navigator, pages: Record<string, () => React.ReactNode>) {
+    return render(
+      <NavigatorProvider navigator={nav}>
+        <StackView
+          navigator={nav}
+          entrances
+          renderPage={(e) => (
+            <Suspense fallback={null}>
+              <PageEntrance>{pages[parseLocation(e.location).path]?.()}</PageEntrance>
+            </Suspense>
+          )}
+        />
+      </NavigatorProvider>,
+    );
+  }
+
+  const layer = (path: string) => document.querySelector<HTMLElement>(`[data-page="${path}"]`);
+  const painted = (path: string) => layer(path) !== null && layer(path)!.style.visibility !== 'hidden';
+
+  let animations: ReturnType<typeof controlledAnimations>;
+  beforeEach(() => {
+    animations = controlledAnimations();
+  });
+  afterEach(() => animations.restore());
+
+  it('a pushed page whose code is loading leaves the old page on screen until it has moved in', async () => {
+    const otp = slowPage('code page');
+    const nav = new Navigator('/phone');
+    mountWithEntrances(nav, { '/phone': () => <p>phone page</p>, '/otp': () => <otp.Page /> });
+    act(() => nav.push('/otp'));
+    expect(painted('/phone')).toBe(true);
+    expect(layer('/otp')).toHaveTextContent('');
+    await otp.arrive();
+    expect(layer('/otp')).toHaveTextContent('code page');
+    expect(painted('/phone')).toBe(true); // still beneath while the new page fades in
+    await animations.endAll();
+    expect(painted('/phone')).toBe(false);
+    expect(layer('/phone')).toHaveAttribute('inert');
+  });
+
+  it('a page dropped by go stays mounted under the new one until it is in, then is let go', async () => {
+    const nav = new Navigator('/otp');
+    mountWithEntrances(nav, { '/otp': () => <p>code page</p>, '/profile': () => <p>profile page</p> });
+    act(() => nav.go('/profile'));
+    expect(screen.getByText('code page')).toBeInTheDocument();
+    expect(painted('/otp')).toBe(true);
+    expect(layer('/otp')).toHaveAttribute('inert');
+    await animations.endAll();
+    expect(screen.queryByText('code page')).toBeNull();
+    expect(painted('/profile')).toBe(true);
+  });
+
+  it('pages pushed one after another keep the last page that was in until the newest is', async () => {
+    const nav = new Navigator('/a');
+    mountWithEntrances(nav, { '/a': () => <p>a</p>, '/b': () => <p>b</p>, '/c': () => <p>c</p> });
+    act(() => nav.push('/b'));
+    act(() => nav.push('/c'));
+    expect([painted('/a'), painted('/b'), painted('/c')]).toEqual([true, false, true]);
+    await animations.endAll();
+    expect([painted('/a'), painted('/b'), painted('/c')]).toEqual([false, false, true]);
+    // Back to a page that moved in while covered: shown at once, nothing left beneath it.
+    act(() => nav.pop());
+    expect([painted('/a'), painted('/b')]).toEqual([false, true]);
+  });
+
+  it('a popped page uncovers the one beneath at once', async () => {
+    const nav = new Navigator('/phone');
+    mountWithEntrances(nav, { '/phone': () => <p>phone page</p>, '/otp': () => <p>code page</p> });
+    act(() => nav.push('/otp'));
+    await animations.endAll();
+    act(() => nav.pop());
+    expect(painted('/phone')).toBe(true);
+    expect(layer('/otp')).toBeNull();
+  });
+
+  it('without an animation to run (reduced motion) a page is in as soon as it is drawn', () => {
+    animations.restore();
+    const nav = new Navigator('/otp');
+    mountWithEntrances(nav, { '/otp': () => <p>code page</p>, '/profile': () => <p>profile page</p> });
+    act(() => nav.go('/profile'));
+    expect(screen.queryByText('code page')).toBeNull();
   });
 });

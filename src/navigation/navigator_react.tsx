@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useStore } from '../core/use_store';
 import { type Entry, type Navigator, parseLocation } from './navigator';
 
@@ -80,22 +90,113 @@ export function usePopGuard(canPop: () => boolean): void {
   }, [nav, entry]);
 }
 
+interface Entrance {
+  /** False for the page the view opened on: it has nothing to move in from. */
+  readonly animate: boolean;
+  /** The page's content is drawn and its entrance has run to the end. */
+  readonly done: () => void;
+}
+
+const EntranceContext = createContext<Entrance | null>(null);
+
+/**
+ * The box a page's content enters in: it moves and fades in (the `page-enter` animation of the global style
+ * sheet) as soon as it is drawn, that is once the page's code has loaded when it sits inside a Suspense
+ * boundary. Until it reports the end of its entrance, the page that was on screen stays painted beneath it.
+ * With reduced motion there is no animation and the entrance ends as soon as the content is drawn.
+ */
+export function PageEntrance({
+  className,
+  still = false,
+  children,
+}: {
+  className?: string;
+  /** Appears without moving (a page that is its own entrance, like the opening clip). */
+  still?: boolean;
+  children: ReactNode;
+}) {
+  const entrance = useContext(EntranceContext);
+  const box = useRef<HTMLDivElement>(null);
+  const animate = (entrance?.animate ?? false) && !still;
+  // Runs once, when the content is first drawn; the entrance belongs to the page's arrival.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useLayoutEffect(() => {
+    if (entrance === null) return;
+    // Only the box's own animations: a spinner inside the page is not part of its entrance.
+    const running = animate ? (box.current?.getAnimations?.() ?? []) : [];
+    if (running.length === 0) {
+      entrance.done();
+      return;
+    }
+    let live = true;
+    const end = () => {
+      if (live) entrance.done();
+    };
+    // A cancelled animation (the page left before it was in) ends the entrance too.
+    void Promise.all(running.map((a) => a.finished)).then(end, end);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const classes = [animate ? 'page-enter' : '', className ?? ''].filter((c) => c !== '').join(' ');
+  return (
+    <div ref={box} className={classes === '' ? undefined : classes}>
+      {children}
+    </div>
+  );
+}
+
 /**
  * Draws every page of the stack. Pages below the top stay mounted (invisible and inert) so they keep watching
  * their state and come back as they were when the page above is popped.
+ *
+ * With `entrances`, a new page enters over the one that was on screen, which stays painted (inert) until the
+ * new page's `PageEntrance` has finished; if the stack dropped it meanwhile (go, replace) it stays mounted that long and
+ * is then let go. A page that comes back by a pop has entered before and is shown at once.
  */
 export function StackView({
   navigator,
   renderPage,
+  entrances = false,
 }: {
   navigator: Navigator;
   renderPage: (entry: Entry, onTop: boolean) => ReactNode;
+  /** Every page renders a `PageEntrance` that says when it is in; without, a page is in once it is drawn. */
+  entrances?: boolean;
 }) {
   const { entries } = useStore(navigator);
+  const top = entries[entries.length - 1]!;
+  // The pages that have finished their entrance; the first page never had one to play.
+  const [entered] = useState(() => new Set<number>([top.key]));
+  if (!entrances) entered.add(top.key);
+  const firstKey = useRef(top.key);
+  const [shown, setShown] = useState<Entry>(top);
+  const topKey = useRef(top.key);
+  topKey.current = top.key;
+
+  const backdrop = shown.key !== top.key && !entered.has(top.key) ? shown : null;
+  if (backdrop === null && shown.key !== top.key) setShown(top);
+
+  const done = useCallback(
+    (entry: Entry) => {
+      entered.add(entry.key);
+      if (entry.key === topKey.current) setShown(entry);
+    },
+    [entered],
+  );
+
+  const live = new Set(entries.map((e) => e.key));
+  for (const key of entered) if (!live.has(key) && key !== backdrop?.key) entered.delete(key);
+  const topIndex = entries.length - 1;
+  const layers = entries.map((entry, i) => ({ entry, z: 2 * i }));
+  // A dropped page stays just under the one entering over it.
+  if (backdrop !== null && !live.has(backdrop.key)) layers.push({ entry: backdrop, z: 2 * topIndex - 1 });
+
   return (
     <>
-      {entries.map((entry, i) => {
-        const onTop = i === entries.length - 1;
+      {layers.map(({ entry, z }) => {
+        const onTop = entry.key === top.key;
+        const painted = onTop || entry.key === backdrop?.key;
         return (
           <div
             key={entry.key}
@@ -103,12 +204,31 @@ export function StackView({
             // Hidden rather than removed from layout, so a page keeps its scroll position underneath.
             inert={!onTop}
             aria-hidden={onTop ? undefined : true}
-            style={onTop ? undefined : { visibility: 'hidden' }}
+            style={{ position: 'relative', zIndex: z, visibility: painted ? undefined : 'hidden' }}
           >
-            <EntryContext.Provider value={entry}>{renderPage(entry, onTop)}</EntryContext.Provider>
+            <EntryContext.Provider value={entry}>
+              <EntranceScope entry={entry} animate={entry.key !== firstKey.current} done={done}>
+                {renderPage(entry, onTop)}
+              </EntranceScope>
+            </EntryContext.Provider>
           </div>
         );
       })}
     </>
   );
+}
+
+function EntranceScope({
+  entry,
+  animate,
+  done,
+  children,
+}: {
+  entry: Entry;
+  animate: boolean;
+  done: (entry: Entry) => void;
+  children: ReactNode;
+}) {
+  const value = useMemo(() => ({ animate, done: () => done(entry) }), [animate, done, entry]);
+  return <EntranceContext.Provider value={value}>{children}</EntranceContext.Provider>;
 }
