@@ -6,7 +6,7 @@ import { Storage } from '../core/storage';
 import { showProvider } from '../features/show/show_controller';
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '../platform/fake';
 import { createScope } from '../scope';
-import { fakeFetch } from './fake_fetch';
+import { type FakeAnswer, fakeFetch } from './fake_fetch';
 
 /** The server clock of every show test; fake time starts here. */
 export const T0 = 1_700_000_000_000;
@@ -57,15 +57,18 @@ export function reveal(correct: number, distribution: number[], survivors = 30):
 
 /**
  * Signs in on a fresh fake platform (fake timers must already run), makes the show controller and opens its
- * link. `push` delivers a server frame inside `act`; `sent` lists what the client sent, pings left out.
+ * link; `routes` answer the page's own REST calls. `push` delivers a server frame inside `act`; `sent` lists what the client sent, pings left out.
  */
-export async function showRig(kv: Record<string, string> = {}) {
+export async function showRig(
+  kv: Record<string, string> = {},
+  routes: Record<string, (body: unknown) => FakeAnswer> = {},
+) {
   const platform: FakePlatform = createFakePlatform({
     kv: { api_base: 'http://api.test', token: 'tok', user: JSON.stringify(USER), ...kv },
   });
   await Storage.init(platform);
   // The server knows the player as the device store does, so the session's first refresh changes nothing.
-  const server = fakeFetch({ 'GET /users/me': () => ({ json: Storage.user }) });
+  const server = fakeFetch({ 'GET /users/me': () => ({ json: Storage.user }), ...routes });
   vi.stubGlobal('fetch', server.fetch);
   const scope = createScope(platform);
   const controller = scope.read(showProvider);

@@ -137,6 +137,16 @@ describe('OutScreen', () => {
     expect(view.locations()).toEqual(['/home']);
   });
 
+  it('sends the invitation through the messaging app with the number of the question lost', async () => {
+    await open(revealed, outOnQ2);
+    fireEvent.click(screen.getByRole('button', { name: 'أرسل رابطي على واتساب' }));
+    await flush();
+    await flush();
+    const [url] = live.platform.calls.openedUrls;
+    const text = new URL(url!).searchParams.get('text')!;
+    expect(text.split('\n')[0]).toBe('طلعت من مسابقة كيفو على السؤال 3 😤 جرّبها معي بكرا:');
+  });
+
   it('opens the finished dialog once when the show ends, and the life gives way', async () => {
     const view = await open(revealed, outOnQ2);
     push('show.finished', { winners_count: 4, prize_each: 250_000, prize: 1_000_000, you_won: false });

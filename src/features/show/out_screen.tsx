@@ -1,9 +1,11 @@
+import { BannerCard } from '../../core/banner_card';
 import { fmtNum } from '../../core/format';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
-import { Card2, Icon, KivoButton, toast } from '../../core/widgets';
+import { Card2, Chip2, Icon, KivoButton, toast } from '../../core/widgets';
 import { useNavigator, usePopGuard } from '../../navigation/navigator_react';
-import { useHolder } from '../../scope_react';
+import { useHolder, useScope } from '../../scope_react';
+import { Invite } from '../referrals/invite';
 import { useShowFinished } from './finished_dialog';
 import styles from './out_screen.module.css';
 import { useShowChanges } from './show_changes';
@@ -44,6 +46,7 @@ const strong = { color: C.cream, fontWeight: 600 } as const;
 
 /** The page of a player just knocked out: what happened, a way back in, and the ways on. */
 export function OutScreen() {
+  const scope = useScope();
   const show = useHolder(showProvider);
   const s = useStore(show);
   const { go, pop } = useNavigator();
@@ -65,6 +68,9 @@ export function OutScreen() {
   const answer = correctAnswer(s);
   const area = lifeArea(s);
 
+  const _invite = () => {
+    void Invite.whatsapp(scope, `طلعت من مسابقة كيفو على السؤال ${n} 😤 جرّبها معي بكرا:`);
+  };
   const _spectate = () => {
     show.spectate();
     pop();
@@ -101,7 +107,11 @@ export function OutScreen() {
         <p className={styles.inviteText} style={KivoTheme.b(13, { color: C.muted })}>
           ادعُ صديقاً واحداً يسجّل ويلعب من رابطك، وتحصل على حياة تحميك من الخروج في الليلة القادمة.
         </p>
+        <button type="button" className={styles.chip} onClick={_invite}>
+          <Chip2 label="أرسل رابطي على واتساب" background={C.chatGreen} foreground="#FFFFFF" />
+        </button>
       </Card2>
+      <BannerCard placement="out" ratio={3.5} margin={{ top: 14 }} />
       <div className={styles.grow} />
       {!s.connected && (
         <p className={styles.note} role="status" style={KivoTheme.b(12, { color: C.rose })}>
