@@ -85,8 +85,8 @@ export function bannerSvg(b: BannerDef): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${z}"/></linearGradient></defs>
 <rect width="900" height="300" rx="36" fill="url(#g)"/>
 <circle cx="120" cy="150" r="80" fill="#ffffff" fill-opacity="0.12"/>
-<text x="840" y="140" text-anchor="end" direction="rtl" font-family="sans-serif" font-size="52" font-weight="700" fill="#ffffff">${escapeXml(b.title)}</text>
-<text x="840" y="210" text-anchor="end" direction="rtl" font-family="sans-serif" font-size="32" fill="#ffffff" fill-opacity="0.8">${escapeXml(b.sponsor)}</text>
+<text x="840" y="140" text-anchor="start" direction="rtl" font-family="sans-serif" font-size="52" font-weight="700" fill="#ffffff">${escapeXml(b.title)}</text>
+<text x="840" y="210" text-anchor="start" direction="rtl" font-family="sans-serif" font-size="32" fill="#ffffff" fill-opacity="0.8">${escapeXml(b.sponsor)}</text>
 </svg>`;
 }
 
