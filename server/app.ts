@@ -20,6 +20,7 @@ import { showRoutes } from './routes/shows';
 import { userRoutes } from './routes/users';
 import { walletRoutes } from './routes/wallet';
 import type { Settings } from './settings';
+import { voiceRoutes } from './voice';
 import { World } from './world';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -101,7 +102,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : settings.port;
   });
-  const ctx: Ctx = { settings, clock, world, origins, live: new Live(world, clock) };
+  const ctx: Ctx = { settings, clock, world, origins, live: new Live(world, clock, () => origins.publicUrl) };
 
   // Own JSON parser: an empty body is an empty object (the client always sends "{}", proxies sometimes
   // drop it), and malformed JSON is a clear 400 in the shape the client reads.
@@ -216,6 +217,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   bannerRoutes(app, ctx);
   walletRoutes(app, ctx);
   socketRoute(app, ctx);
+  await voiceRoutes(app);
   if (settings.mode === 'test') controlRoutes(app, ctx);
 
   startMode(ctx);

@@ -18,6 +18,8 @@ export interface CreateShowInput {
   host?: string;
   host_message?: string;
   audio_url?: string;
+  /** The server's own host clips for the lobby and each question. */
+  voice?: boolean;
   is_special?: boolean;
   sponsor?: string;
   timings?: Partial<Record<'intro_ms' | 'question_ms' | 'locked_ms' | 'reveal_ms' | 'gap_ms', number>>;

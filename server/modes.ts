@@ -2,6 +2,7 @@ import { nextDamascusHour } from './clock';
 import type { Ctx } from './context';
 import { DEFAULT_TIMINGS, type ShowSpec } from './live/show';
 import { drawQuestions } from './questions';
+import { HOUSE_VOICE } from './voice';
 
 // How shows come about in each mode:
 // - test: only when a test creates one through the control routes;
@@ -25,6 +26,7 @@ export function showSpec(over: Partial<ShowSpec> & { scheduledAt: number }): Sho
     host: HOST,
     hostMessage: null,
     audioUrl: null,
+    questionAudio: [],
     isSpecial: false,
     sponsor: null,
     timings: { ...DEFAULT_TIMINGS },
@@ -69,6 +71,8 @@ function demo(ctx: Ctx): void {
         isSpecial: special,
         prize: special ? 2_000_000 : 1_000_000,
         hostMessage: 'أهلاً فيكن! جهّزوا حالكن، بلّشنا قريب',
+        audioUrl: HOUSE_VOICE.lobby,
+        questionAudio: HOUSE_VOICE.questions,
         sponsor: 'قهوة الحارة',
         crowd: Math.floor(crowdTarget / 4),
         timings: { ...DEFAULT_TIMINGS, introMs: 5000, gapMs: 2500 },

@@ -67,6 +67,8 @@ export class Live {
   constructor(
     private world: World,
     private readonly clock: Clock,
+    /** Base of absolute links to this server, for the clips it serves itself. */
+    private readonly publicUrl: () => string = () => '',
   ) {
     this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS);
     this.sweeper.unref();
@@ -346,7 +348,7 @@ export class Live {
       starts_at: show.spec.scheduledAt,
       host: show.spec.host,
       host_message: show.hostMessage,
-      audio_url: show.spec.audioUrl,
+      audio_url: this.audioAddress(show.spec.audioUrl),
       total: show.total,
     };
   }
@@ -377,7 +379,7 @@ export class Live {
       prize: show.spec.prize,
       host_name: show.spec.host,
       host_message: show.hostMessage,
-      audio_url: show.spec.audioUrl,
+      audio_url: this.audioAddress(this.audioNow(show)),
       scheduled_at: show.spec.scheduledAt,
       ...(show.phase === 'finished' ? { winners_count: show.winnersCount, prize_each: show.prizeEach } : {}),
       your_prize: player.prize,
@@ -520,6 +522,7 @@ export class Live {
     show.startsAt = this.clock.now();
     show.endsAt = show.startsAt + show.spec.timings.questionMs;
     for (const p of show.players.values()) if (p.status === 'alive') p.reachedQ = q;
+    const audio = this.audioAddress(show.spec.questionAudio[q] ?? null);
     this.toJoined(show, () => [
       'show.question',
       {
@@ -530,8 +533,20 @@ export class Live {
         category: question.category,
         starts_at: show.startsAt,
         ends_at: show.endsAt,
+        ...(audio === null ? {} : { audio_url: audio }),
       },
     ]);
+  }
+
+  /** The host's clip for where the show is: the question's own line while it is on, else the lobby's. */
+  private audioNow(show: Show): string | null {
+    const onQuestion = ['question', 'locked', 'reveal', 'gap'].includes(show.phase) && show.qIndex >= 0;
+    return (onQuestion ? show.spec.questionAudio[show.qIndex] : undefined) ?? show.spec.audioUrl;
+  }
+
+  /** A clip this server serves itself is named by a path; clients get it as an absolute address. */
+  private audioAddress(url: string | null): string | null {
+    return url?.startsWith('/') ? `${this.publicUrl()}${url}` : url;
   }
 
   private revealNow(show: Show): void {

@@ -34,7 +34,10 @@ export interface ShowSpec {
   scheduledAt: number;
   host: string;
   hostMessage: string | null;
+  /** The host's audio for the lobby (and the whole show when there is nothing per question). */
   audioUrl: string | null;
+  /** The host's line for each question, by index; a path on this server or an address. */
+  questionAudio: readonly string[];
   isSpecial: boolean;
   sponsor: string | null;
   timings: Timings;

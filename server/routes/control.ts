@@ -6,6 +6,7 @@ import { showSpec } from '../modes';
 import { normalisePhone } from '../phone';
 import { drawQuestions } from '../questions';
 import { asObject, has, int, type Json, optionalBool, optionalInt, optionalText, text } from '../validate';
+import { HOUSE_VOICE } from '../voice';
 import type { Payout, TxnKind, User } from '../world';
 import { settlePayout } from './wallet';
 
@@ -271,7 +272,10 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
         scheduledAt: now + (optionalInt(body, 'starts_in_ms', 0, 7 * 86_400_000) ?? 60_000),
         host: optionalText(body, 'host', { min: 1, max: 40 }) ?? 'سامو',
         hostMessage: optionalText(body, 'host_message', { max: 200 }),
-        audioUrl: optionalText(body, 'audio_url', { max: 500 }),
+        // `voice: true` gives the show this server's own host clips; `audio_url` any one address.
+        ...(optionalBool(body, 'voice') === true
+          ? { audioUrl: HOUSE_VOICE.lobby, questionAudio: HOUSE_VOICE.questions }
+          : { audioUrl: optionalText(body, 'audio_url', { max: 500 }) }),
         isSpecial: optionalBool(body, 'is_special') ?? false,
         sponsor: optionalText(body, 'sponsor', { max: 60 }),
         timings: timingsFrom(body),
