@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { OverlayHost } from '../../core/widgets';
@@ -70,8 +70,8 @@ describe('WalletScreen', () => {
     expect(screen.queryByRole('heading', { name: 'سحوبات قيد التنفيذ' })).toBeNull();
     expect(screen.getByText('لا حركات بعد. العب الليلة الساعة 9 وربّح أول جايزة.')).toBeTruthy();
     unmount();
-    // The loader lets go of its data on the next turn once nothing watches it.
-    await flush();
+    // The loaders let go of their data in a few turns of the query cache once nothing watches them.
+    await act(() => vi.runAllTimersAsync());
     expect(vi.getTimerCount()).toBe(0);
   });
 

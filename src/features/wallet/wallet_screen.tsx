@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Api } from '../../core/api_client';
+import { BannerCard } from '../../core/banner_card';
 import { fmtNum, fmtSyp } from '../../core/format';
 import { isJsonMap, jsonText } from '../../core/json';
 import { loadErrorText } from '../../core/query';
@@ -248,6 +249,7 @@ export function WalletScreen() {
         <_BalanceCard wallet={w} onWithdraw={(m) => void _withdraw(m)} />
         <_LifeCard wallet={w} busy={busy} onBuy={() => void _buyLife(w.lifePriceSyp)} />
         <_Payouts payouts={w.payouts} />
+        <BannerCard placement="wallet" margin={{ top: 14 }} ratio={3} />
         <SectionTitle title="الحركات" />
         <_Movements transactions={w.transactions} />
       </main>
