@@ -1,5 +1,5 @@
 /** Arabic-Indic and Persian digits as their ASCII forms: an Arabic keyboard types ٩٤٤, the server wants 944. */
-function asciiDigits(text: string): string {
+export function asciiDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (ch) => {
     const code = ch.charCodeAt(0);
     return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);

@@ -46,9 +46,13 @@ async function serverText(): Promise<string | null> {
   }
 }
 
+/** The player's invitation link: the one the server gave, else the site's invitation path with the code. */
+export function inviteLink(auth: Pick<AuthState, 'inviteUrl' | 'referralCode'>): string {
+  return auth.inviteUrl !== '' ? auth.inviteUrl : `${BuildSettings.siteUrl}/i/${auth.referralCode}`;
+}
+
 function builtInText(auth: AuthState): string {
-  const link = auth.inviteUrl !== '' ? auth.inviteUrl : `${BuildSettings.siteUrl}/i/${auth.referralCode}`;
-  return INVITE_LEAD + link;
+  return INVITE_LEAD + inviteLink(auth);
 }
 
 function message(text: string, extra: string | undefined): string {

@@ -1,0 +1,26 @@
+// The player's invitation figures, for the account page: GET /referrals/me, read once per visit.
+import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
+import { Api } from '../../core/api_client';
+import { isJsonMap, jsonText } from '../../core/json';
+
+/** Each figure as the server wrote it: the page shows them as sent. */
+export interface Referrals {
+  readonly invited: string;
+  readonly qualified: string;
+  readonly maxLives: string;
+}
+
+export function parseReferrals(json: unknown): Referrals {
+  if (!isJsonMap(json)) throw new Error('referrals: not an object');
+  const sent = (value: unknown) => (value === undefined || value === null ? '—' : jsonText(value));
+  return { invited: sent(json.invited), qualified: sent(json.qualified), maxLives: sent(json.max_lives) };
+}
+
+export const referralsProvider = queryOptions({
+  queryKey: ['referrals'] as const,
+  queryFn: async () => parseReferrals(await Api.get('/referrals/me')),
+});
+
+export function useReferrals(): UseQueryResult<Referrals> {
+  return useQuery(referralsProvider);
+}
