@@ -3,14 +3,14 @@ import { fmtNum } from '../../core/format';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
 import { Card2, Chip2, Icon, KivoButton, toast } from '../../core/widgets';
-import { useNavigator, usePopGuard } from '../../navigation/navigator_react';
+import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { Invite } from '../referrals/invite';
 import { useShowFinished } from './finished_dialog';
 import styles from './out_screen.module.css';
-import { useShowChanges } from './show_changes';
 import { showProvider } from './show_controller';
 import type { ShowState } from './show_state';
+import { useShowReactions } from './use_show_reactions';
 
 export const BACK_IN_RACE = 'رجعت للسباق! ركّز على السؤال الجاي';
 export const USE_LIFE = 'استخدم حياة إضافية وارجع';
@@ -54,14 +54,17 @@ export function OutScreen() {
   usePopGuard(() => false);
   const showFinished = useShowFinished();
 
-  useShowChanges((next, prev) => {
+  const onTop = useIsPageOnTop();
+
+  // A page that is on its way out (dropped, still painted while the next one moves in) no longer reacts.
+  useShowReactions((next, prev) => {
+    if (!onTop()) return;
     if (next.you === 'alive' && prev.you === 'eliminated') {
       toast(BACK_IN_RACE);
       pop();
     }
     if (next.phase === 'finished' && prev.phase !== 'finished') showFinished(next);
     if (next.phase === 'cancelled') go('/home');
-    if (next.notice !== null && next.noticeSeq !== prev.noticeSeq) toast(next.notice);
   });
 
   const n = outNumber(s);

@@ -5,14 +5,14 @@ import { fmtNum, fmtSyp } from '../../core/format';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useStore } from '../../core/use_store';
-import { Card2, Icon, KivoButton, KivoLogo, toast } from '../../core/widgets';
+import { Card2, Icon, KivoButton, KivoLogo } from '../../core/widgets';
 import { useNavigator, usePopGuard } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import { Invite } from '../referrals/invite';
 import { _paintConfetti, CONFETTI_MS, makePieces } from './confetti';
-import { useShowChanges } from './show_changes';
 import { showProvider } from './show_controller';
+import { useShowReactions } from './use_show_reactions';
 import styles from './win_screen.module.css';
 
 /** Three picture pixels per layout pixel: sharp on the phones the story is shared from. */
@@ -114,9 +114,8 @@ export function WinScreen() {
   // Only the two buttons below leave this page.
   usePopGuard(() => false);
 
-  useShowChanges((next, prev) => {
-    if (next.notice !== null && next.noticeSeq !== prev.noticeSeq) toast(next.notice);
-  });
+  // Nothing of the show moves this page any more; only its notices (the prize reaching the wallet) show.
+  useShowReactions(() => {});
 
   const _shareCard = async () => {
     if (busy.current) return;
