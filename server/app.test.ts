@@ -49,6 +49,34 @@ describe('the HTTP surface', () => {
     }
   });
 
+  // A reload on a page whose path the API also answers (/wallet) must bring the app back, not raw JSON.
+  const NAVIGATE = { 'Sec-Fetch-Mode': 'navigate', Accept: 'text/html,*/*' };
+  const HTML = { Accept: 'text/html' };
+  const API = { Accept: 'application/json', 'Sec-Fetch-Mode': 'cors' };
+  it.each([
+    ['a navigation', '/wallet', NAVIGATE, 'page'],
+    ['a navigation', '/users/me', NAVIGATE, 'page'],
+    ['a navigation', '/shows/last-result', NAVIGATE, 'page'],
+    ['an HTML request without a token', '/wallet', HTML, 'page'],
+    ['an HTML request with a token', '/wallet', { ...HTML, Authorization: 'Bearer t' }, 401],
+    ['an API call', '/wallet', API, 401],
+    ['a call that asks for nothing', '/leaderboard/friends', {}, 401],
+    ['a navigation', '/healthz', NAVIGATE, 200],
+    ['a navigation', '/__test/shows/current', NAVIGATE, 404],
+    ['a navigation', '/banners/img/b_home_1.svg', NAVIGATE, 200],
+  ])('answers %s to %s as it should', async (_label, path, headers, expected) => {
+    const res = await fetch(`${srv.url}${path}`, { headers });
+    const body = await res.text();
+    if (expected === 'page') {
+      expect(res.status).toBe(200);
+      expect(body).toContain('<title>kivo</title>');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    } else {
+      expect(res.status).toBe(expected);
+      expect(body).not.toContain('<title>kivo</title>');
+    }
+  });
+
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],

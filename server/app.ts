@@ -63,6 +63,24 @@ function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
+/** A path the client may own: no file extension, and not one of the server's own pages. */
+function isPagePath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  if (path === '/healthz' || isControlPath(path) || path === '/ws') return false;
+  return !(path.split('/').pop() ?? '').includes('.');
+}
+
+/**
+ * A browser loading a page, as opposed to a script calling the API: a reload on /wallet must bring the app
+ * back rather than the API's 401. Browsers mark navigations; without that mark, asking for HTML without a
+ * token is one too. The API's callers ask for JSON, and carry their token.
+ */
+function isNavigation(req: FastifyRequest): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (req.headers['sec-fetch-mode'] === 'navigate') return true;
+  return (req.headers.accept ?? '').includes('text/html') && req.headers.authorization === undefined;
+}
+
 const isControlPath = (url: string): boolean => url === '/__test' || url.startsWith('/__test/');
 
 /**
@@ -96,6 +114,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
     keepAliveTimeout: 10_000,
   });
   closeSilentConnections(app.server);
+  const staticRoot = settings.staticDir === null ? null : resolve(settings.staticDir);
+  const serveStatic = staticRoot !== null && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
+  if (staticRoot !== null && !serveStatic) {
+    console.warn(`kivo-server: static directory ${staticRoot} not found; serving the API only`);
+  }
   const clock = new Clock();
   const world = new World(settings.mode, clock, settings.siteUrl);
   const origins = new Origins(settings, () => {
@@ -120,6 +143,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (serveStatic && isNavigation(req) && isPagePath(req.url)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
     const cross = crossOrigin(ctx, req, reply);
     if (cross === 'refused' && (isControlPath(req.url) || req.method === 'OPTIONS')) {
       reply.code(403).send({ message: { error: 'cross_origin' } });
@@ -175,11 +202,6 @@ export async function buildServer(settings: Settings): Promise<Server> {
     },
   });
 
-  const staticRoot = settings.staticDir === null ? null : resolve(settings.staticDir);
-  const serveStatic = staticRoot !== null && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
-  if (staticRoot !== null && !serveStatic) {
-    console.warn(`kivo-server: static directory ${staticRoot} not found; serving the API only`);
-  }
   if (serveStatic) {
     await compressStatic(app, staticRoot);
     await app.register(fastifyStatic, {
@@ -197,12 +219,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   app.setNotFoundHandler((req, reply) => {
     // Page paths fall back to the client; a missing file (a path with an extension) stays a 404.
-    const last = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
     if (
       serveStatic &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       !isApiPath(req.url) &&
-      !last.includes('.')
+      isPagePath(req.url)
     ) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
