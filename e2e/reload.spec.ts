@@ -1,0 +1,26 @@
+// A reload on a tab of the signed-in app: the paths /wallet and the rest are also paths the backend's API
+// answers, and a browser's navigation there must start the app again, never show the API's JSON.
+import { expect, test } from '@playwright/test';
+import { BackendControl } from './backend';
+
+test('a reload on each tab starts the app again', async ({ page, baseURL }) => {
+  const control = new BackendControl(baseURL!);
+  await control.reset();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const { token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
+  await page.goto('/');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+  for (const path of ['/home', '/board', '/wallet', '/account']) {
+    const answer = await page.goto(path);
+    expect(answer?.headers()['content-type']).toContain('text/html');
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'المحفظة' })).toBeVisible();
+    await expect(page.getByText('"message"')).toHaveCount(0);
+  }
+  await page.screenshot({ path: '/work/shots/srv/reload_wallet.png' });
+});
