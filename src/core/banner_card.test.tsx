@@ -82,9 +82,6 @@ describe('BannerCard rotation and reports', () => {
     expect(reports('impression')).toEqual(['b1', 'b2', 'b3']);
     expect(reports('click')).toEqual([]);
     expect(asked).toEqual(['home']);
-    // The glide has ended on the page shown: the pager stands on banner 2 (the second page).
-    await flush(1000);
-    expect(screen.getByTestId('banner-pager').scrollLeft).toBe(WIDTH);
   });
 
   it('reports a banner once in the whole run, whatever placement or card shows it again', async () => {
@@ -109,6 +106,17 @@ describe('BannerCard rotation and reports', () => {
     // One banner: no dots and no rotation timer.
     expect(document.querySelectorAll('[data-testid="banner-pager"] + div')).toHaveLength(0);
     expect(reports('impression')).toEqual(['b1']);
+  });
+
+  it('stands still while its page is covered by another, and goes on when it is shown again', async () => {
+    const view = await open({ home: () => ({ json: [banner('b1'), banner('b2'), banner('b3')] }) });
+    act(() => view.nav.push('/other'));
+    await flush(ROTATE_MS * 2);
+    expect(reports('impression')).toEqual(['b1']);
+    act(() => view.nav.pop());
+    await flush(ROTATE_MS);
+    expect(shownTitle()).toBe('title b2');
+    expect(reports('impression')).toEqual(['b1', 'b2']);
   });
 
   it('a card that comes back loads afresh; gone, it leaves no timer behind', async () => {
@@ -193,6 +201,25 @@ describe('BannerCard swipes and looks', () => {
     act(() => swipeTo(1));
     await flush(ROTATE_MS);
     expect(shownTitle()).toBe('title b1');
+  });
+
+  it('glides to the next page over 400 ms, with snapping off meanwhile so no frame is pulled back', async () => {
+    await open({ home: () => ({ json: [banner('b1'), banner('b2')] }) });
+    const pager = screen.getByTestId('banner-pager');
+    await flush(ROTATE_MS + 100);
+    expect(pager.scrollLeft).toBeGreaterThan(0);
+    expect(pager.scrollLeft).toBeLessThan(WIDTH);
+    expect(pager.style.scrollSnapType).toBe('none');
+    await flush(400);
+    expect(pager.scrollLeft).toBe(WIDTH);
+    expect(pager.style.scrollSnapType).toBe('');
+  });
+
+  it('with reduced motion steps to the next page at once', async () => {
+    await open({ home: () => ({ json: [banner('b1'), banner('b2')] }) });
+    platform.reducedMotion = true;
+    await flush(ROTATE_MS);
+    expect(screen.getByTestId('banner-pager').scrollLeft).toBe(WIDTH);
   });
 
   it('marks the current page with the long dot', async () => {

@@ -216,8 +216,10 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     let stopGlide = () => {};
     const timer = setInterval(() => {
       const pager = pagerRef.current;
-      // A pager without a size is not laid out (not on screen): nothing to glide.
+      // Not on screen (gone, not laid out, or on a page covered by another): no step, so no banner is
+      // reported as seen while nobody can see it.
       if (!pager?.isConnected || pager.clientWidth === 0) return;
+      if (!pager.checkVisibility({ visibilityProperty: true })) return;
       const next = (indexRef.current + 1) % n;
       show(next);
       stopGlide();
