@@ -15,7 +15,7 @@ import { Spinner } from './widgets/spinner';
 /** How long each banner stays before the card glides to the next. */
 export const ROTATE_MS = 8_000;
 /** Length of that glide. */
-export const GLIDE_MS = 400;
+const GLIDE_MS = 400;
 
 const LABEL = 'إعلان';
 const LABEL_WITH_SPONSOR = 'إعلان · ';
@@ -93,7 +93,7 @@ function impression(scope: Scope, banner: Banner): void {
 }
 
 /** The banner's link when it is a web address; anything else (another scheme, not a URL) is never opened. */
-export function webLink(url: string | null): string | null {
+function webLink(url: string | null): string | null {
   if (url === null) return null;
   try {
     const parsed = new URL(url);
