@@ -69,6 +69,20 @@ describe('overlays', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('the release of the press that opened a dialog is no tap on its scrim; a tap begun on the scrim is', async () => {
+    render(<OverlayHost />);
+    fireEvent.pointerDown(document.body, { pointerId: 7 });
+    const result = open(() => showDialog(() => <p>عنوان الخادم</p>));
+    // The finger lifts over the scrim that appeared under it: the release arrives there as a click.
+    fireEvent.pointerUp(screen.getByTestId('overlay-scrim'), { pointerId: 7 });
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.pointerDown(screen.getByTestId('overlay-scrim'), { pointerId: 8 });
+    fireEvent.pointerUp(screen.getByTestId('overlay-scrim'), { pointerId: 8 });
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('a non-dismissible dialog stays on scrim, Escape and back, but the back press is used up', () => {
     render(<OverlayHost />);
     open(() => showDialog(() => <p>انتظر</p>, { dismissible: false }));

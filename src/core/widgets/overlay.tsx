@@ -25,6 +25,27 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/**
+ * The pointers pressed on the document right now. An overlay opened during a press (a long press on the logo,
+ * a hold on a button) must not take that press's release for a tap on its scrim: the finger that opened it
+ * lifts over the scrim that appeared under it, and the release arrives there as a click.
+ */
+const pressed = new Set<number>();
+
+function trackPresses(doc: Document): () => void {
+  const down = (e: PointerEvent) => pressed.add(e.pointerId);
+  const up = (e: PointerEvent) => pressed.delete(e.pointerId);
+  doc.addEventListener('pointerdown', down, true);
+  doc.addEventListener('pointerup', up, true);
+  doc.addEventListener('pointercancel', up, true);
+  return () => {
+    doc.removeEventListener('pointerdown', down, true);
+    doc.removeEventListener('pointerup', up, true);
+    doc.removeEventListener('pointercancel', up, true);
+    pressed.clear();
+  };
+}
+
 // The title of a DialogFrame names the overlay it sits in.
 const TitleId = createContext<string | undefined>(undefined);
 
@@ -79,7 +100,14 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     };
   }, [entry]);
 
+  // A click on the scrim that ends a press begun before the overlay opened is not a tap on the scrim; a press
+  // that starts on the scrim is.
+  const openedDuringPress = useRef(pressed.size > 0);
   const dismiss = () => {
+    if (openedDuringPress.current) {
+      openedDuringPress.current = false;
+      return;
+    }
     if (entry.dismissible) entry.close(undefined);
   };
   const sheet = entry.kind === 'sheet';
@@ -87,7 +115,14 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     <div className={styles.layer} aria-hidden={top ? undefined : true}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; Escape and the back button close from the keyboard */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-      <div className={styles.scrim} data-testid="overlay-scrim" onClick={dismiss} />
+      <div
+        className={styles.scrim}
+        data-testid="overlay-scrim"
+        onPointerDown={() => {
+          openedDuringPress.current = false;
+        }}
+        onClick={dismiss}
+      />
       <div
         ref={panel}
         role="dialog"
@@ -148,6 +183,7 @@ export function OverlayHost() {
     };
   }, [open]);
 
+  useEffect(() => trackPresses(document), []);
   useEffect(() => () => overlayStack.closeAll(), []);
 
   if (!open) return null;
