@@ -117,28 +117,29 @@ export function PageEntrance({
 }) {
   const entrance = useContext(EntranceContext);
   const box = useRef<HTMLDivElement>(null);
-  const animate = (entrance?.animate ?? false) && !still;
+  // The class comes off once the entrance has run, so nothing can play it again later (a change of the
+  // reduced-motion setting, say).
+  const [entering, setEntering] = useState((entrance?.animate ?? false) && !still);
   // Runs once, when the content is first drawn; the entrance belongs to the page's arrival.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     if (entrance === null) return;
-    // Only the box's own animations: a spinner inside the page is not part of its entrance.
-    const running = animate ? (box.current?.getAnimations?.() ?? []) : [];
-    if (running.length === 0) {
-      entrance.done();
-      return;
-    }
     let live = true;
     const end = () => {
-      if (live) entrance.done();
+      if (!live) return;
+      setEntering(false);
+      entrance.done();
     };
+    // Only the box's own animations: a spinner inside the page is not part of its entrance.
+    const running = entering ? (box.current?.getAnimations?.() ?? []) : [];
+    if (running.length === 0) end();
     // A cancelled animation (the page left before it was in) ends the entrance too.
-    void Promise.all(running.map((a) => a.finished)).then(end, end);
+    else void Promise.all(running.map((a) => a.finished)).then(end, end);
     return () => {
       live = false;
     };
   }, []);
-  const classes = [animate ? 'page-enter' : '', className ?? ''].filter((c) => c !== '').join(' ');
+  const classes = [entering ? 'page-enter' : '', className ?? ''].filter((c) => c !== '').join(' ');
   return (
     <div ref={box} className={classes === '' ? undefined : classes}>
       {children}
