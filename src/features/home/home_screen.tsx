@@ -18,7 +18,6 @@ import {
   LivePill,
   PullToRefresh,
   SectionTitle,
-  toast,
 } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
@@ -26,6 +25,7 @@ import { authProvider } from '../auth/auth_provider';
 import type { FriendEntry, GovEntry } from '../leaderboard/board_query';
 import { showProvider } from '../show/show_controller';
 import type { ShowState } from '../show/show_state';
+import { toastNewNotice } from '../show/use_show_reactions';
 import { type NextShow, useHome, useReloadHome } from './home_query';
 import styles from './home_screen.module.css';
 
@@ -290,7 +290,7 @@ export function HomeScreen() {
   useEffect(
     () =>
       controller.subscribe((next, prev) => {
-        if (next.notice !== null && next.noticeSeq !== prev.noticeSeq) toast(next.notice);
+        toastNewNotice(controller, next, prev);
         // A show has just become current: the ticket and the button change with it.
         if (next.currentShowId !== null && prev.currentShowId === null) void reload();
       }),

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
-import { showRig, snapshot, T0 } from '../../testing/show';
+import { showRig, snapshot, T0, USER } from '../../testing/show';
 import { countdownText, hostInitial, LobbyScreen } from './lobby_screen';
 
 setUpPageTests();
@@ -124,6 +125,29 @@ describe('LobbyScreen', () => {
     expect(toasts()).toHaveLength(2);
   });
 
+  it('shows the lobby banner and an invitation that opens the messaging app with the lobby line', async () => {
+    const server = fakeFetch({
+      'GET /users/me': () => ({ json: USER }),
+      'GET /banners': () => ({
+        json: [
+          { id: 'b1', image_url: 'https://img.test/b1.png', title: 'راعي الليلة', sponsor: { name: 'س' } },
+        ],
+      }),
+      'GET /referrals/me': () => ({ json: { share_text: 'نص الدعوة' } }),
+    });
+    vi.stubGlobal('fetch', server.fetch);
+    open();
+    await flush();
+    await flush();
+    expect(screen.getByRole('img', { name: 'راعي الليلة' })).toBeInTheDocument();
+    expect(server.calls.some((c) => c.path === '/banners')).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /ادعُ صديقاً قبل البداية/ })));
+    await flush();
+    expect(rig.platform.calls.openedUrls).toEqual([
+      `https://wa.me/?text=${encodeURIComponent('المسابقة بتبدأ بعد شوي، فوت معي!\nنص الدعوة')}`,
+    ]);
+  });
+
   it('the back button leaves the show and goes home; unmounting leaves no timer', async () => {
     const view = open();
     rig.push(snapshot());
@@ -133,6 +157,7 @@ describe('LobbyScreen', () => {
     expect(rig.controller.state.joined).toBe(false);
     view.unmount();
     rig.scope.dispose();
+    await flush(); // the data loaders let go of their entries on the next turn
     expect(vi.getTimerCount()).toBe(0);
   });
 });

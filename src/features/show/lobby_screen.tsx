@@ -2,12 +2,14 @@
 // server to take the player into tonight's show; the show's start hands over to the question page.
 
 import { useEffect, useState } from 'react';
+import { BannerCard } from '../../core/banner_card';
 import { fmtCountdown, fmtNum, fmtSyp } from '../../core/format';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
-import { BackBtn, Card2, firstGrapheme, Icon, LivePill } from '../../core/widgets';
+import { BackBtn, Card2, firstGrapheme, Icon, InviteCard, LivePill } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
-import { useHolder } from '../../scope_react';
+import { useHolder, useScope } from '../../scope_react';
+import { Invite } from '../referrals/invite';
 import { audioProvider } from './audio_service';
 import styles from './lobby_screen.module.css';
 import { showProvider } from './show_controller';
@@ -75,6 +77,7 @@ function _Wave() {
 export function LobbyScreen() {
   const controller = useHolder(showProvider);
   const audio = useHolder(audioProvider);
+  const scope = useScope();
   const s = useStore(controller);
   const { go, replace } = useNavigator();
   const [secsLeft, setSecsLeft] = useState(0);
@@ -151,6 +154,13 @@ export function LobbyScreen() {
       )}
 
       <div className={styles.grow} />
+      <BannerCard placement="lobby" margin={{ bottom: 12 }} ratio={3.5} />
+      <InviteCard
+        title="ادعُ صديقاً قبل البداية"
+        body="كل صديق يسجّل ويلعب من رابطك = حياة إضافية لك."
+        cta="شارك على واتساب"
+        onTap={() => void Invite.whatsapp(scope, 'المسابقة بتبدأ بعد شوي، فوت معي!')}
+      />
       <Card2 radius={18} className={styles.prize}>
         <span style={KivoTheme.b(13, { color: C.muted })}>جايزة الليلة</span>
         <span style={KivoTheme.d(15, { color: C.gold })}>{fmtSyp(s.prize)}</span>

@@ -7,6 +7,7 @@ import { question, reveal, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_TITLE } from './finished_dialog';
 import { _footer, ackText, QuestionScreen } from './question_screen';
 import { type ShowChanges, ShowState } from './show_state';
+import { useShowReactions } from './use_show_reactions';
 
 setUpPageTests();
 
@@ -72,6 +73,12 @@ describe('_footer', () => {
     expect(ackText(reason)).toBe(text);
   });
 });
+
+/** A page under the question page that toasts notices as every show page does. */
+function Watcher() {
+  useShowReactions(() => {});
+  return <p>تحت</p>;
+}
 
 describe('QuestionScreen', () => {
   it('shows the intro, then the options in the player own order, each answering with its server index', async () => {
@@ -242,15 +249,21 @@ describe('QuestionScreen', () => {
     expect(rig.controller.state.joined).toBe(false);
   });
 
-  it('toasts two notices in a row, not again on later changes, and not from under another page', async () => {
-    const view = open();
+  it('toasts two notices in a row once each, with another watching page underneath', async () => {
+    render(<OverlayHost />);
+    const view = renderPages(
+      rig.platform,
+      '/home',
+      { '/home': Watcher, '/question': QuestionScreen },
+      {
+        scope: rig.scope,
+      },
+    );
+    act(() => view.nav.push('/question'));
     playing();
     rig.push({ t: 'show.error', d: { code: 'no_lives' } }, { t: 'show.error', d: { code: 'no_lives' } });
     rig.push({ t: 'show.tick', d: { players: 3 } });
     expect(toasts()).toEqual(['لا حيوات لديك', 'لا حيوات لديك']);
-    act(() => view.nav.push('/out'));
-    rig.push({ t: 'sys.notice', d: { type: 'prize_settled' } });
-    expect(toasts()).toHaveLength(2);
   });
 
   it('the close icon and the back gesture ask first; staying keeps the show, leaving goes home', async () => {

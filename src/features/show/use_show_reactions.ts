@@ -1,26 +1,35 @@
 import { useEffect, useRef } from 'react';
 import { toast } from '../../core/widgets';
-import { useIsPageOnTop } from '../../navigation/navigator_react';
 import { useHolder } from '../../scope_react';
-import { showProvider } from './show_controller';
+import { type ShowController, showProvider } from './show_controller';
 import type { ShowState } from './show_state';
 
+const toasted = new WeakMap<ShowController, number>();
+
 /**
- * Runs a page's reactions on every change of the show state, then toasts a new notice (one whose `noticeSeq`
- * moved). Every page of the show follows the same state and pages below the top stay mounted, so only the page
- * on screen toasts: a notice is shown once, not once per page on the stack.
+ * The notice reaction of every page that shows the show: toasts a new notice (one whose `noticeSeq` moved).
+ * Pages below the top stay mounted and watch the same state, and a page that has just left the show (a
+ * cancellation) may still be the only one listening when the notice lands, so the number toasted last is
+ * kept: each notice is shown once, whichever page sees it first.
  */
+export function toastNewNotice(show: ShowController, next: ShowState, prev: ShowState): void {
+  if (next.notice === null || next.noticeSeq === prev.noticeSeq) return;
+  if (toasted.get(show) === next.noticeSeq) return;
+  toasted.set(show, next.noticeSeq);
+  toast(next.notice);
+}
+
+/** Runs a page's reactions on every change of the show state, then its notice reaction. */
 export function useShowReactions(react: (next: ShowState, prev: ShowState) => void): void {
   const controller = useHolder(showProvider);
-  const onTop = useIsPageOnTop();
   const latest = useRef(react);
   latest.current = react;
   useEffect(
     () =>
       controller.subscribe((next, prev) => {
         latest.current(next, prev);
-        if (next.notice !== null && next.noticeSeq !== prev.noticeSeq && onTop()) toast(next.notice);
+        toastNewNotice(controller, next, prev);
       }),
-    [controller, onTop],
+    [controller],
   );
 }
