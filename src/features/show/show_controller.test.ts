@@ -308,6 +308,23 @@ describe('lobby and snapshot', () => {
 });
 
 describe('questions and answers', () => {
+  it.each([
+    ['its own line', 'https://cdn/q2.ogg', 'https://cdn/q2.ogg', [['play', 'https://cdn/q2.ogg']]],
+    ['no line', undefined, 'https://cdn/host.mp3', []],
+    ['a line that is not text', 7, 'https://cdn/host.mp3', []],
+  ])('a question with %s: the host’s audio follows it or stays as it was', async (_n, url, kept, plays) => {
+    await rig();
+    inQuestion();
+    await flush();
+    const player = platform.audioPlayers[0];
+    if (!player) throw new Error('no player made');
+    player.calls.length = 0;
+    push(question(1, url === undefined ? {} : { audio_url: url }));
+    await flush();
+    expect([show.state.qIndex, show.state.audioUrl]).toEqual([1, kept]);
+    expect(player.calls.filter((c) => c[0] === 'play')).toEqual(plays);
+  });
+
   it('a new question clears what belonged to the last one', async () => {
     await rig();
     inQuestion();

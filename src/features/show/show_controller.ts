@@ -191,12 +191,16 @@ export class ShowController extends Store<ShowState> {
       case 'show.question': {
         const p = parseData(t, d);
         const question = Question.fromJson(d);
+        // The host's line for this question, when the server names one, is heard as the question opens.
+        // Read leniently: a bad address must not cost the player the question.
+        const audio = typeof d.audio_url === 'string' && d.audio_url !== '' ? d.audio_url : null;
         this.set(
           this.state.copy({
             phase: 'question',
             qIndex: p.q_index,
             total: p.total,
             question,
+            audioUrl: audio ?? undefined,
             answerAcked: false,
             correctIdx: null,
             distribution: null,
@@ -206,6 +210,7 @@ export class ShowController extends Store<ShowState> {
             hostMessage: null,
           }),
         );
+        if (audio !== null) void this.scope.read(audioProvider).play(audio);
         return;
       }
       case 'show.answer_ack':
