@@ -54,6 +54,10 @@ test('a player already signed in has the link from start-up, on the home page', 
     [token, JSON.stringify(user)] as const,
   );
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'الرئيسية' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect.poll(() => socketsOf(id)).toBe(1);
 });
