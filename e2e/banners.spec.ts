@@ -54,16 +54,26 @@ const card = (page: Page, title: string) =>
 /** The banner now offered on a card (the others are hidden from the screen reader). */
 const current = (page: Page, title: string) => card(page, title).getByRole('button');
 
+/** Signs a player in on the device before any page script runs; `api` points the app at another server. */
+async function signIn(page: Page, api?: string) {
+  const { token, user } = await control.createUser({ name: 'سارة', governorate: 'حلب' });
+  await page.addInitScript(
+    ([token, user, api]) => {
+      localStorage.setItem('kivo.token', token);
+      localStorage.setItem('kivo.user', user);
+      if (api !== '') localStorage.setItem('kivo.api_base', api);
+    },
+    [token, JSON.stringify(user), api ?? ''] as const,
+  );
+}
+
+async function openGallery(page: Page) {
+  await signIn(page, base);
+  await page.goto(`${base}/gallery.html`);
+}
+
 test.beforeEach(async ({ page }) => {
   await control.reset();
-  const { token } = await control.createUser({ name: 'سارة', governorate: 'حلب' });
-  await page.addInitScript(
-    ([token, api]) => {
-      localStorage.setItem('kivo.token', token);
-      localStorage.setItem('kivo.api_base', api);
-    },
-    [token, base] as const,
-  );
   // The sponsors' pages are outside the test; a tap only has to reach them.
   await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'sponsor' }));
 });
@@ -71,7 +81,7 @@ test.beforeEach(async ({ page }) => {
 test('banners show, follow a swipe, glide on by themselves, and report what was seen and tapped', async ({
   page,
 }) => {
-  await page.goto(`${base}/gallery.html`);
+  await openGallery(page);
   const FIRST = 'شام موبايل · باقات الليل';
   const home = () => current(page, FIRST);
   const pager = card(page, FIRST);
@@ -149,9 +159,37 @@ test('a placement whose banners cannot be loaded takes no room', async ({ page }
   const answered = ['home', 'lobby'].map((p) =>
     page.waitForResponse((r) => r.url().endsWith(`/banners?placement=${p}`)),
   );
-  await page.goto(`${base}/gallery.html`);
+  await openGallery(page);
   expect((await Promise.all(answered)).map((r) => r.status())).toEqual([503, 503]);
   await expect(page.getByRole('heading', { name: 'الشرائح والعلامات' })).toBeVisible();
   await expect(page.getByTestId('banner-pager')).toHaveCount(0);
   expect((await control.bannerStats()).stats).toEqual({});
+});
+
+test('the wallet page shows its banner; back on the page after another tab, it loads afresh and is not reported again', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page);
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/banners?')) loads.push(new URL(r.url()).search);
+  });
+  await page.goto('/');
+  const tabs = page.getByRole('navigation');
+  await tabs.getByRole('button', { name: 'المحفظة' }).click();
+  const banner = current(page, 'اشحن رصيدك بلا عمولة');
+  await expect(banner).toContainText('إعلان · شام كاش');
+  await expect
+    .poll(() => banner.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0);
+  await banner.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/wallet_banner.png` });
+  await expect.poll(async () => (await control.bannerStats()).stats.b_wallet_1?.impressions).toBe(1);
+
+  await tabs.getByRole('button', { name: 'الرئيسية' }).click();
+  await tabs.getByRole('button', { name: 'المحفظة' }).click();
+  await expect(current(page, 'اشحن رصيدك بلا عمولة')).toBeVisible();
+  expect(loads.filter((q) => q === '?placement=wallet')).toHaveLength(2);
+  expect((await control.bannerStats()).stats.b_wallet_1).toEqual({ impressions: 1, clicks: 0 });
 });
