@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { webReleaseFiles } from './scripts/release_files.ts';
 
 /** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
 const DEFAULT_API_BASE = 'https://api.kivo.live';
@@ -49,19 +54,40 @@ function cspPlugin(apiBase: string): Plugin {
 }
 
 /**
- * Lists the built scripts, styles and fonts in `precache.json`, so the service worker can take every route's
- * code along on the first visit (lazy chunks are named nowhere in the page itself).
+ * Writes the service worker for this release: the template with, in front, the release's id and its files
+ * (the page, the web app's code, styles and fonts, and the public files but the install sheet's pictures).
+ * The id is a digest of every file's bytes, so any change makes a new release and a new worker.
  */
-function precacheList(): Plugin {
+function serviceWorkerRelease(): Plugin {
+  let code: string[] = [];
+  let publicDir = '';
   return {
-    name: 'kivo-precache-list',
+    name: 'kivo-service-worker',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((name) => /\.(?:js|css|woff2)$/.test(name))
-        .map((name) => `/${name}`)
-        .sort();
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: `${JSON.stringify(files)}\n` });
+      code = webReleaseFiles(bundle as unknown as Parameters<typeof webReleaseFiles>[0]);
+    },
+    writeBundle(options) {
+      const outDir = options.dir ?? 'dist';
+      const fromPublic = existsSync(publicDir)
+        ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+            .filter((e) => e.isFile())
+            .map((e) => `/${relative(publicDir, join(e.parentPath, e.name)).split(sep).join('/')}`)
+            .filter((f) => !f.startsWith('/screenshots/'))
+        : [];
+      const files = ['/', ...code, ...fromPublic.sort()];
+      const digest = createHash('sha256');
+      for (const f of files)
+        digest.update(f).update(readFileSync(join(outDir, f === '/' ? 'index.html' : f)));
+      const release = { id: digest.digest('hex').slice(0, 16), files };
+      const template = readFileSync(
+        fileURLToPath(new URL('./src/service_worker.js', import.meta.url)),
+        'utf8',
+      );
+      writeFileSync(join(outDir, 'sw.js'), `const RELEASE = ${JSON.stringify(release)};\n${template}`);
     },
   };
 }
@@ -70,7 +96,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
-    plugins: [react(), cspPlugin(apiBase), precacheList()],
+    plugins: [react(), cspPlugin(apiBase), serviceWorkerRelease()],
     // One address for both the app and its security policy.
     define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
     build: {
@@ -94,7 +120,7 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
           },
         },
