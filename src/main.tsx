@@ -1,11 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { KivoApp } from './app';
-import { createPlatform, isNativeApp } from './platform';
+import { createPlatform } from './platform';
 import { ScopeProvider } from './scope_react';
 import { startApp } from './startup';
 
 async function main(): Promise<void> {
   const platform = await createPlatform();
+  // A release installed on an earlier visit takes over now, before anything is on screen.
+  if (await platform.releases?.takeWaiting()) return;
   await startApp(platform, (scope) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
@@ -15,19 +17,7 @@ async function main(): Promise<void> {
       </ScopeProvider>,
     );
   });
-  // Repeat visits of the web app start from the cached shell; the Android app ships its files already.
-  if (import.meta.env.PROD && !isNativeApp() && 'serviceWorker' in navigator) {
-    // The entry file's hashed name changes with every build that changes anything, so it names the build.
-    const build = new URL(import.meta.url).pathname.split('/').pop() ?? 'dev';
-    const register = () => {
-      navigator.serviceWorker.register(`/sw.js?v=${encodeURIComponent(build)}`).catch((error: unknown) => {
-        platform.log.error('service worker not registered', error);
-      });
-    };
-    // After the page has loaded, so caching never competes with the first screen for bandwidth.
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
-  }
+  platform.releases?.start();
 }
 
 main().catch((error: unknown) => {

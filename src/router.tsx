@@ -13,6 +13,7 @@ import {
   useLocationQuery,
   useNavigator,
 } from './navigation/navigator_react';
+import { ReleasePrompt } from './release/release_prompt';
 import styles from './router.module.css';
 import { holder, type Scope } from './scope';
 import { useHolder } from './scope_react';
@@ -194,6 +195,7 @@ export function Shell({ location, children }: { location: string; children: Reac
     <>
       {children}
       <div className={styles.barSpace} aria-hidden="true" />
+      {path === '/home' && <ReleasePrompt />}
       <nav className={styles.bar}>
         {TABS.map((tab) => (
           <_NavBtn

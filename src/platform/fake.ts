@@ -2,6 +2,7 @@
 // request ("the app asked for a share with this text") instead of mocking our own modules. Nothing here
 // touches a real device API; it runs in Node and in happy-dom alike.
 import type {
+  AppReleases,
   AudioPlayer,
   KeyValueStore,
   Platform,
@@ -352,6 +353,37 @@ export interface FakeCalls {
   errors: Array<{ line: string; err: unknown }>;
 }
 
+/** New releases on demand: `announce` says one is waiting; `applied` counts the switches asked for. */
+export class FakeReleases implements AppReleases {
+  applied = 0;
+  started = false;
+  private ready = false;
+  private readonly listeners = new Set<() => void>();
+
+  announce(): void {
+    this.ready = true;
+    for (const listener of this.listeners) listener();
+  }
+
+  async takeWaiting(): Promise<boolean> {
+    return false;
+  }
+
+  start(): void {
+    this.started = true;
+  }
+
+  onReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.ready) listener();
+    return () => this.listeners.delete(listener);
+  }
+
+  apply(): void {
+    this.applied++;
+  }
+}
+
 export interface FakePlatformOptions {
   /** Values already in the device store. */
   kv?: Record<string, string>;
@@ -388,6 +420,7 @@ export interface FakePlatform extends Platform {
   /** Presses the phone's back button: asks the newest listener first; true when one used the press. */
   pressBack(): boolean;
   readonly backListeners: Array<() => boolean>;
+  releases: FakeReleases;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -472,6 +505,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return player;
     },
     backListeners: [],
+    releases: new FakeReleases(),
     onBack(listener) {
       fake.backListeners.push(listener);
       return () => {

@@ -75,6 +75,21 @@ export interface VideoPlayer {
   dispose(): void;
 }
 
+/** New releases of the app itself, where the app updates itself (the web app); the store updates the Android one. */
+export interface AppReleases {
+  /**
+   * At a cold start: when a release installed earlier is waiting, switches to it; the app restarts on it
+   * (the promise then never settles). False when there is none, or it did not take over.
+   */
+  takeWaiting(): Promise<boolean>;
+  /** Begins watching for new releases. */
+  start(): void;
+  /** Called once a new release is installed whole and waits for the app; returns a stop function. */
+  onReady(listener: () => void): () => void;
+  /** Switches to the waiting release: the app starts again on it. */
+  apply(): void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   random: RandomSource;
@@ -97,4 +112,5 @@ export interface Platform {
    * did not (nothing left to go back to) the adapter may close the app. Absent where there is no such button.
    */
   onBack?(listener: () => boolean): () => void;
+  releases?: AppReleases;
 }

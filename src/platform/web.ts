@@ -8,6 +8,7 @@ import type {
   VideoPlayer,
   VideoState,
 } from './platform';
+import { serviceWorkerReleases } from './releases_web';
 
 // Our keys share the origin's localStorage with nothing else today, but a prefix keeps `clear` from ever
 // wiping what another script on the same origin stored.
@@ -332,6 +333,10 @@ export function createWebPlatform(): Platform {
     capture,
     createAudioPlayer: createWebAudioPlayer,
     createVideoPlayer: createWebVideoPlayer,
+    releases:
+      import.meta.env.PROD && 'serviceWorker' in navigator
+        ? serviceWorkerReleases(navigator.serviceWorker, window, (line, error) => console.error(line, error))
+        : undefined,
     log: {
       debug(line) {
         console.debug(line);
