@@ -1,6 +1,6 @@
 // The app's loaders run on TanStack Query. Each loader is one query key and one hook beside the feature that
 // uses it (`useHome()`, `useBoard(tab)`); pages never build keys themselves.
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { ApiException } from './api_client';
 
 /** The line a loader's failure shows when it is not a REST failure with a message of its own. */
@@ -8,13 +8,23 @@ export const LOAD_FAILED = 'تعذّر التحميل';
 
 /**
  * Loaders forget their data as soon as no page watches them, so every visit starts fresh; they fetch again
- * only when a page asks (its timer, a pull, a change of the show), never on their own when the window
- * regains focus or the network comes back.
+ * when a page asks (its timer, a pull, a change of the show) and when the browser says the network is back,
+ * so a page that failed offline mends itself; never merely because the window regains focus. A load asked
+ * for offline is tried at once (and fails into the page's "no connection" form) rather than left waiting.
  */
 export function createQueryClient(): QueryClient {
+  // The network watch only hears changes; an app that starts offline has to say so, or the return of the
+  // network would look like no change at all.
+  if (typeof navigator !== 'undefined') onlineManager.setOnline(navigator.onLine);
   return new QueryClient({
     defaultOptions: {
-      queries: { gcTime: 0, retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      queries: {
+        gcTime: 0,
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: true,
+        networkMode: 'always',
+      },
     },
   });
 }
