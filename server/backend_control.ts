@@ -41,6 +41,8 @@ export interface CreateUserInput {
   invited_by?: string;
   suspended?: boolean;
   under_review?: boolean;
+  /** The token to issue instead of a new one. */
+  token?: string;
 }
 
 /** The user record as the REST answers carry it. */

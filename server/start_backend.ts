@@ -19,6 +19,8 @@ export interface StartOptions {
   mode?: 'test' | 'demo' | 'nightly';
   /** Directory of a built client to serve. */
   staticDir?: string;
+  /** A fixed port (default: a free one), for a test that restarts the backend at the same origin. */
+  port?: number;
   /** Give up when the server has not said it listens within this time. */
   startTimeoutMs?: number;
 }
@@ -27,7 +29,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
   const args = [
     resolve(ROOT, 'server/main.ts'),
     `--mode=${options.mode ?? 'test'}`,
-    '--port=0',
+    `--port=${options.port ?? 0}`,
     '--host=127.0.0.1',
   ];
   if (options.staticDir !== undefined) args.push(`--static=${options.staticDir}`);

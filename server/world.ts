@@ -148,8 +148,8 @@ export class World {
     return user;
   }
 
-  issueToken(user: User): string {
-    const token = randomBytes(24).toString('base64url');
+  issueToken(user: User, given: string | null = null): string {
+    const token = given ?? randomBytes(24).toString('base64url');
     this.tokens.set(token, user.id);
     return token;
   }

@@ -178,9 +178,11 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
           : normalisePhone(phoneText, '963');
       if (phone === null) throw new ApiError(400, 'invalid_phone');
       if (ctx.world.byPhone.has(phone)) throw new ApiError(409, 'phone_taken');
+      // A test that restarts the backend gives the token its player already holds, to stay signed in.
+      const token = optionalText(body, 'token', { max: 64 });
       const user = ctx.world.createUser(phone);
       applyUserChanges(ctx, user, body);
-      return { id: user.id, token: ctx.world.issueToken(user), user: ctx.world.userJson(user) };
+      return { id: user.id, token: ctx.world.issueToken(user, token), user: ctx.world.userJson(user) };
     });
 
     scope.get('/__test/users/:id', async (req) => userRecord(ctx, userOr404(ctx, req)));
