@@ -34,6 +34,8 @@ async function openHome(setup: Setup = {}) {
     'GET /shows/next': typeof show === 'function' ? show : () => ({ json: { show } }),
     'GET /leaderboard/governorates': () => ({ json: { list: setup.govs ?? [] } }),
     'GET /leaderboard/friends': () => ({ json: { list: setup.friends ?? [] } }),
+    'GET /referrals/me': () => ({ json: { share_text: 'تعال العب' } }),
+    'GET /banners': () => ({ json: [{ id: 'b1', image_url: 'https://img.test/b1.png' }] }),
   });
   vi.stubGlobal('fetch', server.fetch);
   await rig.push(...(setup.frames ?? []));
@@ -309,6 +311,14 @@ describe('the sections', () => {
     await openHome({ user: { ...USER, lives: 3, streak: 12 } });
     expect(screen.getByText('حياة إضافية').previousElementSibling?.textContent).toBe('3');
     expect(screen.getByText('ليالٍ متواصلة').previousElementSibling?.textContent).toBe('12');
+  });
+
+  it('the invite card sends the invitation through the messaging app; the home banner is asked for', async () => {
+    const { platform, server } = await openHome();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /حياة إضافية عن كل صديق/ })));
+    expect(platform.calls.openedUrls).toEqual([`https://wa.me/?text=${encodeURIComponent('تعال العب')}`]);
+    expect(server.calls.filter((c) => c.path === '/banners')).toHaveLength(1);
+    expect(screen.getByText('إعلان')).toBeInTheDocument();
   });
 
   it('the channel card opens the channel in its app', async () => {

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { BannerCard } from '../../core/banner_card';
 import { BuildSettings } from '../../core/config';
 import { fmtClock, fmtCountdown, fmtNum, fmtShort, weekday } from '../../core/format';
 import { loadErrorText } from '../../core/query';
@@ -13,6 +14,7 @@ import {
   Card2,
   HeartIcon,
   Icon,
+  InviteCard,
   KivoButton,
   KivoLogo,
   LivePill,
@@ -23,6 +25,7 @@ import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import type { FriendEntry, GovEntry } from '../leaderboard/board_query';
+import { Invite } from '../referrals/invite';
 import { showProvider } from '../show/show_controller';
 import type { ShowState } from '../show/show_state';
 import { toastNewNotice } from '../show/use_show_reactions';
@@ -327,10 +330,17 @@ export function HomeScreen() {
         <div className={styles.cta}>
           <KivoButton label={cta.label} hot={cta.hot} onTap={to === undefined ? undefined : () => push(to)} />
         </div>
+        <BannerCard placement="home" margin={{ top: 14 }} ratio={3.0} />
         <div className={styles.stats}>
           <_Stat icon={<HeartIcon size={22} />} value={auth.lives} caption="حياة إضافية" />
           <_Stat icon={<Bolt size={22} color={C.gold} />} value={auth.streak} caption="ليالٍ متواصلة" />
         </div>
+        <InviteCard
+          title="حياة إضافية عن كل صديق"
+          body="صديقك يسجّل من رابطك ويلعب، وأنت تربح حياة تحميك من الخروج بغلطة واحدة."
+          cta="شارك على واتساب"
+          onTap={() => void Invite.whatsapp(scope)}
+        />
         <_GovRace govs={last?.govs ?? []} governorate={auth.governorate} />
         <_Friends friends={last?.friends ?? []} onAll={() => go('/board')} />
         <_Channel onTap={() => void scope.platform.openUrl(BuildSettings.channelUrl)} />
