@@ -138,6 +138,8 @@ describe('KivoRouter', () => {
 
 describe('RouterView', () => {
   let scope: Scope;
+  // A page's code loads on demand; under the whole suite's load that can take longer than the usual wait.
+  const LAZY = { timeout: 5_000 };
 
   async function show(location: string, kv: Record<string, string>) {
     const platform = createFakePlatform({ kv });
@@ -174,7 +176,7 @@ describe('RouterView', () => {
     expect(tabs.map((t) => t.getAttribute('aria-current'))).toEqual([null, null, 'page', null]);
     fireEvent.click(tabs[1]!);
     expect(router.navigator.location).toBe('/board');
-    expect(await screen.findByRole('heading', { name: 'الترتيب' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'الترتيب' }, LAZY)).toBeInTheDocument();
     // The active tab still goes to its page, which drops whatever was stacked on it.
     act(() => router.navigator.push('/account'));
     const account = await screen.findByRole('button', { name: 'حسابي', current: 'page' });
@@ -184,7 +186,7 @@ describe('RouterView', () => {
 
   it.each(['/lobby', '/question', '/out', '/win'])('%s covers the bottom bar', async (location) => {
     await show(location, complete);
-    expect((await screen.findAllByRole('heading')).length).toBeGreaterThan(0);
+    expect((await screen.findAllByRole('heading', {}, LAZY)).length).toBeGreaterThan(0);
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 
@@ -197,7 +199,7 @@ describe('RouterView', () => {
 
   it('keeps the page underneath mounted but inert while another is pushed', async () => {
     const router = await show('/home', complete);
-    await screen.findByRole('region', { name: 'تذكرة الليلة' });
+    await screen.findByRole('region', { name: 'تذكرة الليلة' }, LAZY);
     act(() => router.navigator.push('/lobby'));
     const home = document.querySelector('[data-page="/home"]');
     expect(home).not.toBeNull();
