@@ -343,7 +343,8 @@ export function AccountScreen() {
       >
         حذف الحساب
       </button>
-      <p className={styles.server} style={KivoTheme.b(10, { color: alpha(C.muted, 0.5) })}>
+      {/* Muted at half opacity would fall below the contrast small text needs; three quarters stays quiet. */}
+      <p className={styles.server} style={KivoTheme.b(10, { color: alpha(C.muted, 0.75) })}>
         {'الخادم: '}
         <bdi>{AppConfig.apiBase}</bdi>
       </p>

@@ -1,0 +1,118 @@
+// The account page against the reference backend: the settings that go to the server, the invitation link,
+// signing out and deleting the account.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { BackendControl, type CreatedUser } from './backend';
+
+const SHOTS = '/work/shots/wallet';
+let control: BackendControl;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  control = new BackendControl(baseURL!);
+  await control.reset();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
+/** A signed-in player on the account tab; `apiBase` is stored as the server override when given. */
+async function openAccount(page: Page, apiBase?: string): Promise<CreatedUser> {
+  const created = await control.createUser({ name: 'سارة', governorate: 'حلب', lives: 2, streak: 4 });
+  await page.goto('/');
+  await page.evaluate(
+    ([t, u, api]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+      if (api) localStorage.setItem('kivo.api_base', api);
+    },
+    [created.token, JSON.stringify(created.user), apiBase ?? ''] as const,
+  );
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
+  await expect(page.getByRole('heading', { name: 'سارة' })).toBeVisible();
+  return created;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const toast = (page: Page) => page.getByRole('status');
+const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function a11y(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('shows the player, the invitation and the settings; passes an accessibility scan', async ({ page }) => {
+  const { user } = await openAccount(page);
+  await expect(page.getByText(`حلب · …${user.phone_last4}`)).toBeVisible();
+  await expect(page.getByText(user.invite_url)).toBeVisible();
+  await expect(page.getByText('دعوت 0 · لعب منهم 0 · الحد الأقصى للحيوات المخزّنة 5')).toBeVisible();
+  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', String(user.marketing_optin));
+  await expect(page.getByText(/^الخادم: http:\/\/127\.0\.0\.1:\d+$/)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/account.png` });
+  await page.getByRole('button', { name: 'حذف الحساب' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/account_bottom.png` });
+  await a11y(page);
+});
+
+test('a new name and a year of birth are saved on the server and shown', async ({ page }) => {
+  const { id } = await openAccount(page);
+  await page.getByRole('button', { name: 'اسمك الأول' }).click();
+  await expect(dialog(page).getByRole('textbox')).toBeFocused();
+  await dialog(page).getByRole('textbox').fill('  ريم ');
+  await dialog(page).getByRole('button', { name: 'حفظ' }).click();
+  await expect(page.getByRole('heading', { name: 'ريم' })).toBeVisible();
+
+  await expect(row(page, 'سنة الميلاد')).toContainText('—');
+  await row(page, 'سنة الميلاد').click();
+  await dialog(page).getByRole('textbox').fill('1990');
+  await dialog(page).getByRole('button', { name: 'حفظ' }).click();
+  await expect(row(page, 'سنة الميلاد')).toContainText('1990');
+  expect(await control.user(id)).toMatchObject({ name: 'ريم', birth_year: 1990 });
+});
+
+test('the special-prize switch follows the server', async ({ page }) => {
+  const { id, user } = await openAccount(page);
+  const optin = page.getByRole('switch');
+  const before = user.marketing_optin;
+  await optin.click();
+  await expect(optin).toHaveAttribute('aria-checked', String(!before));
+  expect(await control.user(id)).toMatchObject({ marketing_optin: !before });
+  await optin.click();
+  await expect(optin).toHaveAttribute('aria-checked', String(before));
+  expect(await control.user(id)).toMatchObject({ marketing_optin: before });
+});
+
+test('the copy button puts the invitation link on the clipboard', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { user } = await openAccount(page);
+  await page.getByRole('button', { name: 'نسخ الرابط' }).click();
+  await expect(toast(page)).toHaveText('نُسخ الرابط');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(user.invite_url);
+});
+
+test('signing out leads to the phone page', async ({ page }) => {
+  await openAccount(page);
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('kivo.token'))).toBeNull();
+});
+
+test('deleting the account signs out and keeps only the fingerprint and the server address', async ({
+  page,
+  baseURL,
+}) => {
+  const { id } = await openAccount(page, baseURL);
+  const fp = await page.evaluate(() => localStorage.getItem('kivo.device_fp'));
+  expect(fp).toMatch(/^[0-9a-f]{32}$/);
+  await page.getByRole('button', { name: 'حذف الحساب' }).click();
+  await expect(dialog(page)).toContainText('يُحذف اسمك وبياناتك');
+  await dialog(page).getByRole('button', { name: 'احذف' }).click();
+  await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)] as const)),
+      ),
+    )
+    .toEqual({ 'kivo.device_fp': fp, 'kivo.api_base': baseURL });
+  await expect(control.user(id)).rejects.toThrow(/404/);
+});

@@ -1,0 +1,205 @@
+// The wallet against the reference backend: what it shows, a life bought from the balance, a withdrawal by
+// each method, a refusal, and a second tap on "send" that sends nothing.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
+
+const SHOTS = '/work/shots/wallet';
+let control: BackendControl;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  control = new BackendControl(baseURL!);
+  await control.reset();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
+/** A signed-in player (the token and record already on the device) on the wallet tab. */
+async function openWallet(page: Page, input: CreateUserInput = {}): Promise<CreatedUser> {
+  const created = await control.createUser({ name: 'سارة', governorate: 'حلب', ...input });
+  await page.goto('/');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+    },
+    [created.token, JSON.stringify(created.user)] as const,
+  );
+  await page.reload();
+  await tab(page, 'المحفظة').click();
+  await expect(page.getByRole('heading', { name: 'المحفظة' })).toBeVisible();
+  return created;
+}
+
+const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+const balance = (page: Page) => page.getByText(/^[\d,]+$/).first();
+const sheet = (page: Page) => page.getByRole('dialog');
+const toast = (page: Page) => page.getByRole('status');
+
+async function a11y(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('shows the balance, the withdrawals under way and the history; passes an accessibility scan', async ({
+  page,
+}) => {
+  const created = await control.createUser({ name: 'سارة', governorate: 'حلب', balance_syp: 0 });
+  await control.addTransaction(created.id, { kind: 'prize', amount_syp: 125_000 });
+  await control.addTransaction(created.id, { kind: 'life_purchase', amount_syp: -5000 });
+  await control.addTransaction(created.id, { kind: 'payout_hold', amount_syp: -20_000 });
+  await control.addPayout(created.id, {
+    method: 'agent',
+    amount_syp: 20_000,
+    destination: 'مكتب الأمل حلب',
+    status: 'processing',
+  });
+  await page.goto('/');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+    },
+    [created.token, JSON.stringify(created.user)] as const,
+  );
+  await page.reload();
+  await tab(page, 'المحفظة').click();
+
+  await expect(balance(page)).toHaveText('100,000');
+  await expect(page.getByText('سحب قيد التنفيذ: 20,000 ل.س')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'سحوبات قيد التنفيذ' })).toBeVisible();
+  await expect(page.getByText('مكتب الأمل حلب · قيد التنفيذ')).toBeVisible();
+  // Newest first, as the server sends them.
+  const titles = page.getByText(/^(جايزة مسابقة|شراء حياة إضافية|سحب)$/);
+  await expect(titles).toHaveText(['سحب', 'شراء حياة إضافية', 'جايزة مسابقة']);
+  await expect(page.getByText('+125,000')).toBeVisible();
+  await expect(page.getByText(/^اليوم \d{1,2}:\d\d [صم]$/)).toHaveCount(3);
+  await page.screenshot({ path: `${SHOTS}/wallet.png` });
+  await page.getByText('جايزة مسابقة').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/wallet_history.png` });
+  await a11y(page);
+});
+
+test('buys a life: the count goes up on the account and home pages, the balance goes down', async ({
+  page,
+}) => {
+  const { id } = await openWallet(page, { balance_syp: 12_500, lives: 0 });
+  await expect(balance(page)).toHaveText('12,500');
+  await page.getByRole('button', { name: 'اشترِ' }).click();
+  const dialog = page.getByRole('dialog', { name: 'شراء حياة إضافية' });
+  await expect(dialog).toContainText('يُخصم 5,000 ل.س من رصيدك.');
+  await dialog.getByRole('button', { name: 'اشترِ' }).click();
+  await expect(toast(page)).toHaveText('صار عندك 1 حياة');
+  await expect(balance(page)).toHaveText('7,500');
+  await expect(page.getByText('شراء حياة إضافية', { exact: true })).toBeVisible();
+  expect(await control.user(id)).toMatchObject({ lives: 1, balance_syp: 7500 });
+
+  const livesFigure = () =>
+    page.getByText('حياة إضافية', { exact: true }).locator('xpath=preceding-sibling::*[1]');
+  await tab(page, 'حسابي').click();
+  await expect(livesFigure()).toHaveText('1');
+  await tab(page, 'الرئيسية').click();
+  await expect(livesFigure()).toHaveText('1');
+});
+
+const METHODS = [
+  {
+    method: 'phone_credit',
+    tile: 'رصيد هاتف',
+    field: 'رقم الهاتف (سيرياتيل / MTN)',
+    toast: 'طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق',
+    row: 'سحب رصيد هاتف',
+  },
+  {
+    method: 'agent',
+    tile: 'وكيل / شام كاش',
+    field: 'رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة',
+    toast: 'طلبك قيد التنفيذ — خلال 24 ساعة',
+    row: 'سحب عبر وكيل / شام كاش',
+  },
+  {
+    method: 'transfer',
+    tile: 'حوالة للأهل',
+    field: 'رقم هاتف المستلم',
+    toast: 'طلبك قيد التنفيذ — خلال 24 ساعة',
+    row: 'حوالة للأهل',
+  },
+] as const;
+
+for (const m of METHODS) {
+  test(`a withdrawal by ${m.method}: confirmed, and the wallet shows it under way`, async ({ page }) => {
+    const { id } = await openWallet(page, { balance_syp: 12_500 });
+    await page.getByRole('button', { name: new RegExp(`^${m.tile}`) }).click();
+    const form = sheet(page);
+    const send = form.getByRole('button', { name: /^اسحب/ });
+    await expect(send).toBeDisabled();
+    await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('2500');
+    await form.getByRole('textbox', { name: m.field }).fill('  0944123456 ');
+    if (m.method === 'transfer') {
+      await expect(send).toBeDisabled();
+      await form.getByRole('textbox', { name: 'اسم المستلم الثلاثي' }).fill(' أحمد علي ');
+    }
+    await expect(send).toHaveText('اسحب 2,500 ل.س');
+    if (m.method === 'transfer') {
+      await expect(send).toHaveCSS('opacity', '1');
+      await page.screenshot({ path: `${SHOTS}/withdraw_sheet.png` });
+      await a11y(page);
+    }
+    await send.click();
+
+    await expect(toast(page)).toHaveText(m.toast);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(balance(page)).toHaveText('10,000');
+    await expect(page.getByText('سحب قيد التنفيذ: 2,500 ل.س')).toBeVisible();
+    await expect(page.getByText(m.row, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('0944123456 · بانتظار التنفيذ')).toBeVisible();
+    const { payouts } = await control.user(id);
+    expect(payouts).toMatchObject([
+      {
+        method: m.method,
+        amount: 2500,
+        destination: '0944123456',
+        recipientName: m.method === 'transfer' ? 'أحمد علي' : null,
+        status: 'pending',
+      },
+    ]);
+  });
+}
+
+test('a withdrawal the balance no longer covers is refused with a toast; the form keeps what was typed', async ({
+  page,
+}) => {
+  const { id } = await openWallet(page, { balance_syp: 12_500 });
+  await page.getByRole('button', { name: /^رصيد هاتف/ }).click();
+  const form = sheet(page);
+  await form.getByRole('button', { name: 'الكل' }).click();
+  await form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }).fill('0944123456');
+  // The balance moves on the server while the form is open.
+  await control.setBalance(id, 1000);
+  await form.getByRole('button', { name: 'اسحب 12,500 ل.س' }).click();
+  await expect(toast(page)).toHaveText('الرصيد لا يكفي');
+  await expect(form.getByRole('textbox', { name: 'المبلغ بالليرة' })).toHaveValue('12500');
+  await expect(form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' })).toHaveValue('0944123456');
+  await expect(form.getByRole('button', { name: 'اسحب 12,500 ل.س' })).toBeEnabled();
+  expect((await control.user(id)).payouts).toEqual([]);
+});
+
+test('a double tap on "send" makes one request', async ({ page }) => {
+  const { id } = await openWallet(page, { balance_syp: 12_500 });
+  await page.getByRole('button', { name: /^رصيد هاتف/ }).click();
+  const form = sheet(page);
+  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('100');
+  await form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }).fill('0944123456');
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/wallet/payouts') requests.push(r.url());
+  });
+  await control.delayRest(800);
+  const send = form.getByRole('button', { name: 'اسحب 100 ل.س' });
+  await send.dblclick();
+  await expect(send).toHaveAttribute('aria-busy', 'true');
+  await send.click({ force: true });
+  await expect(toast(page)).toHaveText('طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق');
+  await control.delayRest(0);
+  expect(requests).toHaveLength(1);
+  expect((await control.user(id)).payouts).toHaveLength(1);
+});
