@@ -1,110 +1,209 @@
-// The reference backend under a crowd of real sockets on loopback: how long joining takes, how long a
-// question and a reveal take to reach every socket, and the memory the sockets and the show hold. Figures
-// only; the backend is test and demo infrastructure, so there is no budget.
-import WebSocket from 'ws';
-import { startTestServer } from '../server/test_kit';
+// The reference backend under a crowd of real sockets on loopback, at 1,000, 3,000 and 5,000 sockets: how long
+// joining takes, how long a question and a reveal take to reach the sockets (median, p95, the last socket),
+// how many answers it acknowledges a second, and the memory the sockets and the show hold. The server runs
+// here, the crowd in a child process (bench/backend_crowd.ts), so neither side's work slows the other's
+// event loop. Every part has its own time limit: a stuck part is reported and the run goes on to the next
+// size, so the benchmark always ends. Figures only; the backend is test and demo infrastructure, no budget.
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { startTestServer, type TestServer } from '../server/test_kit';
+import { type CrowdReport, type CrowdStart, now } from './backend_crowd';
 
-const SOCKETS = Number(process.env.KIVO_BENCH_SOCKETS ?? 1000);
+const SIZES = (process.env.KIVO_BENCH_SOCKETS ?? '1000,3000,5000').split(',').map(Number);
 const QUESTIONS = 12;
+const OPEN_AT_ONCE = 200;
+const LIMIT_MS = { crowd: 20_000, join: 120_000, frame: 30_000, close: 20_000 };
 
-type Frame = { t: string; d: Record<string, unknown> };
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
-function percentile(sorted: number[], p: number): number {
+function memory(): { heapMb: number; rssMb: number } {
+  gc();
+  const m = process.memoryUsage();
+  return { heapMb: m.heapUsed / 2 ** 20, rssMb: m.rss / 2 ** 20 };
+}
+
+class TimedOut extends Error {}
+
+function within<T>(ms: number, part: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(`${part}: not done within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The crowd's reports, taken in order of arrival by whoever waits for one of a kind. */
+class Reports {
+  private readonly queue: CrowdReport[] = [];
+  private wake: (() => void) | null = null;
+  failure: string | null = null;
+
+  constructor(child: ChildProcess) {
+    child.on('message', (r: CrowdReport) => {
+      if (r.kind === 'failed') this.failure ??= r.error;
+      this.queue.push(r);
+      this.wake?.();
+    });
+    child.on('exit', (code) => {
+      this.failure ??= `crowd exited with ${code}`;
+      this.wake?.();
+    });
+  }
+
+  async take<K extends CrowdReport['kind']>(
+    match: (r: CrowdReport) => r is Extract<CrowdReport, { kind: K }>,
+  ): Promise<Extract<CrowdReport, { kind: K }>> {
+    for (;;) {
+      if (this.failure !== null) throw new Error(this.failure);
+      const i = this.queue.findIndex(match);
+      if (i >= 0) return this.queue.splice(i, 1)[0] as Extract<CrowdReport, { kind: K }>;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+  }
+}
+
+const arrivedOf =
+  (type: string, q: number) =>
+  (r: CrowdReport): r is Extract<CrowdReport, { kind: 'arrived' }> =>
+    r.kind === 'arrived' && r.type === type && r.q === q;
+const ackedOf =
+  (q: number) =>
+  (r: CrowdReport): r is Extract<CrowdReport, { kind: 'acked' }> =>
+    r.kind === 'acked' && r.q === q;
+
+function pick(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-async function main(): Promise<void> {
-  const { url: base, control, close } = await startTestServer();
-  const heapBefore = process.memoryUsage().heapUsed;
-
-  const users = await Promise.all(
-    Array.from({ length: SOCKETS }, () => control.createUser({ name: 'لاعب', governorate: 'حلب' })),
+/** Median, p95 and last of the delays of every socket in every round, and the slowest round's last socket. */
+function spread(rounds: number[][]): string {
+  const all = rounds.flat().sort((a, b) => a - b);
+  const lasts = rounds.map((r) => Math.max(...r)).sort((a, b) => a - b);
+  return (
+    `median ${pick(all, 50).toFixed(1)} ms, p95 ${pick(all, 95).toFixed(1)} ms, ` +
+    `last socket ${pick(lasts, 50).toFixed(1)} ms in the median round, ${lasts.at(-1)?.toFixed(1)} ms in the slowest`
   );
-  const show = await control.createShow({ count: QUESTIONS, prize: 1_000_000 });
-
-  // Each socket answers every question right as soon as it arrives; `waiting` resolves when all have seen a type.
-  let waiting: { type: string; left: number; done: () => void } | null = null;
-  const arrivals: number[] = [];
-  const sockets: WebSocket[] = [];
-  const t0 = performance.now();
-  await Promise.all(
-    users.map(
-      (u) =>
-        new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(`${base.replace('http', 'ws')}/ws?token=${u.token}&device=bench`);
-          sockets.push(ws);
-          ws.on('error', reject);
-          ws.on('message', (data) => {
-            const f = JSON.parse(data.toString()) as Frame;
-            if (f.t === 'sys.hello') ws.send(JSON.stringify({ t: 'show.join', d: { show_id: show.id } }));
-            if (f.t === 'show.state') resolve();
-            if (f.t === 'show.question') {
-              const q = f.d.q_index as number;
-              ws.send(
-                JSON.stringify({
-                  t: 'show.answer',
-                  d: { q_index: q, option_idx: show.questions[q]?.correct },
-                }),
-              );
-            }
-            if (waiting !== null && f.t === waiting.type) {
-              arrivals.push(performance.now());
-              if (--waiting.left === 0) waiting.done();
-            }
-          });
-        }),
-    ),
-  );
-  const joinMs = performance.now() - t0;
-
-  const fanout = async (type: string, steps: number): Promise<number> => {
-    arrivals.length = 0;
-    const all = new Promise<void>((done) => {
-      waiting = { type, left: SOCKETS, done };
-    });
-    const start = performance.now();
-    await control.step(steps);
-    await all;
-    waiting = null;
-    return performance.now() - start;
-  };
-
-  await control.step(); // intro
-  const questionMs: number[] = [];
-  const revealMs: number[] = [];
-  for (let q = 0; q < QUESTIONS; q++) {
-    questionMs.push(await fanout('show.question', q === 0 ? 1 : 2));
-    // let the answers land before locking
-    await new Promise((r) => setTimeout(r, 50));
-    revealMs.push(await fanout('show.reveal', 2));
-  }
-  const finishedMs = await fanout('show.finished', 2);
-  const heapAfter = process.memoryUsage().heapUsed;
-  const record = await control.show();
-
-  const q = [...questionMs].sort((a, b) => a - b);
-  const r = [...revealMs].sort((a, b) => a - b);
-  console.log(
-    `backend show: ${SOCKETS} sockets on loopback, ${QUESTIONS} questions, Node ${process.version}`,
-  );
-  console.log(`  join (connect, hello, join, snapshot) for all: ${joinMs.toFixed(0)} ms`);
-  console.log(
-    `  question to every socket: median ${percentile(q, 50).toFixed(1)} ms, max ${q.at(-1)?.toFixed(1)} ms`,
-  );
-  console.log(
-    `  reveal (+ eliminations) to every socket: median ${percentile(r, 50).toFixed(1)} ms, max ${r.at(-1)?.toFixed(1)} ms`,
-  );
-  console.log(`  finish and settle to every socket: ${finishedMs.toFixed(1)} ms`);
-  console.log(`  winners ${String(record.winners_count)} of ${SOCKETS}`);
-  console.log(
-    `  heap held by users, sockets and the show: ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MB`,
-  );
-
-  for (const ws of sockets) ws.terminate();
-  await close();
 }
 
-void main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+async function run(size: number): Promise<void> {
+  const srv: TestServer = await startTestServer();
+  const child = fork(fileURLToPath(new URL('./backend_crowd.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const reports = new Reports(child);
+  try {
+    const { world, live } = srv.server.ctx;
+    const before = memory();
+    const tokens = Array.from({ length: size }, (_, i) => {
+      const user = world.createUser(`+9639${String(i).padStart(8, '0')}`);
+      user.name = 'لاعب';
+      user.governorate = 'حلب';
+      return world.issueToken(user);
+    });
+    const show = await srv.control.createShow({ count: QUESTIONS, prize: 1_000_000_000 });
+    const correct = show.questions.map((q) => q.correct);
+    const start: CrowdStart = {
+      kind: 'start',
+      url: srv.url,
+      tokens,
+      showId: show.id,
+      correct,
+      openAtOnce: OPEN_AT_ONCE,
+    };
+    await within(
+      LIMIT_MS.crowd,
+      'starting the crowd',
+      reports.take((r): r is Extract<CrowdReport, { kind: 'ready' }> => r.kind === 'ready'),
+    );
+    const joinFrom = now();
+    child.send(start);
+    const joined = await within(
+      LIMIT_MS.join,
+      'join',
+      reports.take((r): r is Extract<CrowdReport, { kind: 'joined' }> => r.kind === 'joined'),
+    );
+    const joinAll = now() - joinFrom;
+    const afterJoin = memory();
+
+    const question: number[][] = [];
+    const reveal: number[][] = [];
+    const ackRates: number[] = [];
+    live.step(); // lobby → intro
+    for (let q = 0; q < QUESTIONS; q++) {
+      const asked = now();
+      live.step(); // → question
+      const arrived = await within(
+        LIMIT_MS.frame,
+        `question ${q}`,
+        reports.take(arrivedOf('show.question', q)),
+      );
+      question.push(arrived.at.map((t) => t - asked));
+      const acks = await within(LIMIT_MS.frame, `answers to question ${q}`, reports.take(ackedOf(q)));
+      ackRates.push(acks.acks / ((acks.lastAckAt - acks.firstSentAt) / 1000));
+      live.step(); // → locked
+      const revealed = now();
+      live.step(); // → reveal
+      const shown = await within(LIMIT_MS.frame, `reveal ${q}`, reports.take(arrivedOf('show.reveal', q)));
+      reveal.push(shown.at.map((t) => t - revealed));
+      live.step(); // → gap
+    }
+    const ending = now();
+    live.step(); // → finished, prizes paid
+    const finished = await within(LIMIT_MS.frame, 'finish', reports.take(arrivedOf('show.finished', -1)));
+    const finishMs = finished.at.map((t) => t - ending);
+    const afterShow = memory();
+    const winners = live.current?.winnersCount ?? 0;
+
+    const joinSorted = [...joined.joinMs].sort((a, b) => a - b);
+    const rates = [...ackRates].sort((a, b) => a - b);
+    console.log(`\n${size} sockets, ${QUESTIONS} questions, ${winners} winners`);
+    console.log(
+      `  join (connect, hello, join, snapshot; ${OPEN_AT_ONCE} at a time): median ${pick(joinSorted, 50).toFixed(1)} ms, ` +
+        `p95 ${pick(joinSorted, 95).toFixed(1)} ms, last socket ${joinSorted.at(-1)?.toFixed(1)} ms; ` +
+        `all in ${joinAll.toFixed(0)} ms`,
+    );
+    console.log(`  question fan-out: ${spread(question)}`);
+    console.log(`  reveal fan-out (eliminations included): ${spread(reveal)}`);
+    console.log(`  finish and prizes to every socket: last socket ${Math.max(...finishMs).toFixed(1)} ms`);
+    console.log(
+      `  answers acknowledged: median ${pick(rates, 50).toFixed(0)}/s, lowest ${rates[0]?.toFixed(0)}/s ` +
+        '(all answers of a question, from the first sent to the last acknowledged)',
+    );
+    console.log(
+      // RSS is the whole process's and never shrinks back between sizes, so it is given as it stands.
+      `  server memory: heap held by users, sockets and show +${(afterJoin.heapMb - before.heapMb).toFixed(1)} MB ` +
+        `after joining, +${(afterShow.heapMb - before.heapMb).toFixed(1)} MB after the show; ` +
+        `process RSS ${afterJoin.rssMb.toFixed(0)} MB, then ${afterShow.rssMb.toFixed(0)} MB`,
+    );
+  } finally {
+    child.kill('SIGKILL');
+    await within(LIMIT_MS.close, 'closing the server', srv.close()).catch((e: unknown) => {
+      console.error(`  ${(e as Error).message}`);
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `backend show on loopback: server in this process, crowd in a child; Node ${process.version}, ` +
+      `${SIZES.join(', ')} sockets`,
+  );
+  let failed = false;
+  for (const size of SIZES) {
+    try {
+      await run(size);
+    } catch (e) {
+      failed = true;
+      console.error(`\n${size} sockets: ${(e as Error).message}`);
+    }
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+void main();
