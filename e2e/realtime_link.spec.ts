@@ -1,5 +1,5 @@
 // The realtime link is held whenever a token is stored, whatever page is showing: from the moment of
-// sign-in, and from start-up for a player who is already signed in.
+// sign-in, and from start-up for a player who is already signed in; signing out closes it.
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl } from './backend';
 
@@ -43,7 +43,9 @@ test('signing in opens the realtime link before any show page is shown', async (
   expect(socket).toMatchObject({ device: 'android', show_id: null });
 });
 
-test('a player already signed in has the link from start-up, on the home page', async ({ page }) => {
+test('a player already signed in has the link from start-up, on the home page, until signing out', async ({
+  page,
+}) => {
   const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
   await page.goto('/');
   await page.evaluate(
@@ -60,4 +62,9 @@ test('a player already signed in has the link from start-up, on the home page', 
     'page',
   );
   await expect.poll(() => socketsOf(id)).toBe(1);
+
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible();
+  await expect.poll(() => socketsOf(id)).toBe(0);
 });
