@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { OverlayHost } from '../../core/widgets';
+import { PULL_TRIGGER_PX } from '../../core/widgets/pull_to_refresh';
 import { createFakePlatform } from '../../platform/fake';
 import { asInlineColor } from '../../testing/colors';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
@@ -52,6 +53,14 @@ function rows(sectionTitle: string): string[][] {
       .filter((s) => s.children.length === 0 || s.querySelector('bdi'))
       .map((s) => s.textContent ?? ''),
   );
+}
+
+/** A finger pulled down from the top of the page, far enough to refresh. */
+function pullDown() {
+  const page = screen.getByRole('main').parentElement!;
+  fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(page, { touches: [{ clientY: 100 + PULL_TRIGGER_PX * 3 }] });
+  fireEvent.touchEnd(page, { touches: [] });
 }
 
 const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
@@ -153,6 +162,31 @@ describe('WalletScreen', () => {
     await open(answer as () => FakeAnswer);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'المحفظة' })).toBeNull();
+  });
+
+  it('a pull fetches again and keeps the balance on screen until the new one is in', async () => {
+    let held: Promise<FakeAnswer> | null = null;
+    let release!: (a: FakeAnswer) => void;
+    const { walletFetches } = await open(() => held ?? { json: WALLET });
+    held = new Promise((r) => (release = r));
+    await act(async () => pullDown());
+    expect(walletFetches()).toBe(2);
+    expect(screen.getByText('12,500')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    release({ json: { ...WALLET, balance_syp: 9000 } });
+    await flush();
+    expect(screen.getByText('9,000')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('after a failed load a pull brings the wallet', async () => {
+    let fail = true;
+    await open(() => (fail ? { status: 500 } : { json: WALLET }));
+    expect(screen.getByText('حدث خطأ (http_500)')).toBeTruthy();
+    fail = false;
+    await act(async () => pullDown());
+    await flush();
+    expect(screen.getByText('12,500')).toBeTruthy();
   });
 
   it('with a balance of 0 every payout tile only says there is nothing to withdraw', async () => {
