@@ -116,7 +116,6 @@ describe('WinScreen', () => {
     fail(new Error('too late'));
     await settle();
     expect(rig.platform.calls.shares).toEqual([]);
-    expect(rig.server.calls.filter((c) => c.path === '/referrals/me')).toEqual([]);
   });
 
   it.each([

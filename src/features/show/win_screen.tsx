@@ -124,9 +124,11 @@ export function WinScreen() {
     try {
       const card = story.current;
       if (card === null) throw new Error('the story card is not on screen');
+      // The invitation is asked for while the picture is drawn: a browser lets the sheet open only for a
+      // few seconds after the tap, so the two waits must not add up.
+      const text = Invite.text(scope);
       const png = await platform.capture(card, STORY_PIXEL_RATIO);
-      const text = await Invite.text(scope);
-      await platform.share.file({ bytes: png, mimeType: 'image/png' }, text);
+      await platform.share.file({ bytes: png, mimeType: 'image/png' }, await text);
     } catch {
       // No picture to hand over: the invitation still goes, as text, and nothing is shown as an error.
       if (mounted.current) void Invite.share(scope, WIN_LINE);
