@@ -1,49 +1,12 @@
-// Sponsor banners in a real browser against the reference backend: the kit gallery shows the cards, its dev
-// server passes the banner requests on to the backend, so the page and the API share one origin.
-import { createServer as createNetServer } from 'node:net';
+// Sponsor banners in the built app against the reference backend: the home page's two banners are swiped,
+// glide on by themselves and are tapped; the wallet's comes back with its page; a failed load takes no room.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { BackendControl } from './backend';
 
 const SHOTS = '/work/shots/banners';
 
-let vite: ViteDevServer;
-let base: string;
 let control: BackendControl;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async ({ baseURL }) => {
-  const port = await freePort();
-  vite = await createServer({
-    logLevel: 'error',
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      hmr: false,
-      proxy: { '/banners': { target: baseURL! } },
-    },
-  });
-  await vite.listen();
-  base = `http://127.0.0.1:${port}`;
-  control = new BackendControl(baseURL!);
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
 
 /** The card of one placement: the frame around the pager. */
 const card = (page: Page, title: string) =>
@@ -54,25 +17,26 @@ const card = (page: Page, title: string) =>
 /** The banner now offered on a card (the others are hidden from the screen reader). */
 const current = (page: Page, title: string) => card(page, title).getByRole('button');
 
-/** Signs a player in on the device before any page script runs; `api` points the app at another server. */
-async function signIn(page: Page, api?: string) {
+/** Signs a player in on the device before any page script runs. */
+async function signIn(page: Page) {
   const { token, user } = await control.createUser({ name: 'سارة', governorate: 'حلب' });
   await page.addInitScript(
-    ([token, user, api]) => {
+    ([token, user]) => {
       localStorage.setItem('kivo.token', token);
       localStorage.setItem('kivo.user', user);
-      if (api !== '') localStorage.setItem('kivo.api_base', api);
     },
-    [token, JSON.stringify(user), api ?? ''] as const,
+    [token, JSON.stringify(user)] as const,
   );
 }
 
-async function openGallery(page: Page) {
-  await signIn(page, base);
-  await page.goto(`${base}/gallery.html`);
+async function openHome(page: Page) {
+  await signIn(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, baseURL }) => {
+  control = new BackendControl(baseURL!);
   await control.reset();
   // The sponsors' pages are outside the test; a tap only has to reach them.
   await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'sponsor' }));
@@ -81,7 +45,7 @@ test.beforeEach(async ({ page }) => {
 test('banners show, follow a swipe, glide on by themselves, and report what was seen and tapped', async ({
   page,
 }) => {
-  await openGallery(page);
+  await openHome(page);
   const FIRST = 'شام موبايل · باقات الليل';
   const home = () => current(page, FIRST);
   const pager = card(page, FIRST);
@@ -100,10 +64,10 @@ test('banners show, follow a swipe, glide on by themselves, and report what was 
   await pager.scrollIntoViewIfNeeded();
   const at = (await pager.boundingBox())!;
   expect(Math.round(at.width / at.height)).toBe(3);
-  // The second banner has not come round yet: only the first of each card is reported.
+  // The second banner has not come round yet: only the first is reported.
   await expect
     .poll(async () => (await control.bannerStats()).stats)
-    .toEqual({ b_home_1: { impressions: 1, clicks: 0 }, b_lobby_1: { impressions: 1, clicks: 0 } });
+    .toEqual({ b_home_1: { impressions: 1, clicks: 0 } });
 
   // A finger drawn towards the end side (rightwards, in a right-to-left page) brings the second banner.
   const cdp = await page.context().newCDPSession(page);
@@ -120,7 +84,7 @@ test('banners show, follow a swipe, glide on by themselves, and report what was 
   await expect
     .poll(async () => (await control.bannerStats()).stats.b_home_2)
     .toEqual({ impressions: 1, clicks: 0 });
-  await page.screenshot({ path: `${SHOTS}/gallery_banners_swiped.png` });
+  await page.screenshot({ path: `${SHOTS}/home_banner_swiped.png` });
 
   // A banner without a link reports the tap and opens nothing.
   let popups = 0;
@@ -135,7 +99,7 @@ test('banners show, follow a swipe, glide on by themselves, and report what was 
   await expect
     .poll(() => pager.evaluate((el) => [el.scrollLeft, getComputedStyle(el).scrollSnapType]))
     .toEqual([0, 'x mandatory']);
-  await page.screenshot({ path: `${SHOTS}/gallery_banners.png` });
+  await page.screenshot({ path: `${SHOTS}/home_banner.png` });
   const { violations } = await new AxeBuilder({ page })
     .include('[data-testid="banner-pager"]')
     .withTags(['wcag2a', 'wcag2aa'])
@@ -154,15 +118,15 @@ test('banners show, follow a swipe, glide on by themselves, and report what was 
   expect((await control.bannerStats()).stats.b_home_2).toEqual({ impressions: 1, clicks: 1 });
 });
 
-test('a placement whose banners cannot be loaded takes no room', async ({ page }) => {
-  await control.failNext('/banners', 503, undefined, 2);
-  const answered = ['home', 'lobby'].map((p) =>
-    page.waitForResponse((r) => r.url().endsWith(`/banners?placement=${p}`)),
-  );
-  await openGallery(page);
-  expect((await Promise.all(answered)).map((r) => r.status())).toEqual([503, 503]);
-  await expect(page.getByRole('heading', { name: 'الشرائح والعلامات' })).toBeVisible();
+test('a placement whose banners cannot be loaded takes no room: the page closes up', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await control.failNext('/banners', 503);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/banners?placement=home'));
+  await openHome(page);
+  expect((await answered).status()).toBe(503);
+  await expect(page.getByText('حياة إضافية', { exact: true })).toBeVisible();
   await expect(page.getByTestId('banner-pager')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/home_no_banner.png` });
   expect((await control.bannerStats()).stats).toEqual({});
 });
 

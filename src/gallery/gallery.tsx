@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { BannerCard } from '../core/banner_card';
 import { alpha, C, KivoTheme, PALETTE_ARGB } from '../core/theme';
 import {
   Avatar,
@@ -264,10 +263,6 @@ export function Gallery() {
               </Row>
             </Card2>
           </Stack>
-
-          <SectionTitle title="إعلان" />
-          <BannerCard placement="home" ratio={3} />
-          <BannerCard placement="lobby" ratio={3.5} margin={{ top: 14 }} />
 
           <SectionTitle title="الشرائح والعلامات" />
           <Row>
