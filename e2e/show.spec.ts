@@ -1,0 +1,204 @@
+// A night of the show against the reference backend in test mode, stepped phase by phase through its control
+// routes: entering the lobby, answering right and wrong, the reveal with its distribution, a cancelled show,
+// and a link that drops and comes back with the state repaired from the server's snapshot.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { BackendControl, type QuestionInput } from './backend';
+
+const SHOTS = '/work/shots/showa';
+
+const QUESTIONS: QuestionInput[] = [
+  { text: 'ما عاصمة سوريا؟', options: ['حلب', 'دمشق', 'حمص'], correct: 1, category: 'جغرافيا' },
+  { text: 'كم يوماً في الأسبوع؟', options: ['خمسة', 'ستة', 'سبعة'], correct: 2, category: 'عامة' },
+  { text: 'ما لون السماء صافيةً؟', options: ['أزرق', 'أحمر', 'أخضر'], correct: 0, category: 'عامة' },
+];
+
+let control: BackendControl;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  control = new BackendControl(baseURL!);
+  await control.reset();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
+/** A signed-in player on the home page, the realtime link up. */
+async function signedIn(page: Page, name = 'رامي'): Promise<string> {
+  const { id, token, user } = await control.createUser({ name, governorate: 'دمشق', lives: 0 });
+  await page.goto('/');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+  await page.reload();
+  return id;
+}
+
+/** From home into the lobby, once the server has taken the player in. */
+async function enterLobby(page: Page, userId: string): Promise<void> {
+  const enter = page.getByRole('button', { name: 'ادخل الاستوديو' });
+  await expect(enter).toBeEnabled();
+  await enter.click();
+  await expect(page.getByRole('heading', { name: 'سامو يرحّب بكم' })).toBeVisible();
+  await expect
+    .poll(async () => (await control.sockets()).sockets.find((s) => s.user_id === userId)?.show_id)
+    .toBeTruthy();
+}
+
+async function a11y(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+const option = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('a player joins, answers right, sees the distribution, answers wrong and goes out', async ({ page }) => {
+  await control.createShow({ questions: QUESTIONS, prize: 1_000_000, crowd: 40, crowd_accuracy_pct: 70 });
+  const id = await signedIn(page);
+  await enterLobby(page, id);
+  const lobby = page.getByRole('main');
+  await expect(lobby.getByText('جايزة الليلة')).toBeVisible();
+  await expect(lobby.getByText('1,000,000 ل.س')).toBeVisible();
+  await expect(lobby.getByText(/^تبدأ بعد /)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/lobby.png` });
+  await a11y(page);
+
+  await control.step(); // intro
+  await expect(page).toHaveURL(/\/question$/);
+  await expect(page.getByRole('heading', { name: 'المقدّم يبدأ الآن… جهّز أصابعك' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/question_intro.png` });
+
+  await control.step(); // question 1
+  await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
+  await expect(page.getByText('سؤال 1 / 3')).toBeVisible();
+  for (const text of QUESTIONS[0]!.options) await expect(option(page, text)).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/question_open.png` });
+  await a11y(page);
+  await option(page, 'دمشق').click();
+  await expect(page.getByText('تم تسجيل جوابك · بانتظار الباقين…')).toBeVisible();
+  await expect(option(page, 'دمشق')).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: `${SHOTS}/question_picked.png` });
+
+  const revealed = await control.step(2); // locked, reveal
+  const { distribution, survivors } = revealed.reveal as { distribution: number[]; survivors: number };
+  const total = distribution.reduce((a, b) => a + b, 0);
+  await expect(page.getByText(`صح! بقي ${survivors} لاعباً`, { exact: true })).toBeVisible();
+  for (const [i, text] of QUESTIONS[0]!.options.entries()) {
+    const share = `${Math.round(((distribution[i] ?? 0) / total) * 100)}%`;
+    await expect(option(page, text)).toHaveAccessibleDescription(share);
+  }
+  await expect(page.getByText(`الجواب الصحيح: دمشق. صح! بقي ${survivors} لاعباً`)).toBeAttached();
+  await page.screenshot({ path: `${SHOTS}/question_reveal_right.png` });
+  await a11y(page);
+
+  await control.step(2); // gap, question 2
+  await expect(page.getByRole('heading', { name: QUESTIONS[1]!.text })).toBeVisible();
+  await option(page, 'خمسة').click();
+  await expect(page.getByText('تم تسجيل جوابك · بانتظار الباقين…')).toBeVisible();
+  await control.step(2); // locked, reveal: out
+  await expect(page).toHaveURL(/\/out$/);
+  await expect(page.getByRole('heading', { name: 'خرجت على السؤال 2' })).toBeVisible();
+});
+
+test('a wrong answer shows in red with the right one in green, and the elimination page is pushed', async ({
+  page,
+}) => {
+  await control.createShow({ questions: QUESTIONS, crowd: 10 });
+  const id = await signedIn(page);
+  await enterLobby(page, id);
+  await control.step(2);
+  await option(page, 'حلب').click();
+  await control.step(2);
+  await expect(page).toHaveURL(/\/out$/);
+  await expect(page.getByRole('heading', { name: 'خرجت على السؤال 1' })).toBeVisible();
+  // The elimination page refuses the back button; the question page stays underneath with the reveal drawn.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/out$/);
+  const question = page.locator('[data-page="/question"]');
+  await expect(question.locator('[data-option="0"]')).toHaveCSS('border-color', 'rgb(255, 107, 107)');
+  await expect(question.locator('[data-option="1"]')).toHaveCSS('border-color', 'rgb(62, 220, 151)');
+});
+
+test('a cancelled show leads home with its notice', async ({ page }) => {
+  await control.createShow({ questions: QUESTIONS });
+  const id = await signedIn(page);
+  await enterLobby(page, id);
+  await control.step(2);
+  await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
+  await control.cancelShow();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('أُلغيت مسابقة الليلة. نراك غداً الساعة 9')).toBeVisible();
+  await expect(page.getByText('أُلغيت مسابقة الليلة. نراك غداً الساعة 9')).toHaveCount(1);
+});
+
+test('a dropped link shows the reconnecting lines and the snapshot repairs what was missed', async ({
+  page,
+  context,
+}) => {
+  await control.createShow({ questions: QUESTIONS, crowd: 5 });
+  const id = await signedIn(page);
+  await enterLobby(page, id);
+
+  // Offline, so the client cannot come straight back while the show moves on without it.
+  await context.setOffline(true);
+  await control.dropSockets();
+  await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/lobby_reconnecting.png` });
+  await control.step(2); // intro and the first question, both missed
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/question$/);
+  await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
+  await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await control.dropSockets();
+  await expect(page.getByText('انقطع الاتصال… نحاول إعادة الوصل')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/question_reconnecting.png` });
+  await control.step(2); // locked and the reveal, missed: without an answer the player is out
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/out$/);
+  const question = page.locator('[data-page="/question"]');
+  await expect(question.locator('[data-option="1"]')).toHaveCSS('border-color', 'rgb(62, 220, 151)');
+  expect((await control.sockets()).sockets.filter((s) => s.user_id === id)).toHaveLength(1);
+});
+
+test('the leave dialog keeps the player in, or takes them home out of the show', async ({ page }) => {
+  await control.createShow({ questions: QUESTIONS });
+  const id = await signedIn(page);
+  await enterLobby(page, id);
+  await control.step(2);
+  await page.getByRole('button', { name: 'الخروج من المسابقة' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تخرج من المسابقة؟' });
+  await expect(dialog).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/question_leave_dialog.png` });
+  await dialog.getByRole('button', { name: 'ابقَ' }).click();
+  await expect(dialog).toHaveCount(0);
+  // The browser's back button asks the same question instead of leaving.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/\/question$/);
+  await dialog.getByRole('button', { name: 'اخرج' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect
+    .poll(async () => (await control.show()).participants)
+    .toEqual(expect.arrayContaining([expect.objectContaining({ user_id: id })]));
+});
+
+test('a spectator who joins late watches to the finished dialog', async ({ page }) => {
+  await control.createShow({ questions: QUESTIONS.slice(0, 1), crowd: 6, crowd_accuracy_pct: 100 });
+  await control.step(2); // running before the player comes in
+  await signedIn(page);
+  await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).click();
+  await expect(page).toHaveURL(/\/question$/);
+  await expect(page.getByText('أنت تشاهد فقط')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/question_spectator.png` });
+  await control.step(4); // locked, reveal, gap, finished
+  const dialog = page.getByRole('dialog', { name: 'انتهت مسابقة الليلة' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('نراك غداً الساعة 9.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/question_finished.png` });
+  await dialog.getByRole('button', { name: 'الرئيسية' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
