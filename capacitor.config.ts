@@ -5,7 +5,12 @@ const config: CapacitorConfig = {
   appId: 'live.kivo.app',
   appName: 'كيفو',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // Android 15 draws the app under the system bars; the web view is kept clear of them instead, and the
+    // window behind the bars is painted in the page colour.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 };
 
 export default config;

@@ -1,0 +1,185 @@
+// The settings of the generated Android project, applied to the files Capacitor writes. The project itself is
+// never committed: these functions are the one place its settings live (run by scripts/android.ts).
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** The page background: splash, window and both bars take it, with light icons, so all read as one. */
+export const PAGE_COLOR = '#210735';
+export const APP_PACKAGE = 'live.kivo.app';
+
+/** Hosts the debug build may reach in plain http: the developer's own machine, from the phone or the emulator. */
+const DEV_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+function write(path: string, text: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
+}
+
+function edit(path: string, change: (text: string) => string): void {
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after !== before) writeFileSync(path, after);
+}
+
+function insertAfter(xml: string, anchor: string, text: string, path: string): string {
+  if (!xml.includes(anchor)) throw new Error(`unexpected layout of ${path}: no ${anchor}`);
+  return xml.replace(anchor, `${anchor}${text}`);
+}
+
+/** The page colour behind the splash, the window and the bars of the themes the activity runs under. */
+export function patchThemes(res: string): void {
+  write(
+    join(res, 'values/kivo_colors.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="kivo_page">${PAGE_COLOR}</color>\n</resources>\n`,
+  );
+  const path = join(res, 'values/styles.xml');
+  edit(path, (xml) => {
+    if (xml.includes('@color/kivo_page')) return xml;
+    const app = '<style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar">';
+    const launch = '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">';
+    let out = insertAfter(
+      xml,
+      app,
+      [
+        '',
+        // Android 15 draws the app under both bars whatever the theme says; the window shows there.
+        '<item name="android:windowBackground">@color/kivo_page</item>',
+        '<item name="android:navigationBarColor">@color/kivo_page</item>',
+        '<item name="android:windowLightNavigationBar">false</item>',
+        '<item name="android:statusBarColor">@android:color/transparent</item>',
+        '<item name="android:windowLightStatusBar">false</item>',
+      ].join('\n        '),
+      path,
+    );
+    out = insertAfter(
+      out,
+      launch,
+      ['', '<item name="windowSplashScreenBackground">@color/kivo_page</item>'].join('\n        '),
+      path,
+    );
+    return out.replace(
+      '<item name="android:background">@drawable/splash</item>',
+      '<item name="android:background">@color/kivo_page</item>',
+    );
+  });
+}
+
+/**
+ * Portrait only; no backups and no device-to-device copy of the app's data (a restored copy of the secure
+ * store could not be decrypted on another phone, leaving a token nobody can read); plain http refused but,
+ * in a debug build, to the developer's own machine.
+ */
+export function patchManifest(main: string, { dev }: { dev: boolean }): void {
+  const res = join(main, 'res');
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external'].map(
+    (d) => `<exclude domain="${d}" />`,
+  );
+  write(
+    join(res, 'xml/kivo_data_extraction_rules.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<data-extraction-rules>\n    <cloud-backup>\n        ${domains.join('\n        ')}\n    </cloud-backup>\n    <device-transfer>\n        ${domains.join('\n        ')}\n    </device-transfer>\n</data-extraction-rules>\n`,
+  );
+  const devHosts = dev
+    ? `\n    <domain-config cleartextTrafficPermitted="true">\n${DEV_CLEARTEXT_HOSTS.map((h) => `        <domain includeSubdomains="false">${h}</domain>`).join('\n')}\n    </domain-config>`
+    : '';
+  write(
+    join(res, 'xml/kivo_network_security.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n    <base-config cleartextTrafficPermitted="false" />${devHosts}\n</network-security-config>\n`,
+  );
+  const path = join(main, 'AndroidManifest.xml');
+  edit(path, (xml) => {
+    let out = xml.replace(
+      /\s*android:(?:allowBackup|fullBackupContent|dataExtractionRules|networkSecurityConfig|usesCleartextTraffic)="[^"]*"/g,
+      '',
+    );
+    out = insertAfter(
+      out,
+      '<application',
+      [
+        '',
+        'android:allowBackup="false"',
+        'android:fullBackupContent="false"',
+        'android:dataExtractionRules="@xml/kivo_data_extraction_rules"',
+        'android:networkSecurityConfig="@xml/kivo_network_security"',
+      ].join('\n        '),
+      path,
+    );
+    if (!out.includes('android:screenOrientation')) {
+      out = insertAfter(
+        out,
+        'android:name=".MainActivity"',
+        '\n            android:screenOrientation="portrait"',
+        path,
+      );
+    }
+    return out;
+  });
+}
+
+/**
+ * The one native piece of our own: a plugin that sets the navigation bar at run time (Capacitor's plugins
+ * reach only the status bar), registered by the activity before the bridge starts.
+ */
+export function writeNativeCode(main: string): void {
+  const dir = join(main, 'java', ...APP_PACKAGE.split('.'));
+  write(
+    join(dir, 'SystemBarsPlugin.java'),
+    `package ${APP_PACKAGE};
+
+import android.graphics.Color;
+import android.view.Window;
+import androidx.core.view.WindowInsetsControllerCompat;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+/** Paints the navigation bar, and the window behind both bars (what shows there on Android 15), at run time. */
+@CapacitorPlugin(name = "KivoSystemBars")
+public class SystemBarsPlugin extends Plugin {
+    @PluginMethod
+    public void setNavigationBar(PluginCall call) {
+        final int color;
+        try {
+            color = Color.parseColor(call.getString("color", "${PAGE_COLOR}"));
+        } catch (IllegalArgumentException e) {
+            call.reject("bad colour");
+            return;
+        }
+        final boolean lightIcons = Boolean.TRUE.equals(call.getBoolean("lightIcons", true));
+        getActivity().runOnUiThread(() -> {
+            Window window = getActivity().getWindow();
+            window.setNavigationBarColor(color);
+            window.getDecorView().setBackgroundColor(color);
+            new WindowInsetsControllerCompat(window, window.getDecorView()).setAppearanceLightNavigationBars(!lightIcons);
+            call.resolve();
+        });
+    }
+}
+`,
+  );
+  write(
+    join(dir, 'MainActivity.java'),
+    `package ${APP_PACKAGE};
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(SystemBarsPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
+`,
+  );
+}
+
+/** Applies every setting to a project Capacitor generated in `root` (normally android/). */
+export function configureAndroidProject(root: string, { dev = false }: { dev?: boolean } = {}): void {
+  const main = join(root, 'app/src/main');
+  if (!existsSync(join(main, 'AndroidManifest.xml'))) throw new Error(`no Android project in ${root}`);
+  patchThemes(join(main, 'res'));
+  patchManifest(main, { dev });
+  writeNativeCode(main);
+}
