@@ -3,6 +3,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
+import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
@@ -14,9 +15,11 @@ import { createNativeKv } from './native_kv';
 import type { Platform } from './platform';
 import { createWebPlatform, isWebLink } from './web';
 
-// The share sheet takes files by URI only, so the picture is written to the app's cache under one fixed
-// name: each share overwrites the last, nothing piles up, and the system may purge it at will.
-const SHARE_FILE = 'kivo_share.png';
+/** Our own small plugin in the generated Android project (scripts/android_project.ts). */
+interface SystemBarsPlugin {
+  setNavigationBar(options: { color: string; lightIcons: boolean }): Promise<void>;
+}
+const KivoSystemBars = registerPlugin<SystemBarsPlugin>('KivoSystemBars');
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -38,13 +41,17 @@ export function createNativePlatform(): Platform {
     kv: createNativeKv(SecureStoragePlugin, Preferences),
     chrome: {
       async setSystemBars(bars) {
-        // Capacitor's own plugins reach only the status bar, which the page draws under when it is
-        // transparent. The navigation bar takes its colour from the Android theme, which scripts/android.mjs
-        // sets to the same page background.
+        // The Android theme sets the same colours, but Android 15 ignores a theme's bar colours: they are set
+        // again here, the status bar through Capacitor's plugin (the page draws under it when transparent),
+        // the navigation bar and the window behind both bars through our own.
         await StatusBar.setOverlaysWebView({ overlay: bars.statusBarTransparent });
         await StatusBar.setStyle({ style: bars.statusBarLightIcons ? Style.Dark : Style.Light });
         if (!bars.statusBarTransparent)
           await StatusBar.setBackgroundColor({ color: bars.navigationBarColor });
+        await KivoSystemBars.setNavigationBar({
+          color: bars.navigationBarColor,
+          lightIcons: bars.navigationBarLightIcons,
+        });
       },
       async lockPortrait() {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });
@@ -59,8 +66,11 @@ export function createNativePlatform(): Platform {
         }
       },
       async file(file, message) {
+        // The share sheet takes files by address only, so the picture goes through a file of its own in the
+        // app's cache, removed as soon as the sheet has returned, whatever the player did there.
+        const path = `kivo_share_${Date.now()}.png`;
         const { uri } = await Filesystem.writeFile({
-          path: SHARE_FILE,
+          path,
           data: base64(file.bytes),
           directory: Directory.Cache,
         });
@@ -68,6 +78,8 @@ export function createNativePlatform(): Platform {
           await Share.share({ text: message, files: [uri] });
         } catch (error) {
           if (!isCancel(error)) throw error;
+        } finally {
+          await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
         }
       },
     },
