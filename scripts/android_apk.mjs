@@ -1,0 +1,30 @@
+// Builds the debug APK: generates the Android project, then runs Gradle. Needs a JDK 17 or newer and the
+// Android SDK with platform 35; says plainly what is missing instead of failing deep inside Gradle.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+function fail(message) {
+  console.error(`android:apk: ${message}`);
+  process.exit(1);
+}
+
+const sdk = process.env.ANDROID_HOME ?? process.env.ANDROID_SDK_ROOT;
+if (!sdk)
+  fail('no Android SDK: set ANDROID_HOME to the SDK folder (with platforms/android-35 and build-tools).');
+if (!existsSync(join(sdk, 'platforms', 'android-35'))) {
+  fail(`the SDK at ${sdk} lacks platform 35: sdkmanager "platforms;android-35" "build-tools;35.0.0"`);
+}
+const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+const version = /version "(\d+)/.exec(`${java.stderr ?? ''}${java.stdout ?? ''}`);
+if (java.status !== 0 || !version) fail('no Java found: install a JDK 17 or newer and put java on PATH.');
+if (Number(version[1]) < 17)
+  fail(`Java ${version[1]} is too old: Gradle for this project needs 17 or newer.`);
+
+const step = (cmd, args, cwd) => {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', cwd });
+  if (result.status !== 0) fail(`${cmd} ${args.join(' ')} failed (exit ${result.status ?? 'signal'})`);
+};
+step(process.execPath, ['--import', 'tsx', 'scripts/android.ts']);
+step(process.platform === 'win32' ? 'gradlew.bat' : './gradlew', ['assembleDebug'], 'android');
+console.log('APK: android/app/build/outputs/apk/debug/app-debug.apk');
