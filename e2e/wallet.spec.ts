@@ -4,7 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
 
-const SHOTS = '/work/shots/wallet';
+// Screenshots for a look by eye; KIVO_SHOTS sends them elsewhere than the test results.
+const SHOTS = process.env.KIVO_SHOTS ?? 'test-results/screens';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
