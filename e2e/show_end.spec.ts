@@ -136,6 +136,41 @@ test('out on the last question with a life left: no way back, and the show ends 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+/** Answers every question right and lets the show finish, with the motion setting the win page meets. */
+async function playToWin(page: Page, motion: 'reduce' | 'no-preference') {
+  const id = await intoLobby(page, 1);
+  for (const [q, right] of [
+    [0, 'دمشق'],
+    [1, 'سبعة'],
+    [2, 'أزرق'],
+  ] as const) {
+    await answer(page, q, right);
+    await stepTo('reveal');
+  }
+  await page.emulateMedia({ reducedMotion: motion });
+  await stepTo('finished');
+  await expect(page.getByRole('heading', { name: 'ربحت الليلة' })).toBeVisible();
+  return id;
+}
+
+/** Whether the confetti canvas shows another picture a few frames later. */
+function confettiMoves(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const canvas = document.querySelector('[data-page="/win"] canvas') as HTMLCanvasElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const before = canvas.toDataURL();
+    for (let i = 0; i < 5; i++) await frame();
+    return canvas.toDataURL() !== before;
+  });
+}
+
+test('with reduced motion the confetti lies still where the fall ends', async ({ page }) => {
+  await playToWin(page, 'reduce');
+  await expect(page.locator('[data-page="/question"]')).toHaveCount(0);
+  expect(await confettiMoves(page)).toBe(false);
+  await page.screenshot({ path: `${SHOTS}/win_reduced_motion.png` });
+});
+
 test('a winner reaches the win page and shares the story card as a PNG three times its size', async ({
   page,
 }) => {
@@ -159,20 +194,9 @@ test('a winner reaches the win page and shares the story card as a PNG three tim
       },
     });
   });
-  const id = await intoLobby(page, 1);
-  for (const [q, right] of [
-    [0, 'دمشق'],
-    [1, 'سبعة'],
-    [2, 'أزرق'],
-  ] as const) {
-    await answer(page, q, right);
-    await stepTo('reveal');
-  }
+  const id = await playToWin(page, 'no-preference');
   // The confetti falls for a player who allows motion.
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
-  await stepTo('finished');
-
-  await expect(page.getByRole('heading', { name: 'ربحت الليلة' })).toBeVisible();
+  expect(await confettiMoves(page)).toBe(true);
   await expect(page).toHaveURL(/\/win$/);
   // Seven winners share 900,000: the six of the crowd and this player.
   await expect(page.getByText('7 لاعباً وصلوا للنهاية من أصل 7. تقاسمتم 900,000 ل.س.')).toBeVisible();
