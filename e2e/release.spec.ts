@@ -194,6 +194,25 @@ test('the app can be installed: a browser profile of its own finds nothing missi
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
     expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    // The rich install sheet: an id, a description and pictures of the real pages, at the size they claim.
+    const manifest = await (await page.request.get(`${origin()}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ id: '/', description: expect.any(String) });
+    expect(manifest.screenshots).toHaveLength(2);
+    for (const shot of manifest.screenshots as Array<{ src: string; sizes: string }>) {
+      const picture = await page.request.get(`${origin()}${shot.src}`);
+      expect([shot.src, picture.status(), picture.headers()['content-type']]).toEqual([
+        shot.src,
+        200,
+        'image/jpeg',
+      ]);
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, shot.src);
+      expect(size).toBe(shot.sizes);
+    }
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
