@@ -174,6 +174,8 @@ describe('WinScreen confetti', () => {
     const left = painted.length;
     await flush(1000);
     expect(painted.length).toBe(left);
+    rig.scope.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('with reduced motion is painted once, as the fall ends, and never moves', async () => {
