@@ -63,6 +63,8 @@ function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
+const isControlPath = (url: string): boolean => url === '/__test' || url.startsWith('/__test/');
+
 /** A path the client may own: no file extension, and not one of the server's own pages. */
 function isPagePath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
@@ -80,8 +82,6 @@ function isNavigation(req: FastifyRequest): boolean {
   if (req.headers['sec-fetch-mode'] === 'navigate') return true;
   return (req.headers.accept ?? '').includes('text/html') && req.headers.authorization === undefined;
 }
-
-const isControlPath = (url: string): boolean => url === '/__test' || url.startsWith('/__test/');
 
 /**
  * Cross-origin answers only for the origins the server serves the client from and those the operator names.
@@ -127,10 +127,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
   const ctx: Ctx = { settings, clock, world, origins, live: new Live(world, clock, () => origins.publicUrl) };
 
-  // Own JSON parser: an empty body is an empty object (the client always sends "{}", proxies sometimes
-  // drop it), and malformed JSON is a clear 400 in the shape the client reads.
   // JSON is the only body type: without the default text parser, valid JSON sent as text/plain (which a
   // page on another site may send without asking first) is a 415 rather than a string handlers refuse.
+  // Own JSON parser: an empty body is an empty object (the client always sends "{}", proxies sometimes
+  // drop it), and malformed JSON is a clear 400 in the shape the client reads.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const raw = typeof body === 'string' ? body : body.toString('utf8');

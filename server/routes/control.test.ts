@@ -27,8 +27,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-describe('control routes', () => {
-  it.skipIf(outside === undefined)('answer loopback callers only', async () => {
+describe('a server bound to every interface', () => {
+  it.skipIf(outside === undefined)('answers control calls from loopback callers only', async () => {
     const post = (host: string) =>
       fetch(`http://${host}:${port}/__test/users`, {
         method: 'POST',
@@ -46,4 +46,18 @@ describe('control routes', () => {
     // The ordinary API stays open to everyone.
     expect((await fetch(`http://${outside}:${port}/healthz`)).status).toBe(200);
   });
+
+  it.skipIf(outside === undefined)(
+    'let pages served from every address of the machine call the API',
+    async () => {
+      for (const host of [outside as string, '127.0.0.1', 'localhost']) {
+        const origin = `http://${host}:${port}`;
+        const pre = await fetch(`http://127.0.0.1:${port}/users/me`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+        });
+        expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+      }
+    },
+  );
 });
