@@ -47,6 +47,7 @@ export interface SystemChrome {
 
 export interface ShareSheet {
   text(message: string): Promise<void>;
+  /** Rejects when the file cannot go (the device cannot share files, say): nothing is shared then. */
   file(file: { bytes: Uint8Array; mimeType: string }, message: string): Promise<void>;
 }
 

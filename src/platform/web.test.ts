@@ -49,22 +49,29 @@ describe('web share sheet', () => {
     const writeText = vi.fn(async () => {});
     stub(navigator, 'share', undefined);
     stub(navigator, 'clipboard', { writeText });
-    await createWebPlatform().share.file(png, 'hello');
+    await createWebPlatform().share.text('hello');
     expect(writeText).toHaveBeenCalledWith('hello');
   });
 
-  it.each([
-    ['shares the picture with the text when files can be shared', true, ['files', 'text']],
-    ['falls back to the text alone when they cannot', false, ['text']],
-  ])('%s', async (_label, canShare, keys) => {
+  it('shares the picture with the text when files can be shared', async () => {
     const share = vi.fn(async (_data: ShareData) => {});
     stub(navigator, 'share', share);
-    stub(navigator, 'canShare', () => canShare);
+    stub(navigator, 'canShare', () => true);
     await createWebPlatform().share.file(png, 'hello');
     const data = share.mock.calls[0]?.[0] as ShareData;
-    expect(Object.keys(data).sort()).toEqual(keys);
+    expect(Object.keys(data).sort()).toEqual(['files', 'text']);
     expect(data.text).toBe('hello');
-    if (canShare) expect(data.files?.[0]?.type).toBe('image/png');
+    expect(data.files?.[0]?.type).toBe('image/png');
+  });
+
+  it.each([
+    ['has no share sheet', undefined, undefined],
+    ['cannot share files', vi.fn(async () => {}), () => false],
+  ])('reports a failure, sharing nothing, when the browser %s', async (_label, share, canShare) => {
+    stub(navigator, 'share', share);
+    stub(navigator, 'canShare', canShare);
+    await expect(createWebPlatform().share.file(png, 'hello')).rejects.toThrow('cannot share files');
+    if (share) expect(share).not.toHaveBeenCalled();
   });
 
   it('treats a dismissed sheet as done but passes other failures on', async () => {

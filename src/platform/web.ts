@@ -134,9 +134,10 @@ async function shareText(message: string): Promise<void> {
 async function shareFile(file: { bytes: Uint8Array; mimeType: string }, message: string): Promise<void> {
   const ext = file.mimeType === 'image/png' ? 'png' : 'bin';
   const f = new File([file.bytes as BlobPart], `kivo.${ext}`, { type: file.mimeType });
+  // A browser that cannot hand over the file says so: the caller decides what goes instead, and a text
+  // shared in its place must not pass for the picture.
   if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: [f] })) {
-    await shareText(message);
-    return;
+    throw new Error('this browser cannot share files');
   }
   try {
     await navigator.share({ files: [f], text: message });
