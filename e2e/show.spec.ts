@@ -55,14 +55,27 @@ async function a11y(page: Page) {
 const option = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('a player joins, answers right, sees the distribution, answers wrong and goes out', async ({ page }) => {
-  await control.createShow({ questions: QUESTIONS, prize: 1_000_000, crowd: 40, crowd_accuracy_pct: 70 });
+  await control.createShow({
+    questions: QUESTIONS,
+    prize: 1_000_000,
+    crowd: 40,
+    crowd_accuracy_pct: 70,
+    voice: true,
+  });
   const id = await signedIn(page);
   await enterLobby(page, id);
   const lobby = page.getByRole('main');
   await expect(lobby.getByText('جايزة الليلة')).toBeVisible();
   await expect(lobby.getByText('1,000,000 ل.س')).toBeVisible();
   await expect(lobby.getByText(/^تبدأ بعد /)).toBeVisible();
+  // The host's clip is known from the snapshot: the sound button mutes and unmutes it.
+  const sound = page.getByRole('button', { name: 'صوت المقدّم' });
+  await expect(sound).toHaveAttribute('aria-pressed', 'true');
+  await sound.click();
+  await expect(sound).toHaveAttribute('aria-pressed', 'false');
   await page.screenshot({ path: `${SHOTS}/lobby.png` });
+  await sound.click();
+  await expect(sound).toHaveAttribute('aria-pressed', 'true');
   await a11y(page);
 
   await control.step(); // intro
@@ -182,8 +195,8 @@ test('the leave dialog keeps the player in, or takes them home out of the show',
   await dialog.getByRole('button', { name: 'اخرج' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect
-    .poll(async () => (await control.show()).participants)
-    .toEqual(expect.arrayContaining([expect.objectContaining({ user_id: id })]));
+    .poll(async () => (await control.sockets()).sockets.find((s) => s.user_id === id)?.show_id)
+    .toBeNull();
 });
 
 test('a spectator who joins late watches to the finished dialog', async ({ page }) => {
