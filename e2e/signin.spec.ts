@@ -66,7 +66,7 @@ test('a new player signs in with the test-mode code, fills in the profile and re
   await a11y(page);
   await start.click();
 
-  await expect(page.getByRole('heading', { name: 'الرئيسية' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'تذكرة الليلة' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await page.screenshot({ path: 'test-results/screens/home_shell.png' });
   await expect(page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' })).toHaveAttribute(
@@ -78,7 +78,7 @@ test('a new player signs in with the test-mode code, fills in the profile and re
 
   // Signed in, a reload plays the intro again and stays home.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'الرئيسية' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'تذكرة الليلة' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toHaveCount(0);
 });
 
@@ -135,7 +135,7 @@ test('a returning player with a complete profile lands on home after the intro',
     [token, JSON.stringify(user)] as const,
   );
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'الرئيسية' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'تذكرة الليلة' })).toBeVisible();
   await page.getByRole('navigation').getByRole('button', { name: 'المحفظة' }).click();
   await expect(page).toHaveURL(/\/wallet$/);
 });
