@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from './core/query';
 import { Storage } from './core/storage';
-import { showDialog } from './core/widgets';
+import { showDialog, toast, toastQueue } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags, resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
@@ -119,6 +119,22 @@ describe('KivoRouter', () => {
     expect(router.navigator.state).toBe(before);
     await scope.read(authProvider).logout();
     expect(stack(router)).toEqual(['/phone']);
+  });
+
+  it.each<[string, boolean, (nav: KivoRouter['navigator']) => void, boolean]>([
+    ['an error toast of the code page, which is popped', true, (nav) => nav.pop(), true],
+    ['an error toast of the code page, which is replaced', true, (nav) => nav.go('/profile'), true],
+    ['a plain toast of the code page, which is popped', false, (nav) => nav.pop(), false],
+    ['an error toast of the code page, with a page pushed over it', true, (nav) => nav.push('/x'), false],
+  ])('%s', async (_, error, move, takenDown) => {
+    const router = await startWith({});
+    const detach = toastQueue.attach();
+    router.navigator.push('/otp?phone=1');
+    toast('الرمز خطأ', { error });
+    move(router.navigator);
+    expect(toastQueue.state.current?.message).toBe('الرمز خطأ');
+    expect(toastQueue.state.leaving).toBe(takenDown);
+    detach();
   });
 
   it('the phone back button closes a dialog first, then pops, and reports when there is nothing left', async () => {

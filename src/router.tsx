@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { C, KivoTheme } from './core/theme';
-import { closeTopOverlay, Icon, type IconName } from './core/widgets';
+import { closeTopOverlay, Icon, type IconName, toastQueue } from './core/widgets';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
@@ -127,6 +127,15 @@ export class KivoRouter {
     );
     const onBack = scope.platform.onBack;
     if (onBack) this.stops.push(onBack.call(scope.platform, () => this.back() !== 'root'));
+    // A failure toasted by a page goes with the page: after the right code, no "wrong code" on the profile.
+    const nav = this.navigator;
+    this.stops.push(
+      toastQueue.setOwnerSource(() => nav.top.key),
+      nav.subscribe(({ entries }) => {
+        const live = new Set<unknown>(entries.map((e) => e.key));
+        toastQueue.withdraw((owner) => !live.has(owner));
+      }),
+    );
   }
 
   /** A back gesture: an open dialog or sheet closes first; otherwise the page on screen is popped. */

@@ -28,3 +28,4 @@ export { SectionTitle } from './section_title';
 export { Spinner } from './spinner';
 export { Steps } from './steps';
 export { TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
+export { toastQueue } from './toast_queue';

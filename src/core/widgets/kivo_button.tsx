@@ -62,6 +62,8 @@ export function KivoButton({
     <button
       type="button"
       className={styles.button}
+      // The toast area keeps clear of it.
+      data-main-button=""
       disabled={!enabled}
       aria-disabled={!enabled}
       aria-busy={loading || undefined}

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asInlineColor } from '../../testing/colors';
 import { alpha, C } from '../theme';
-import { TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
+import { raiseAboveButtons, TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
 import { toastQueue } from './toast_queue';
 
 const shown = () => screen.getByRole('status').textContent;
@@ -75,5 +75,57 @@ describe('toast', () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(toastQueue.state.current).toBeNull();
+  });
+
+  it('takes down waiting error toasts of a page that is gone, and keeps the rest', () => {
+    render(<ToastArea />);
+    let page = 1;
+    const undo = toastQueue.setOwnerSource(() => page);
+    act(() => {
+      toast('الأول');
+      toast('الرمز خطأ', { error: true });
+      page = 2;
+      toast('خطأ آخر', { error: true });
+      toast('عادي');
+      toastQueue.withdraw((owner) => owner === 1);
+    });
+    expect(toastQueue.state.waiting.map((t) => t.message)).toEqual(['خطأ آخر', 'عادي']);
+    undo();
+  });
+});
+
+describe('toast placement', () => {
+  /** Boxes as a layout would give them: the toast 56 high ending 16 above the bottom of an 844 screen. */
+  function layout(buttons: Array<{ top: number; height: number; inert?: boolean }>) {
+    document.body.innerHTML = '';
+    for (const b of buttons) {
+      const page = document.createElement('div');
+      if (b.inert) page.setAttribute('inert', '');
+      const button = document.createElement('button');
+      button.setAttribute('data-main-button', '');
+      button.getBoundingClientRect = () => ({ top: b.top, bottom: b.top + b.height }) as DOMRect;
+      page.append(button);
+      document.body.append(page);
+    }
+    return { top: 844 - 16 - 56, bottom: 844 - 16 };
+  }
+
+  it.each<[string, Array<{ top: number; height: number; inert?: boolean }>, number]>([
+    ['no button', [], 0],
+    ['a button higher up the page', [{ top: 400, height: 58 }], 0],
+    // The toast's bottom goes 10 above the button's top: 828 - (750 - 10).
+    ['the main button at the bottom', [{ top: 750, height: 58 }], 88],
+    ['a button of a page underneath', [{ top: 750, height: 58, inert: true }], 0],
+    // Raised above the lower one, it would meet the upper one: above both.
+    [
+      'two buttons stacked at the bottom',
+      [
+        { top: 750, height: 58 },
+        { top: 680, height: 58 },
+      ],
+      158,
+    ],
+  ])('%s', (_, buttons, raise) => {
+    expect(raiseAboveButtons(layout(buttons), document)).toBe(raise);
   });
 });

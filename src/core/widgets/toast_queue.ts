@@ -12,6 +12,8 @@ export interface ToastItem {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  /** The page on screen when an error toast was raised (see `setOwnerSource`); null for plain toasts. */
+  readonly owner: unknown;
 }
 
 export interface ToastQueueState {
@@ -36,13 +38,26 @@ export class ToastQueue extends Store<ToastQueueState> {
   private nextId = 1;
   private attached = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private ownerSource: (() => unknown) | null = null;
 
   constructor() {
     super(EMPTY);
   }
 
+  /**
+   * Tells the queue how to name the page on screen, so an error toast can be taken down with the page that
+   * raised it (`withdraw`); returns the undo. Plain toasts belong to no page and stay their time.
+   */
+  setOwnerSource(source: () => unknown): () => void {
+    this.ownerSource = source;
+    return () => {
+      if (this.ownerSource === source) this.ownerSource = null;
+    };
+  }
+
   push(message: string, error = false): void {
-    const item: ToastItem = { id: this.nextId++, message, error };
+    const owner = error && this.ownerSource ? this.ownerSource() : null;
+    const item: ToastItem = { id: this.nextId++, message, error, owner };
     const s = this.state;
     const waiting = [...s.waiting, item].slice(-MAX_WAITING);
     if (s.current === null) {
@@ -50,6 +65,18 @@ export class ToastQueue extends Store<ToastQueueState> {
     } else {
       this.set({ ...s, leaving: true, waiting });
     }
+  }
+
+  /**
+   * Takes down the error toasts of pages that are gone: a failure of a page the player has left is a wrong
+   * message on the page now shown. The one on screen leaves with its exit animation; waiting ones are dropped.
+   */
+  withdraw(gone: (owner: unknown) => boolean): void {
+    const s = this.state;
+    const stale = (t: ToastItem | null) => t?.error === true && t.owner !== null && gone(t.owner);
+    const waiting = s.waiting.filter((t) => !stale(t));
+    const leaving = s.leaving || stale(s.current);
+    if (waiting.length !== s.waiting.length || leaving !== s.leaving) this.set({ ...s, leaving, waiting });
   }
 
   /** Called by a toast area when it mounts; returns its detach. */
