@@ -96,11 +96,11 @@ describe('toast', () => {
 
 describe('toast placement', () => {
   /** Boxes as a layout would give them: the toast 56 high ending 16 above the bottom of an 844 screen. */
-  function layout(buttons: Array<{ top: number; height: number; inert?: boolean }>) {
+  function layout(buttons: Array<{ top: number; height: number; under?: boolean }>) {
     document.body.innerHTML = '';
     for (const b of buttons) {
       const page = document.createElement('div');
-      if (b.inert) page.setAttribute('inert', '');
+      if (b.under) page.setAttribute('aria-hidden', 'true');
       const button = document.createElement('button');
       button.setAttribute('data-main-button', '');
       button.getBoundingClientRect = () => ({ top: b.top, bottom: b.top + b.height }) as DOMRect;
@@ -110,12 +110,12 @@ describe('toast placement', () => {
     return { top: 844 - 16 - 56, bottom: 844 - 16 };
   }
 
-  it.each<[string, Array<{ top: number; height: number; inert?: boolean }>, number]>([
+  it.each<[string, Array<{ top: number; height: number; under?: boolean }>, number]>([
     ['no button', [], 0],
     ['a button higher up the page', [{ top: 400, height: 58 }], 0],
     // The toast's bottom goes 10 above the button's top: 828 - (750 - 10).
     ['the main button at the bottom', [{ top: 750, height: 58 }], 88],
-    ['a button of a page underneath', [{ top: 750, height: 58, inert: true }], 0],
+    ['a button of a page underneath', [{ top: 750, height: 58, under: true }], 0],
     // Raised above the lower one, it would meet the upper one: above both.
     [
       'two buttons stacked at the bottom',
@@ -127,5 +127,17 @@ describe('toast placement', () => {
     ],
   ])('%s', (_, buttons, raise) => {
     expect(raiseAboveButtons(layout(buttons), document)).toBe(raise);
+  });
+
+  it('rises above the field being typed into as well, when the keyboard has pushed it down to the button', () => {
+    const natural = layout([{ top: 750, height: 58 }]);
+    const field = document.createElement('input');
+    field.getBoundingClientRect = () => ({ top: 690, bottom: 746 }) as DOMRect;
+    document.body.append(field);
+    field.focus();
+    // Above the button (raise 88) it would cover the field: 828 - (690 - 10).
+    expect(raiseAboveButtons(natural, document)).toBe(148);
+    field.blur();
+    expect(raiseAboveButtons(natural, document)).toBe(88);
   });
 });

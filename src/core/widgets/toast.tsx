@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { alpha, C, KivoTheme } from '../theme';
 import { useStore } from '../use_store';
 import styles from './toast.module.css';
@@ -16,18 +16,21 @@ export interface Band {
 const CLEARANCE_PX = 10;
 
 /**
- * How far a toast must rise from its place to clear every main button of the page on screen that it would
- * cover. `natural` is the toast's box at its own place; buttons of pages underneath (inert) do not count.
+ * How far a toast must rise from its place to clear what it must never cover: every main button of the page
+ * on screen, and the field being typed into. `natural` is the toast's box at its own place; buttons of pages
+ * underneath do not count.
  */
 export function raiseAboveButtons(natural: Band, doc: Document): number {
-  const buttons = [...doc.querySelectorAll('[data-main-button]')]
-    .filter((b) => b.closest('[inert], [aria-hidden="true"]') === null)
+  const focused = doc.activeElement?.matches('input, textarea') ? [doc.activeElement] : [];
+  const obstacles = [...doc.querySelectorAll('[data-main-button]'), ...focused]
+    // Pages underneath are hidden from assistive technology too; an open dialog only makes the page inert.
+    .filter((b) => b.closest('[aria-hidden="true"]') === null)
     .map((b) => b.getBoundingClientRect())
     .filter((r) => r.bottom > r.top)
-    // From the lowest up: a toast raised above one button may then meet the next.
+    // From the lowest up: a toast raised above one may then meet the next.
     .sort((a, b) => b.bottom - a.bottom);
   let raise = 0;
-  for (const r of buttons) {
+  for (const r of obstacles) {
     const top = natural.top - raise;
     const bottom = natural.bottom - raise;
     if (r.top < bottom && r.bottom > top) raise = natural.bottom - (r.top - CLEARANCE_PX);
@@ -37,47 +40,63 @@ export function raiseAboveButtons(natural: Band, doc: Document): number {
 
 /**
  * The one app-wide toast area, mounted once by the app root. Taps go through it to the page, and a toast
- * never sits over the page's main button: it rises above it (measured when it appears, and again when the
- * page scrolls or the viewport changes, the on-screen keyboard say).
+ * never sits over the page's main button or the field being typed into: it rises above them (measured when it appears, and again whenever
+ * the page changes, scrolls, or the viewport does, with the on-screen keyboard say).
  */
 export function ToastArea() {
   const { current, leaving } = useStore(toastQueue);
-  const box = useRef<HTMLDivElement>(null);
-  const [raise, setRaise] = useState(0);
-  const raiseRef = useRef(0);
+  const area = useRef<HTMLDivElement>(null);
   useEffect(() => toastQueue.attach(), []);
 
   const id = current?.id;
   useLayoutEffect(() => {
-    if (id === undefined) return;
+    const el = area.current;
+    if (id === undefined || !el) return;
+    // Written straight onto the area and read back from it, so two measures between renders never disagree
+    // about where the toast stands.
+    const RAISE = '--kivo-toast-raise';
     const measure = () => {
-      const el = box.current;
-      if (!el) return;
+      const applied = Number.parseFloat(el.style.getPropertyValue(RAISE)) || 0;
+      // The area, not the toast: the toast's entrance moves it, the area holds its place.
       const r = el.getBoundingClientRect();
-      const natural = { top: r.top + raiseRef.current, bottom: r.bottom + raiseRef.current };
-      const next = raiseAboveButtons(natural, document);
-      raiseRef.current = next;
-      setRaise(next);
+      const next = raiseAboveButtons({ top: r.top + applied, bottom: r.bottom + applied }, document);
+      if (next !== applied) el.style.setProperty(RAISE, `${next}px`);
     };
     measure();
-    window.addEventListener('resize', measure);
-    document.addEventListener('scroll', measure, true);
+    // The page under a toast may change while it is up: another page comes in, a page finishes its
+    // entrance, a field grows; each is a change of the document.
+    const changes = new MutationObserver(measure);
+    changes.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'aria-hidden', 'disabled'],
+    });
+    // The focus has not moved yet when it is leaving a field: look again on the next frame.
+    let frame = 0;
+    const afterBlur = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    };
+    const events: Array<[EventTarget, string, () => void]> = [
+      [window, 'resize', measure],
+      [document, 'scroll', measure],
+      [document, 'focusin', measure],
+      [document, 'focusout', afterBlur],
+    ];
+    for (const [target, type, run] of events) target.addEventListener(type, run, true);
     return () => {
-      window.removeEventListener('resize', measure);
-      document.removeEventListener('scroll', measure, true);
+      el.style.removeProperty(RAISE);
+      changes.disconnect();
+      cancelAnimationFrame(frame);
+      for (const [target, type, run] of events) target.removeEventListener(type, run, true);
     };
   }, [id]);
 
   return (
-    <div
-      className={styles.area}
-      role="status"
-      aria-live="polite"
-      style={{ '--kivo-toast-raise': `${raise}px` } as CSSProperties}
-    >
+    <div ref={area} className={styles.area} role="status" aria-live="polite">
       {current && (
         <div
-          ref={box}
           key={current.id}
           className={`${styles.toast} ${leaving ? styles.leaving : ''}`}
           data-error={current.error || undefined}
