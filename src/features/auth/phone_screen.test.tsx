@@ -158,16 +158,17 @@ describe('PhoneScreen', () => {
     expect(sendButton()).toHaveProperty('disabled', false);
   });
 
-  it('stores the referral code trimmed and upper-cased as it is typed, and forgets it when emptied', async () => {
+  it('stores the referral code trimmed and upper-cased as it is typed, shows it so, and forgets it when emptied', async () => {
     await open();
     type(referralField(), ' ab12 ');
     expect(Storage.pendingReferral).toBe('AB12');
+    expect(referralField()).toHaveValue(' AB12 ');
     await flush();
     expect(platform.kv.data.get('ref')).toBe('AB12');
     type(referralField(), '   ');
     expect(Storage.pendingReferral).toBeNull();
     type(referralField(), 'abcdefghijk');
-    expect(referralField()).toHaveValue('abcdefgh');
+    expect(referralField()).toHaveValue('ABCDEFGH');
   });
 
   it('shows the stored referral code when the page opens', async () => {

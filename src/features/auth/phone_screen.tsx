@@ -144,9 +144,10 @@ export function PhoneScreen() {
   };
 
   const onReferral = (value: string) => {
-    const text = value.slice(0, MAX_REFERRAL);
+    // The field shows the code as it is stored: in capitals, whatever the keyboard typed.
+    const text = value.slice(0, MAX_REFERRAL).toUpperCase();
     setReferral(text);
-    const code = text.trim().toUpperCase();
+    const code = text.trim();
     Storage.setPendingReferral(code === '' ? null : code).catch((err: unknown) => {
       platform.log.error('pending referral code not stored', err);
     });
