@@ -1,6 +1,7 @@
 import './core/fonts';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { keepFocusedFieldInView } from './core/focus_in_view';
 import { createQueryClient } from './core/query';
 import { KivoTheme } from './core/theme';
 import { OverlayHost, ToastArea } from './core/widgets';
@@ -20,6 +21,7 @@ export function KivoApp() {
     document.title = APP_TITLE;
     preloadAfterIntro();
   }, []);
+  useEffect(() => keepFocusedFieldInView(window), []);
   return (
     <QueryClientProvider client={queryClient}>
       <RouterView />
