@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { alpha, argbToCss, C, cssVarName, KivoTheme, paletteCss } from './theme';
 
@@ -59,5 +61,17 @@ describe('palette', () => {
     }
     expect(cssVarName('goldDeep')).toBe('--c-gold-deep');
     expect(getComputedStyle(document.documentElement).getPropertyValue('--c-bg').trim()).toBe('#210735');
+  });
+});
+
+describe('the page before any script has run', () => {
+  // index.html paints the splash and the browser's bars before the palette is installed: one colour with it.
+  const html = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+
+  it.each([
+    ['the splash background', /#splash\s*\{[^}]*background:\s*(#[0-9a-f]{6})/i],
+    ['the browser bar colour', /<meta name="theme-color" content="(#[0-9a-f]{6})"/i],
+  ])('%s is the page background', (_, pattern) => {
+    expect(pattern.exec(html)?.[1]?.toUpperCase()).toBe(C.bg);
   });
 });
