@@ -1,0 +1,241 @@
+// From a realtime frame to the painted question page, in the system Chromium at 4x CPU slowdown (DevTools'
+// Emulation.setCPUThrottlingRate). A spectator watches a stepped show of the reference backend in test mode;
+// for every "show.question" and "show.reveal" frame the page notes when the frame arrived, when the page's
+// DOM changed for it, and when the frame after that change was painted. It also lists which elements the
+// 100 ms countdown ticker touches while no frame arrives. KIVO_BENCH_TRACE=1 adds the renderer's own totals
+// (style, layout, paint) over the run, from a DevTools trace.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { BackendControl } from '../server/backend_control';
+
+const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4306);
+const BASE = `http://127.0.0.1:${PORT}`;
+const QUESTIONS = Number(process.env.KIVO_BENCH_QUESTIONS ?? 30);
+const BUDGET_P95_MS = 16;
+const CPU_SLOWDOWN = 4;
+/** KIVO_BENCH_MOTION=1 keeps the tiles' transitions on (the default run asks for reduced motion). */
+const MOTION = process.env.KIVO_BENCH_MOTION === '1';
+
+function buildAndServe(): ChildProcess {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', 'dist-bench-question', '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...process.env, VITE_API_BASE: BASE } },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  return spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--mode=test', `--port=${PORT}`, '--static=dist-bench-question'],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+async function waitHealthy(): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${BASE}/healthz`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+/**
+ * Runs in the page before the app: every socket gets a first message listener that stamps the frame, and a
+ * mutation observer on the question page turns the first DOM change after a stamped frame into a sample
+ * once the next frame has been painted (a task posted from requestAnimationFrame runs after that paint).
+ * Plain JavaScript text, so nothing of the bench's own compilation leaks into the page.
+ */
+const PROBE = `
+(() => {
+  window.__samples = [];
+  window.__tickTargets = null;
+  let pending = null;
+  const Native = window.WebSocket;
+  class Stamped extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (ev) => {
+        try {
+          const t = JSON.parse(String(ev.data)).t;
+          if (t === 'show.question' || t === 'show.reveal') pending = { t, at: performance.now() };
+        } catch {}
+      });
+    }
+  }
+  window.WebSocket = Stamped;
+  const describe = (n) => {
+    const el = n instanceof Element ? n : n.parentElement;
+    if (!el) return '?';
+    const cls = (el.getAttribute('class') || '').split(/\\s+/)[0].replace(/_[A-Za-z0-9]+_[0-9]+$/, '');
+    return el.tagName.toLowerCase() + (cls ? '.' + cls : '');
+  };
+  const observer = new MutationObserver((records) => {
+    const now = performance.now();
+    if (window.__tickTargets) for (const r of records) window.__tickTargets.add(describe(r.target));
+    const frame = pending;
+    if (frame === null) return;
+    pending = null;
+    requestAnimationFrame(() => {
+      const raf = performance.now();
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        const end = performance.now();
+        window.__samples.push({ t: frame.t, dom: now - frame.at, render: end - raf, paint: end - frame.at });
+      };
+      ch.port2.postMessage(0);
+    });
+  });
+  const start = () => {
+    const page = document.querySelector('[data-page="/question"]');
+    if (page) observer.observe(page, { subtree: true, childList: true, characterData: true, attributes: true });
+    else setTimeout(start, 50);
+  };
+  start();
+})();
+`;
+
+function pct(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  const server = buildAndServe();
+  try {
+    await waitHealthy();
+    const control = new BackendControl(BASE);
+    await control.reset();
+    await control.createShow({ count: QUESTIONS, crowd: 1000, crowd_accuracy_pct: 85 });
+    await control.step(); // intro: the player comes in as a spectator and stays on the question page
+    const { token, user } = await control.createUser({ name: 'قياس', governorate: 'دمشق' });
+
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: MOTION ? 'no-preference' : 'reduce' });
+    await page.goto(BASE);
+    await page.evaluate(
+      ([t, u]) => {
+        localStorage.setItem('kivo.token', t);
+        localStorage.setItem('kivo.user', u);
+      },
+      [token, JSON.stringify(user)] as const,
+    );
+    await page.addInitScript({ content: PROBE });
+    await page.reload();
+    await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).click();
+    await page.waitForURL(/\/question$/);
+    await page.getByText('أنت تشاهد فقط').waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // What one tick of the countdown changes, with no frame arriving.
+    await control.step(); // the first question
+    await page.waitForFunction(() => (window as unknown as { __samples: unknown[] }).__samples.length >= 1);
+    await page.evaluate(() => {
+      (window as unknown as { __tickTargets: Set<string> }).__tickTargets = new Set();
+    });
+    await page.waitForTimeout(1500);
+    const tickTargets = await page.evaluate(() => [
+      ...(window as unknown as { __tickTargets: Set<string> }).__tickTargets,
+    ]);
+    await page.evaluate(() => {
+      (window as unknown as { __tickTargets: null }).__tickTargets = null;
+    });
+
+    const trace = process.env.KIVO_BENCH_TRACE === '1';
+    const events: { name: string; dur?: number; ph: string }[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,blink',
+        transferMode: 'ReportEvents',
+      });
+    }
+    // question → locked → reveal → gap → next question; one sample per question and per reveal.
+    for (let q = 0; q < QUESTIONS - 1; q++) {
+      const want = 2 * q + 2;
+      await control.step(2); // locked, reveal
+      await page.waitForFunction(
+        (n) => (window as unknown as { __samples: unknown[] }).__samples.length >= n,
+        want,
+      );
+      await control.step(2); // gap, next question
+      await page.waitForFunction(
+        (n) => (window as unknown as { __samples: unknown[] }).__samples.length >= n,
+        want + 1,
+      );
+    }
+    if (trace) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      const totals = new Map<string, { n: number; ms: number }>();
+      for (const e of events) {
+        if (e.ph !== 'X' || e.dur === undefined) continue;
+        const t = totals.get(e.name) ?? { n: 0, ms: 0 };
+        t.n++;
+        t.ms += e.dur / 1000;
+        totals.set(e.name, t);
+      }
+      const top = [...totals.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25);
+      for (const [name, t] of top)
+        console.log(`  trace ${name}: ${t.n} × ${(t.ms / t.n).toFixed(2)} ms = ${t.ms.toFixed(0)} ms`);
+    }
+    const samples = await page.evaluate(
+      () =>
+        (window as unknown as { __samples: { t: string; dom: number; render: number; paint: number }[] })
+          .__samples,
+    );
+    await browser.close();
+
+    console.log(
+      `question page, frame → painted, ${CPU_SLOWDOWN}x CPU slowdown, Chromium ${browser.version()}, 390×844, ` +
+        `${MOTION ? 'motion on' : 'reduced motion'}, spectator, ${samples.length} frames`,
+    );
+    const line = (name: string, values: number[]) =>
+      `${name} p50 ${pct(values, 50).toFixed(1)} p95 ${pct(values, 95).toFixed(1)}`;
+    for (const kind of ['show.question', 'show.reveal', 'all']) {
+      const of = samples.filter((s) => kind === 'all' || s.t === kind);
+      console.log(
+        `  ${kind.padEnd(13)} n=${String(of.length).padStart(3)} ms: ` +
+          [
+            line(
+              'DOM updated',
+              of.map((s) => s.dom),
+            ),
+            line(
+              'work (script + rendering)',
+              of.map((s) => s.dom + s.render),
+            ),
+            line(
+              'painted (with the wait for the next frame)',
+              of.map((s) => s.paint),
+            ),
+          ].join(' · '),
+      );
+    }
+    const work = pct(
+      samples.map((s) => s.dom + s.render),
+      95,
+    );
+    const painted = pct(
+      samples.map((s) => s.paint),
+      95,
+    );
+    console.log(
+      `  budget p95 ≤ ${BUDGET_P95_MS} ms: main-thread work ${work.toFixed(1)} ms ${work <= BUDGET_P95_MS ? 'within' : 'OVER'}; ` +
+        `painted ${painted.toFixed(1)} ms ${painted <= BUDGET_P95_MS ? 'within' : 'OVER'}`,
+    );
+    console.log(`  one countdown tick, no frame: elements changed ${tickTargets.sort().join(', ')}`);
+  } finally {
+    server.kill('SIGTERM');
+  }
+}
+
+await main();
