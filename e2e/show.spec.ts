@@ -200,13 +200,22 @@ test('the leave dialog keeps the player in, or takes them home out of the show',
 });
 
 test('a spectator who joins late watches to the finished dialog', async ({ page }) => {
-  await control.createShow({ questions: QUESTIONS.slice(0, 1), crowd: 6, crowd_accuracy_pct: 100 });
+  await control.createShow({
+    questions: QUESTIONS.slice(0, 1),
+    crowd: 6,
+    crowd_accuracy_pct: 100,
+    timings: { question_ms: 5_000 },
+  });
   await control.step(2); // running before the player comes in
   await signedIn(page);
   await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).click();
   await expect(page).toHaveURL(/\/question$/);
   await expect(page.getByText('أنت تشاهد فقط')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/question_spectator.png` });
+  // The last three seconds: the ring turns rose.
+  const arc = page.locator('[data-page="/question"] svg circle').nth(1);
+  await expect(arc).toHaveAttribute('stroke', '#FF4D6D', { timeout: 8_000 });
+  await page.screenshot({ path: `${SHOTS}/question_urgent.png` });
   await control.step(4); // locked, reveal, gap, finished
   const dialog = page.getByRole('dialog', { name: 'انتهت مسابقة الليلة' });
   await expect(dialog).toBeVisible();
