@@ -320,6 +320,7 @@ export function HomeScreen() {
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <main className={styles.page}>
+        <h1 className={styles.srOnly}>الرئيسية</h1>
         <header className={styles.header}>
           <KivoLogo size={30} />
           <button type="button" className={styles.me} aria-label="حسابي" onClick={() => go('/account')}>

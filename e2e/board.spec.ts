@@ -1,0 +1,139 @@
+// The leaderboards against the reference backend, after a night played this week: each tab asks for its
+// own list, a pull reloads, and both tabs pass an accessibility scan.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { BackendControl, type CreatedUser } from './backend';
+import { playNight } from './week';
+
+const SHOTS = '/work/shots/home';
+let control: BackendControl;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  control = new BackendControl(baseURL!);
+  await control.reset();
+  await control.setMinGovPlayers(1);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
+async function signIn(page: Page, created: CreatedUser) {
+  // The device store is written from a page of the same origin that is not the app, so the app's first
+  // load is the signed-in one: a load thrown away by a reload would leave its history entries behind.
+  await page.goto('/healthz');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('kivo.token', t);
+      localStorage.setItem('kivo.user', u);
+    },
+    [created.token, JSON.stringify(created.user)] as const,
+  );
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** The player, two friends who came through the player's link, and three strangers elsewhere. */
+async function aWeekPlayed(baseURL: string): Promise<CreatedUser> {
+  const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
+  const omar = await control.createUser({ name: 'عمر', governorate: 'حمص', invited_by: me.id });
+  const noor = await control.createUser({ name: 'نور', governorate: 'دمشق', invited_by: me.id });
+  const others = await Promise.all(
+    (['دمشق', 'حلب', 'اللاذقية'] as const).map((governorate, i) =>
+      control.createUser({ name: `لاعب ${i + 1}`, governorate }),
+    ),
+  );
+  await playNight(control, baseURL, [
+    { token: me.token, right: 9 },
+    { token: omar.token, right: 4 },
+    { token: noor.token, right: 9 },
+    ...others.map((u, i) => ({ token: u.token, right: [9, 2, 0][i]! })),
+  ]);
+  return me;
+}
+
+function requests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/leaderboard/')) seen.push(path);
+  });
+  return seen;
+}
+
+const panel = (page: Page) => page.getByRole('tabpanel');
+
+async function a11y(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('each tab asks for its own list and shows it; both pass an accessibility scan', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await aWeekPlayed(baseURL!);
+  await signIn(page, me);
+  // The home page shows the head of both rankings from the same night.
+  await expect(page.getByRole('region', { name: 'أصحابك هذا الأسبوع' }).getByText('عمر')).toBeVisible();
+  await page.locator('[data-page="/home"] > div').evaluate((box) => box.scrollTo(0, 560));
+  await page.screenshot({ path: `${SHOTS}/home_rankings.png` });
+  await page.locator('[data-page="/home"] > div').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+  await page.screenshot({ path: `${SHOTS}/home_end.png` });
+
+  const seen = requests(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'الترتيب' }).click();
+  await expect(page.getByRole('heading', { name: 'الترتيب' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'أصحابي' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('أصحابك فقط · يُصفَّر كل يوم أحد · الأول يأخذ 200 ألف إضافية')).toBeVisible();
+  await expect(panel(page).getByText('1 ليالٍ هذا الأسبوع').first()).toBeVisible();
+  await expect(panel(page).getByText('عمر')).toBeVisible();
+  expect(seen).toEqual(['/leaderboard/friends']);
+  await page.screenshot({ path: `${SHOTS}/board_friends.png` });
+  await a11y(page);
+
+  await page.getByRole('tab', { name: 'المحافظات' }).click();
+  await expect(page.getByText('سباق المحافظات · أسبوعي · الأولى تأخذ ليلة بجائزة مضاعفة')).toBeVisible();
+  await expect(panel(page).getByText('اللاذقية')).toBeVisible();
+  await expect(
+    panel(page).getByText('أنت تلعب لـ حلب. النسبة = من وصل للسؤال 9 فأكثر من لاعبي المحافظة.'),
+  ).toBeVisible();
+  expect(seen).toEqual(['/leaderboard/friends', '/leaderboard/governorates']);
+  await page.screenshot({ path: `${SHOTS}/board_governorates.png` });
+  await a11y(page);
+});
+
+test('a new player sees the empty forms; a pull reloads the list on show', async ({ page }) => {
+  const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
+  await signIn(page, me);
+  await page.getByRole('navigation').getByRole('button', { name: 'الترتيب' }).click();
+  await expect(
+    panel(page).getByText('لا أصدقاء بعد. من يسجّل من رابطك يصبح صديقك في الترتيب تلقائياً.'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/board_empty.png` });
+
+  // Someone signs up through the player's link meanwhile; a pull brings them in.
+  await control.createUser({ name: 'عمر', governorate: 'حمص', invited_by: me.id });
+  const seen = requests(page);
+  await pull(page);
+  await expect(panel(page).getByText('عمر')).toBeVisible();
+  expect(seen).toEqual(['/leaderboard/friends']);
+
+  await page.getByRole('tab', { name: 'المحافظات' }).click();
+  await expect(
+    panel(page).getByText('يبدأ السباق بعد أول مسابقة هذا الأسبوع (5 لاعبين على الأقل لكل محافظة).'),
+  ).toBeVisible();
+});
+
+/** A finger pulling the page down from its top, far enough to refresh. */
+async function pull(page: Page) {
+  const target = page.getByRole('heading', { name: 'الترتيب' });
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 5;
+  const touch = (type: string, dy: number) =>
+    target.dispatchEvent(type, {
+      touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
+      changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
+    });
+  await touch('touchstart', 0);
+  for (const dy of [40, 80, 120, 160, 200]) await touch('touchmove', dy);
+  await touch('touchend', 200);
+}
