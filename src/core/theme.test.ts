@@ -60,6 +60,8 @@ describe('palette', () => {
       expect(css).toContain(`${cssVarName(name as keyof typeof C)}:${value};`);
     }
     expect(cssVarName('goldDeep')).toBe('--c-gold-deep');
+    expect(css).toContain('--font-display:Changa, system-ui, sans-serif;');
+    expect(css).toContain('--font-body:PlexArabic, system-ui, sans-serif;');
     expect(getComputedStyle(document.documentElement).getPropertyValue('--c-bg').trim()).toBe('#210735');
   });
 });

@@ -78,10 +78,26 @@ export function cssVarName(name: PaletteName): string {
   return `--c-${name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`;
 }
 
-/** The `:root { --c-… }` rule for the whole palette. */
+/** Display face for headings, numbers, button labels; body face for running text. */
+export const DISPLAY_FAMILY = 'Changa';
+export const BODY_FAMILY = 'PlexArabic';
+const FALLBACK = 'system-ui, sans-serif';
+
+/** The two faces as style sheets name them, each with its fallback. */
+export const FONT_VARS = {
+  '--font-display': `${DISPLAY_FAMILY}, ${FALLBACK}`,
+  '--font-body': `${BODY_FAMILY}, ${FALLBACK}`,
+} as const;
+
+/**
+ * The `:root { … }` rule of the theme's tokens: every palette entry (`--c-…`) and the two faces
+ * (`--font-display`, `--font-body`), for the style sheets; inline styles read the same values from `C` and
+ * `KivoTheme`.
+ */
 export function paletteCss(): string {
-  const decls = (Object.keys(C) as PaletteName[]).map((k) => `${cssVarName(k)}:${C[k]};`).join('');
-  return `:root{${decls}}`;
+  const colours = (Object.keys(C) as PaletteName[]).map((k) => `${cssVarName(k)}:${C[k]};`);
+  const faces = Object.entries(FONT_VARS).map(([k, v]) => `${k}:${v};`);
+  return `:root{${[...colours, ...faces].join('')}}`;
 }
 
 const STYLE_ID = 'kivo-palette';
@@ -98,11 +114,6 @@ export function installPalette(doc: Document | undefined = globalThis.document):
 // Every style sheet reads the custom properties, so they must exist before the first paint; importing the
 // theme (every widget does) is enough.
 installPalette();
-
-/** Display face for headings, numbers, button labels; body face for running text. */
-export const DISPLAY_FAMILY = 'Changa';
-export const BODY_FAMILY = 'PlexArabic';
-const FALLBACK = 'system-ui, sans-serif';
 
 export interface TextOptions {
   color?: string;
