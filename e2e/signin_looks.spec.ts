@@ -214,4 +214,6 @@ test('every control of the three pages is a finger-sized target; hints are body 
       return `${s.fontFamily.split(',')[0]} ${s.fontSize} ${s.fontWeight}`;
     }),
   ).toBe('PlexArabic 16px 400');
+  // What is typed keeps the field's own style (the page's, over the kit's default).
+  expect(await name.evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px');
 });

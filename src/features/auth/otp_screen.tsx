@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client';
 import { onlyDigits } from '../../core/digits';
-import { C, KivoTheme } from '../../core/theme';
+import { C } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
 import { BackBtn, KivoButton, Steps, toast } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
@@ -161,10 +161,10 @@ export function OtpScreen({ phone }: { phone: string }) {
       <div className={styles.steps}>
         <Steps current={2} />
       </div>
-      <h1 style={KivoTheme.d(28)}>أدخل الرمز</h1>
-      <p className={styles.sentTo} style={KivoTheme.b(14, { color: C.muted })}>
+      <h1 className={styles.title}>أدخل الرمز</h1>
+      <p className={styles.sentTo}>
         {'أرسلناه على واتساب إلى '}
-        <bdi dir="ltr" style={{ color: C.cream, fontWeight: 600 }}>
+        <bdi dir="ltr" className={styles.phone}>
           {phone}
         </bdi>
       </p>
@@ -188,18 +188,13 @@ export function OtpScreen({ phone }: { phone: string }) {
 
       <div className={styles.resend}>
         {seconds >= 1 ? (
-          <p style={KivoTheme.b(13, { color: C.muted })}>
+          <p className={styles.countdown}>
             {'لم يصلك؟ إعادة الإرسال بعد '}
-            <span style={{ color: C.gold, fontWeight: 700 }}>{seconds}</span>
+            <span className={styles.seconds}>{seconds}</span>
             {' ثانية'}
           </p>
         ) : (
-          <button
-            type="button"
-            className={styles.resendButton}
-            onClick={() => void _resend()}
-            style={KivoTheme.b(14, { w: 600, color: C.gold })}
-          >
+          <button type="button" className={styles.resendButton} onClick={() => void _resend()}>
             أعد إرسال الرمز
           </button>
         )}
@@ -259,7 +254,7 @@ function CodeBox({
       }}
       onBlur={() => setFocused(false)}
       onClick={(e) => toEnd(e.currentTarget)}
-      style={{ ...KivoTheme.d(26), boxShadow: `inset 0 0 0 1.5px ${frame(index, focused)}` }}
+      style={{ boxShadow: `inset 0 0 0 1.5px ${frame(index, focused)}` }}
     />
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { onlyDigits } from '../../core/digits';
 import { Storage } from '../../core/storage';
-import { C, KivoTheme } from '../../core/theme';
+import { C } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
 import {
   DialogFrame,
@@ -57,8 +57,8 @@ function CountryList({ onPick }: { onPick: (code: string) => void }) {
       {COUNTRIES.map((c) => (
         <li key={c.code}>
           <button type="button" className={styles.country} onClick={() => onPick(c.code)}>
-            <span style={KivoTheme.b(16, { w: 500, color: C.cream })}>{c.name}</span>
-            <span dir="ltr" style={KivoTheme.d(16, { w: 700, color: C.muted })}>
+            <span className={styles.countryName}>{c.name}</span>
+            <span dir="ltr" className={styles.countryCode}>
               +{c.code}
             </span>
           </button>
@@ -72,7 +72,7 @@ function ServerDialog({ initial, close }: { initial: string; close: (value?: str
   const [text, setText] = useState(initial);
   return (
     <DialogFrame
-      title={<span style={KivoTheme.d(18)}>عنوان الخادم</span>}
+      title={<span className={styles.dialogTitle}>عنوان الخادم</span>}
       actions={
         <>
           <TextAction label="إلغاء" onTap={() => close()} />
@@ -162,16 +162,12 @@ export function PhoneScreen() {
       <div className={styles.logo}>
         <KivoLogo size={44} onLongPress={() => void _serverDialog()} />
       </div>
-      <p className={styles.tagline} style={KivoTheme.b(15, { color: C.muted })}>
-        12 سؤال. جايزة كل ليلة. الساعة 9.
-      </p>
+      <p className={styles.tagline}>12 سؤال. جايزة كل ليلة. الساعة 9.</p>
       <div className={styles.steps}>
         <Steps current={1} />
       </div>
-      <h1 style={KivoTheme.d(28)}>رقم جوالك</h1>
-      <p className={styles.explain} style={KivoTheme.b(14, { color: C.muted })}>
-        نرسل لك رمز التأكيد على واتساب، وبه تستلم جوائزك.
-      </p>
+      <h1 className={styles.title}>رقم جوالك</h1>
+      <p className={styles.explain}>نرسل لك رمز التأكيد على واتساب، وبه تستلم جوائزك.</p>
 
       <div className={styles.numberBox}>
         <button
@@ -179,7 +175,6 @@ export function PhoneScreen() {
           className={styles.prefix}
           onClick={() => void _pickCountry()}
           aria-haspopup="dialog"
-          style={KivoTheme.d(18, { color: C.muted })}
         >
           {/* Only the text runs left to right: the button itself keeps the page's sides for its hairline. */}
           <span dir="ltr">+{cc}</span>
@@ -203,7 +198,6 @@ export function PhoneScreen() {
               void _send();
             }
           }}
-          style={KivoTheme.d(20, { w: 600 })}
         />
       </div>
 
@@ -220,10 +214,9 @@ export function PhoneScreen() {
         placeholder="عندك كود دعوة؟ (اختياري)"
         value={referral}
         onChange={(e) => onReferral(e.target.value)}
-        style={KivoTheme.d(16, { w: 600 })}
       />
 
-      <p className={styles.terms} style={KivoTheme.b(12, { color: C.muted })}>
+      <p className={styles.terms}>
         {'بالمتابعة توافق على '}
         <button type="button" className={styles.link} onClick={() => open('/terms')}>
           {'الشروط'}
@@ -240,7 +233,7 @@ export function PhoneScreen() {
       <KivoButton label="أرسل الرمز" onTap={valid ? () => void _send() : undefined} loading={busy} />
       <p className={styles.note}>
         <Icon name="chat" size={18} color={C.chatGreen} />
-        <span style={KivoTheme.b(13, { color: C.muted })}>يصلك الرمز على واتساب خلال ثوانٍ</span>
+        <span>يصلك الرمز على واتساب خلال ثوانٍ</span>
       </p>
     </main>
   );

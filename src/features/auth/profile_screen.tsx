@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { C, KivoTheme } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
 import { KivoButton, KivoField, Steps } from '../../core/widgets';
 import { useHolder } from '../../scope_react';
@@ -58,10 +57,8 @@ export function ProfileScreen() {
       <div className={styles.steps}>
         <Steps current={3} />
       </div>
-      <h1 style={KivoTheme.d(28)}>عرّفنا عليك</h1>
-      <p className={styles.explain} style={KivoTheme.b(14, { color: C.muted })}>
-        اسمك يظهر لأصحابك في الترتيب، ومحافظتك تدخلك في سباق المحافظات.
-      </p>
+      <h1 className={styles.title}>عرّفنا عليك</h1>
+      <p className={styles.explain}>اسمك يظهر لأصحابك في الترتيب، ومحافظتك تدخلك في سباق المحافظات.</p>
 
       <KivoField
         ref={nameField}
@@ -77,12 +74,9 @@ export function ProfileScreen() {
         onKeyDown={(e) => {
           if (e.key === 'Enter') e.currentTarget.blur();
         }}
-        style={KivoTheme.b(17, { w: 500 })}
       />
 
-      <h2 className={styles.heading} style={KivoTheme.d(17)}>
-        محافظتك
-      </h2>
+      <h2 className={styles.heading}>محافظتك</h2>
       <fieldset className={styles.chips} aria-label="محافظتك">
         {GOVERNORATES.map((g) => {
           const selected = g === governorate;
@@ -97,7 +91,6 @@ export function ProfileScreen() {
                 setGovernorate(g);
                 setAbroad('');
               }}
-              style={KivoTheme.b(14, { w: selected ? 600 : 500, color: selected ? C.onGold : C.cream })}
             >
               {g}
             </button>
@@ -118,7 +111,6 @@ export function ProfileScreen() {
           setAbroad(text);
           setGovernorate(text.trim());
         }}
-        style={KivoTheme.b(16, { w: 500 })}
       />
 
       <div className={styles.grow} />
