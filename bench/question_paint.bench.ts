@@ -13,7 +13,8 @@ const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4306);
 const BASE = `http://127.0.0.1:${PORT}`;
 const QUESTIONS = Number(process.env.KIVO_BENCH_QUESTIONS ?? 30);
 const BUDGET_P95_MS = 16;
-const CPU_SLOWDOWN = 4;
+/** KIVO_BENCH_CPU changes the slowdown (1 for the machine as it is). */
+const CPU_SLOWDOWN = Number(process.env.KIVO_BENCH_CPU ?? 4);
 /** KIVO_BENCH_MOTION=1 keeps the tiles' transitions on (the default run asks for reduced motion). */
 const MOTION = process.env.KIVO_BENCH_MOTION === '1';
 
