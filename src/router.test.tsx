@@ -137,6 +137,26 @@ describe('KivoRouter', () => {
     detach();
   });
 
+  it('keeps the screen awake while a page of the show is on top, and only then', async () => {
+    const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب', lives: 1 }));
+    Object.assign(introFlags, DONE);
+    router.navigator.go('/home');
+    expect(platform.calls.wakeLock).toEqual([]);
+    router.navigator.push('/lobby');
+    router.navigator.replace('/question');
+    router.navigator.push('/out');
+    // Lobby, question and elimination page in a row: one lock, not one per page.
+    expect(platform.calls.wakeLock).toEqual(['acquire']);
+    router.navigator.pop();
+    router.navigator.replace('/win');
+    expect(platform.awake).toBe(true);
+    router.navigator.go('/wallet');
+    expect(platform.calls.wakeLock).toEqual(['acquire', 'release']);
+    router.navigator.push('/lobby');
+    scope.dispose();
+    expect(platform.calls.wakeLock).toEqual(['acquire', 'release', 'acquire', 'release']);
+  });
+
   it('the phone back button closes a dialog first, then pops, and reports when there is nothing left', async () => {
     const router = await startWith({});
     router.navigator.push('/otp?phone=1');

@@ -13,6 +13,7 @@ import {
   useLocationQuery,
   useNavigator,
 } from './navigation/navigator_react';
+import type { WakeLock } from './platform/platform';
 import { ReleasePrompt } from './release/release_prompt';
 import styles from './router.module.css';
 import { holder, type Scope } from './scope';
@@ -108,6 +109,9 @@ export function preloadAfterIntro(): void {
 // ---------------------------------------------------------------------------------------------------------
 // The router: the one navigator, under the redirect rules, re-checked whenever the session changes.
 
+/** The pages of the live show, during which the screen is kept awake. */
+const SHOW_PAGES: ReadonlySet<string> = new Set(['/lobby', '/question', '/out', '/win']);
+
 export class KivoRouter {
   readonly navigator: Navigator;
   private readonly stops: Array<() => void> = [];
@@ -136,6 +140,25 @@ export class KivoRouter {
         toastQueue.withdraw((owner) => !live.has(owner));
       }),
     );
+    this.keepAwakeDuringShow(scope.platform.wakeLock);
+  }
+
+  /** The screen stays on while a page of the live show is on top, so it does not dim mid-question. */
+  private keepAwakeDuringShow(wakeLock: WakeLock): void {
+    let awake = false;
+    const follow = () => {
+      const wanted = SHOW_PAGES.has(parseLocation(this.navigator.top.location).path);
+      if (wanted === awake) return;
+      awake = wanted;
+      if (wanted) wakeLock.acquire();
+      else wakeLock.release();
+    };
+    follow();
+    const stop = this.navigator.subscribe(follow);
+    this.stops.push(() => {
+      stop();
+      if (awake) wakeLock.release();
+    });
   }
 
   /** A back gesture: an open dialog or sheet closes first; otherwise the page on screen is popped. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '../platform/fake';
 import type { SocketCtor } from '../platform/platform';
 import { Storage } from './storage';
-import { PING_INTERVAL_MS, WsClient, type WsMsg } from './ws_client';
+import { PING_INTERVAL_MS, SILENCE_LIMIT_MS, WsClient, type WsMsg } from './ws_client';
 
 const T0 = 1_700_000_000_000;
 
@@ -171,6 +171,102 @@ describe('link up and down', () => {
     expect(sentTypes(s)).toEqual(['sys.ping']);
     r.ws.connect();
     expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+});
+
+describe('a link that goes silent', () => {
+  it('is closed and replaced at once after 45 s without a frame, pings going out or not', async () => {
+    const r = await rig();
+    const s = up(r);
+    vi.advanceTimersByTime(SILENCE_LIMIT_MS - 1);
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(s.closeCalls).toHaveLength(1);
+    expect(r.ups).toEqual([true, false]);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+    // The old socket's own close, reported later, is not a second drop.
+    await Promise.resolve();
+    expect(r.ups).toEqual([true, false]);
+    const next = r.socket();
+    next.open();
+    next.push({ t: 'sys.hello', d: {} });
+    expect(r.ups).toEqual([true, false, true]);
+  });
+
+  it('lives on as long as frames arrive, counting from the last one', async () => {
+    const r = await rig();
+    const s = up(r);
+    vi.advanceTimersByTime(30_000);
+    s.push({ t: 'sys.pong', d: { server_ts: T0 } });
+    vi.advanceTimersByTime(SILENCE_LIMIT_MS - 1);
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+
+  it('a socket that never says a word is given up after 45 s too, without touching the back-off', async () => {
+    const r = await rig();
+    r.ws.connect();
+    r.socket().open();
+    vi.advanceTimersByTime(SILENCE_LIMIT_MS);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+    expect(r.ups).toEqual([]);
+    // The replacement fails outright: the first back-off delay follows, not a longer one.
+    r.socket().fail();
+    vi.advanceTimersByTime(800 + 399);
+    expect(r.platform.WebSocket.instances).toHaveLength(3);
+  });
+
+  it('leaves no watch behind once the link is closed or down', async () => {
+    const r = await rig();
+    up(r);
+    r.ws.disconnect();
+    expect(vi.getTimerCount()).toBe(0);
+    up(r).serverClose();
+    expect(vi.getTimerCount()).toBe(1); // the reconnect only
+  });
+});
+
+describe('back in the foreground or online', () => {
+  it.each(['foreground', 'online'] as const)('%s: a link that is up is pinged at once', async (cause) => {
+    const r = await rig();
+    const s = up(r);
+    vi.advanceTimersByTime(5_000);
+    r.platform.resume(cause);
+    expect(s.sentJson.at(-1)).toEqual({ t: 'sys.ping', d: { client_ts: T0 + 5_000 } });
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+  });
+
+  it('a link waiting for its back-off is tried again without waiting', async () => {
+    const r = await rig();
+    for (let i = 0; i < 5; i++) {
+      r.ws.connect();
+      r.socket().fail();
+    }
+    expect(r.platform.WebSocket.instances).toHaveLength(5);
+    r.platform.resume('online');
+    expect(r.platform.WebSocket.instances).toHaveLength(6);
+    expect(vi.getTimerCount()).toBe(1); // the new socket's silence watch; the back-off timer is gone
+  });
+
+  it('a link left silent while the page was hidden is replaced on return', async () => {
+    const r = await rig();
+    const s = up(r);
+    // Timers of a hidden page are held back: the clock moves on, the watch has not fired yet.
+    vi.setSystemTime(T0 + SILENCE_LIMIT_MS + 10_000);
+    r.platform.resume('foreground');
+    expect(s.closeCalls).toHaveLength(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+
+  it('does nothing for a signed-out or disposed client, and stops listening on dispose', async () => {
+    const r = await rig();
+    up(r);
+    r.ws.disconnect();
+    r.platform.resume('foreground');
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    r.ws.dispose();
+    expect(r.platform.resumeListeners).toHaveLength(0);
   });
 });
 

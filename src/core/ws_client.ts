@@ -21,6 +21,11 @@ export const BACKOFF_BASE_MS = 800;
 export const BACKOFF_FACTOR = 1.7;
 /** No wait longer than this: a player who is back online should be back in the show within seconds. */
 export const BACKOFF_CAP_MS = 15_000;
+/**
+ * More than two keep-alive periods without a single frame: the link is dead even if the socket says it is
+ * open (a phone that changes network can keep a dead socket "open" for minutes).
+ */
+export const SILENCE_LIMIT_MS = 45_000;
 /** Spreads the reconnects of thousands of phones after a server restart over 0–399 ms. */
 export const BACKOFF_JITTER_MS = 400;
 
@@ -85,6 +90,11 @@ export class WsClient {
   readonly connectionChanges: Broadcast<boolean>;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Watches the current socket for silence; re-armed lazily, so a busy link costs no timer per frame. */
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Device time of the last frame on the current socket (of its opening before the first frame). */
+  private lastFrameAt = 0;
+  private readonly stopResume: () => void;
   private attempts = 0;
   private disposed = false;
   private up = false;
@@ -96,6 +106,7 @@ export class WsClient {
     const report = (err: unknown) => platform.log.error('realtime listener failed', err);
     this.messages = new Broadcast(report);
     this.connectionChanges = new Broadcast(report);
+    this.stopResume = platform.onResume(() => this.onResume());
   }
 
   /** Server clock minus device clock in ms; 0 until the first estimate. */
@@ -131,6 +142,8 @@ export class WsClient {
       return;
     }
     this.channel = socket;
+    this.lastFrameAt = deviceNow();
+    this.armSilence(SILENCE_LIMIT_MS);
     let listening = true;
     const stop = () => {
       listening = false;
@@ -206,6 +219,7 @@ export class WsClient {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopResume();
     this.cancelReconnect();
     this.cancelPing();
     this.dropChannel();
@@ -224,6 +238,7 @@ export class WsClient {
 
   /** Stops listening to the current socket (not a drop: no down event, no reconnect) and closes it. */
   private dropChannel(): void {
+    this.cancelSilence();
     this.subscription?.();
     this.subscription = null;
     const channel = this.channel;
@@ -237,6 +252,7 @@ export class WsClient {
   }
 
   private onFrame(data: unknown, stillListening: () => boolean): void {
+    this.lastFrameAt = deviceNow();
     if (!this.up) {
       // The link counts as up only once the server has said something: a socket that opens and is then
       // refused must not reset the back-off.
@@ -262,6 +278,7 @@ export class WsClient {
   }
 
   private _onDown(): void {
+    this.cancelSilence();
     if (this.up) {
       this.up = false;
       this.connectionChanges.emit(false);
@@ -283,6 +300,48 @@ export class WsClient {
       this.reconnectTimer = null;
       this.connect();
     }, delay);
+  }
+
+  /**
+   * Back in the foreground or online again: a link that is up is pinged at once (and replaced when it has
+   * been silent too long meanwhile, the timers of a hidden page being held back); a link waiting for its
+   * back-off is tried again now.
+   */
+  private onResume(): void {
+    if (this.disposed) return;
+    if (this.reconnectTimer !== null) {
+      this.connect();
+      return;
+    }
+    if (this.channel === null) return;
+    if (deviceNow() - this.lastFrameAt >= SILENCE_LIMIT_MS) this.replaceSilent();
+    else if (this.up) this.ping();
+  }
+
+  private armSilence(delayMs: number): void {
+    this.cancelSilence();
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      const quiet = deviceNow() - this.lastFrameAt;
+      if (quiet < SILENCE_LIMIT_MS) this.armSilence(SILENCE_LIMIT_MS - quiet);
+      else this.replaceSilent();
+    }, delayMs);
+  }
+
+  /** Closes a socket that has gone silent and opens a new one at once: the network itself may well be fine. */
+  private replaceSilent(): void {
+    this.dropChannel();
+    this.cancelPing();
+    if (this.up) {
+      this.up = false;
+      this.connectionChanges.emit(false);
+    }
+    this.connect();
+  }
+
+  private cancelSilence(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private _startPing(): void {

@@ -7,6 +7,7 @@ import type {
   KeyValueStore,
   Platform,
   RandomSource,
+  ResumeCause,
   SocketCtor,
   SocketLike,
   SystemBars,
@@ -351,6 +352,7 @@ export interface FakeCalls {
   captures: Array<{ element: HTMLElement; pixelRatio: number }>;
   debug: string[];
   errors: Array<{ line: string; err: unknown }>;
+  wakeLock: Array<'acquire' | 'release'>;
 }
 
 /** New releases on demand: `announce` says one is waiting; `applied` counts the switches asked for. */
@@ -421,6 +423,11 @@ export interface FakePlatform extends Platform {
   pressBack(): boolean;
   readonly backListeners: Array<() => boolean>;
   releases: FakeReleases;
+  /** Whether the screen is being kept awake now; `calls.wakeLock` has every acquire and release in order. */
+  readonly awake: boolean;
+  /** Plays a return to the foreground or of the network to every `onResume` listener. */
+  resume(cause: ResumeCause): void;
+  readonly resumeListeners: Array<(cause: ResumeCause) => void>;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -434,7 +441,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     captures: [],
     debug: [],
     errors: [],
+    wakeLock: [],
   };
+  let awake = false;
   const fake: FakePlatform = {
     kv: new FakeKv(options.kv, journal),
     random: new FakeRandom(options.seed ?? 1, options.randomBytes ?? [], journal),
@@ -516,6 +525,30 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pressBack() {
       for (const l of [...fake.backListeners].reverse()) if (l()) return true;
       return false;
+    },
+    get awake() {
+      return awake;
+    },
+    wakeLock: {
+      acquire() {
+        calls.wakeLock.push('acquire');
+        awake = true;
+      },
+      release() {
+        calls.wakeLock.push('release');
+        awake = false;
+      },
+    },
+    resumeListeners: [],
+    onResume(listener) {
+      fake.resumeListeners.push(listener);
+      return () => {
+        const i = fake.resumeListeners.indexOf(listener);
+        if (i >= 0) fake.resumeListeners.splice(i, 1);
+      };
+    },
+    resume(cause) {
+      for (const l of [...fake.resumeListeners]) l(cause);
     },
     log: {
       debug(line) {

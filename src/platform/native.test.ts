@@ -156,6 +156,22 @@ describe('the Android adapter', () => {
     expect(calls.at(-1)).toBe('listener.remove');
   });
 
+  it('reports a return to the foreground from the app state, and the network from the web view', async () => {
+    const causes: string[] = [];
+    const stop = createNativePlatform().onResume((c) => causes.push(c));
+    expect(calls).toEqual(['App.addListener appStateChange']);
+    const onState = backListeners[0] as unknown as (s: { isActive: boolean }) => void;
+    onState({ isActive: false });
+    onState({ isActive: true });
+    window.dispatchEvent(new Event('online'));
+    expect(causes).toEqual(['foreground', 'online']);
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(causes).toEqual(['foreground', 'online']);
+    await Promise.resolve();
+    expect(calls.at(-1)).toBe('listener.remove');
+  });
+
   it('copies to the clipboard, and a phone without a vibrator does not fail a tap', async () => {
     const platform = createNativePlatform();
     await platform.clipboard.write('https://kivo.live/i/AB');

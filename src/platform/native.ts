@@ -96,6 +96,19 @@ export function createNativePlatform(): Platform {
         await Clipboard.write({ string: text });
       },
     },
+    onResume(listener) {
+      // Coming back from the background is the app's own state on Android; the network's return is the
+      // WebView's "online" event, as in a browser.
+      const handle = App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) listener('foreground');
+      });
+      const onOnline = () => listener('online');
+      window.addEventListener('online', onOnline);
+      return () => {
+        window.removeEventListener('online', onOnline);
+        void handle.then((h) => h.remove());
+      };
+    },
     onBack(listener) {
       // With nothing left to go back to, the back button leaves the app as it does everywhere on Android.
       const handle = App.addListener('backButton', () => {

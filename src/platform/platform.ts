@@ -91,6 +91,15 @@ export interface AppReleases {
   apply(): void;
 }
 
+/** Keeps the screen on while a live show is on screen. Both calls may be repeated; refusals are absorbed. */
+export interface WakeLock {
+  acquire(): void;
+  release(): void;
+}
+
+/** Why a link that looked alive may have died unseen: the app was in the background, or the network was gone. */
+export type ResumeCause = 'foreground' | 'online';
+
 export interface Platform {
   kv: KeyValueStore;
   random: RandomSource;
@@ -108,6 +117,9 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   createVideoPlayer(src: string): VideoPlayer;
   log: { debug(line: string): void; error(line: string, err?: unknown): void };
+  wakeLock: WakeLock;
+  /** Tells when the app comes back to the foreground or the device is online again; returns a stop function. */
+  onResume(listener: (cause: ResumeCause) => void): () => void;
   /**
    * The phone's own back button (Android). The listener answers whether the app used the press; when it
    * did not (nothing left to go back to) the adapter may close the app. Absent where there is no such button.

@@ -9,6 +9,7 @@ import type {
   VideoState,
 } from './platform';
 import { serviceWorkerReleases } from './releases_web';
+import { createWebWakeLock, onWebResume } from './wake_web';
 
 // Our keys share the origin's localStorage with nothing else today, but a prefix keeps `clear` from ever
 // wiping what another script on the same origin stored.
@@ -332,6 +333,8 @@ export function createWebPlatform(): Platform {
       },
     },
     capture,
+    wakeLock: createWebWakeLock(),
+    onResume: onWebResume,
     createAudioPlayer: createWebAudioPlayer,
     createVideoPlayer: createWebVideoPlayer,
     releases:
