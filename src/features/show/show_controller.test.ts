@@ -11,6 +11,7 @@ import {
   NOTICE_LATE,
   NOTICE_LIFE_GRANTED,
   NOTICE_PRIZE_SETTLED,
+  NOTICE_SHOW_GONE,
   type ShowController,
   showProvider,
 } from './show_controller';
@@ -44,6 +45,9 @@ const snapshot = (extra: object = {}, you: object = {}) => ({
     ...extra,
   },
 });
+
+type FrameList = object[];
+const NO_SHOW = { t: 'show.error', d: { code: 'no_show' } };
 
 let stub: RestStub;
 let platform: FakePlatform;
@@ -188,6 +192,57 @@ describe('link and session', () => {
     next.open();
     next.push({ t: 'sys.hello', d: {} });
     expect(sent(next)).toEqual([]);
+  });
+
+  describe('a show the server no longer knows, after a reconnect', () => {
+    const places: Array<[string, () => void]> = [
+      ['joined in the lobby', () => push(snapshot())],
+      ['on a question', inQuestion],
+      [
+        'out of the race',
+        () => {
+          inQuestion();
+          push({ t: 'show.you', d: { status: 'eliminated', q_index: 0 } });
+        },
+      ],
+    ];
+    const answers: Array<[string, FrameList]> = [
+      ['a hello with no open show, then "no_show"', [{ t: 'sys.hello', d: {} }, NO_SHOW]],
+      [
+        'a hello naming another show, then "no_show"',
+        [{ t: 'sys.hello', d: { current_show_id: 's9' } }, NO_SHOW],
+      ],
+    ];
+    for (const [place, enter] of places) {
+      it.each(answers)(
+        `${place}: %s is left like a cancelled show, with one notice`,
+        async (_label, frames) => {
+          await rig();
+          enter();
+          socket.fail();
+          vi.advanceTimersByTime(1200);
+          const next = platform.WebSocket.last as FakeSocket;
+          next.open();
+          for (const f of frames) next.push(f);
+          expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+          expect(show.state).toMatchObject({
+            phase: 'cancelled',
+            currentShowId: null,
+            notice: NOTICE_SHOW_GONE,
+          });
+          expect(seen.filter(([n, p]) => n.noticeSeq !== p.noticeSeq)).toHaveLength(1);
+        },
+      );
+    }
+
+    it('a finished show keeps its pages: no notice, the phase stays', async () => {
+      await rig();
+      inQuestion();
+      push({ t: 'show.finished', d: { winners_count: 1, prize_each: 10 } });
+      push({ t: 'sys.hello', d: {} });
+      push(NO_SHOW);
+      expect(show.state).toMatchObject({ phase: 'finished', notice: null });
+    });
   });
 
   it('signing out resets the show, closes the link without reconnecting; signing in opens a new one', async () => {

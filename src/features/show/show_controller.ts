@@ -22,6 +22,7 @@ export const NOTICE_LATE = 'وصلت الإجابة متأخرة';
 export const NOTICE_CANCELLED = 'أُلغيت مسابقة الليلة. نراك غداً الساعة 9';
 export const NOTICE_LIFE_GRANTED = 'ربحت حياة إضافية: صديقك لعب أول مسابقة من رابطك';
 export const NOTICE_PRIZE_SETTLED = 'وصلت جايزتك للمحفظة';
+export const NOTICE_SHOW_GONE = 'المسابقة لم تعد متاحة. نراك في المسابقة القادمة';
 
 const ERROR_NOTICES: Readonly<Record<string, string>> = {
   no_lives: 'لا حيوات لديك',
@@ -170,6 +171,7 @@ export class ShowController extends Store<ShowState> {
       case 'sys.hello': {
         const p = parseData(t, d);
         this.set(this.state.copy({ currentShowId: p.current_show_id, lives: p.lives }));
+        if (p.current_show_id === null) this.dropGoneShow();
         return;
       }
       case 'show.lobby':
@@ -265,6 +267,7 @@ export class ShowController extends Store<ShowState> {
         if (code === 'no_show') {
           this.pendingJoin = undefined;
           this.set(this.state.copy({ currentShowId: null }));
+          this.dropGoneShow();
         } else if (code !== null && Object.hasOwn(ERROR_NOTICES, code)) {
           this._notice(ERROR_NOTICES[code] as string);
         }
@@ -284,6 +287,19 @@ export class ShowController extends Store<ShowState> {
       default:
         return;
     }
+  }
+
+  /**
+   * The server no longer knows the show this player is in (it restarted, or the show was called off while
+   * the link was down): the pages leave it as they leave a cancelled show, instead of waiting on a question
+   * that never ends. A show that finished keeps its pages: their own ways out remain.
+   */
+  private dropGoneShow(): void {
+    const s = this.state;
+    if (!s.joined || s.showId === null || s.phase === 'finished' || s.phase === 'cancelled') return;
+    this.set(s.copy({ phase: 'cancelled' }));
+    void this.scope.read(audioProvider).stop();
+    this._notice(NOTICE_SHOW_GONE);
   }
 
   private onLobby(p: MessageData<'show.lobby'>): void {
