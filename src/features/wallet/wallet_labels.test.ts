@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _kind, _when, canBuyLife } from './wallet_labels';
+import { _kind, _when, canBuyLife, isoTime } from './wallet_labels';
 
 describe('_kind', () => {
   it.each([
@@ -31,8 +31,26 @@ describe('_when', () => {
     expect(_when(at.toISOString(), now)).toBe(text);
   });
 
-  it('shows a time it cannot read as the server wrote it', () => {
-    expect(_when('soon', now)).toBe('soon');
+  // The browser's own parser would have turned each of these into some day of 2001 rather than leave them be.
+  it.each(['soon', 'hello 5', '1', 'Sunday 20 December', '2026-13-01T10:00:00Z', '2026-04-31'])(
+    'shows %s, which it cannot read as a time, as the server wrote it',
+    (text) => {
+      expect(_when(text, now)).toBe(text);
+    },
+  );
+});
+
+describe('isoTime', () => {
+  it.each([
+    ['UTC with milliseconds', '2026-12-20T18:30:00.250Z', Date.UTC(2026, 11, 20, 18, 30, 0, 250)],
+    ['an offset', '2026-12-20T21:30:00+03:00', Date.UTC(2026, 11, 20, 18, 30)],
+    ['a negative offset in the basic form', '20261220T1330-0500', Date.UTC(2026, 11, 20, 18, 30)],
+    ['microseconds', '2026-12-20 18:30:00.123456Z', Date.UTC(2026, 11, 20, 18, 30, 0, 123)],
+    // No zone written means the device's own time, a bare date its midnight.
+    ['no zone', '2026-12-20T18:30:00', new Date(2026, 11, 20, 18, 30).getTime()],
+    ['a bare date', '2026-12-19', new Date(2026, 11, 19).getTime()],
+  ])('reads %s', (_, text, ms) => {
+    expect(isoTime(text)?.getTime()).toBe(ms);
   });
 });
 
