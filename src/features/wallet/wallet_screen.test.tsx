@@ -1,5 +1,7 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from '../../core/query';
 import { Storage } from '../../core/storage';
 import { OverlayHost } from '../../core/widgets';
 import { PULL_TRIGGER_PX } from '../../core/widgets/pull_to_refresh';
@@ -37,8 +39,14 @@ async function open(wallet: unknown | (() => FakeAnswer), routes: Routes = {}) {
     ...routes,
   });
   vi.stubGlobal('fetch', server.fetch);
-  render(<OverlayHost />);
-  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen });
+  // The sheet opens in the overlay host; as in the app, it sees the page's loaders.
+  const queryClient = createQueryClient();
+  render(
+    <QueryClientProvider client={queryClient}>
+      <OverlayHost />
+    </QueryClientProvider>,
+  );
+  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { queryClient });
   await flush();
   const walletFetches = () => server.calls.filter((c) => c.path === '/wallet').length;
   return { ...view, server, walletFetches };
@@ -229,6 +237,26 @@ describe('WalletScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(walletFetches()).toBe(1);
     expect(toasts()).toEqual([]);
+  });
+
+  it('a withdrawal taken after the sheet was swiped away still refreshes the wallet', async () => {
+    let answer!: (a: { status: number; json: unknown }) => void;
+    const { walletFetches } = await open(WALLET, {
+      'POST /wallet/payouts': () => new Promise((r) => (answer = r)),
+    });
+    fireEvent.click(tile('رصيد هاتف'));
+    const sheet = screen.getByRole('dialog');
+    typeInto(within(sheet).getByRole('textbox', { name: 'المبلغ بالليرة' }), '500');
+    typeInto(within(sheet).getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }), '0944123456');
+    fireEvent.click(within(sheet).getByRole('button', { name: /^اسحب/ }));
+    await flush();
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(walletFetches()).toBe(1);
+    answer({ status: 201, json: {} });
+    await flush();
+    expect(walletFetches()).toBe(2);
   });
 
   it.each([

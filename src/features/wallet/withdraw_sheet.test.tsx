@@ -1,5 +1,7 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from '../../core/query';
 import { Storage } from '../../core/storage';
 import { createFakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
@@ -13,7 +15,12 @@ async function open(method: string, balance: number, answer: (body: unknown) => 
   const server = fakeFetch({ 'POST /wallet/payouts': answer });
   vi.stubGlobal('fetch', server.fetch);
   const close = vi.fn();
-  render(<WithdrawSheet method={method} balance={balance} close={close} />);
+  const queryClient = createQueryClient();
+  render(
+    <QueryClientProvider client={queryClient}>
+      <WithdrawSheet method={method} balance={balance} close={close} />
+    </QueryClientProvider>,
+  );
   return { server, close, payouts: () => server.calls.map((c) => c.body) };
 }
 

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Api } from '../../core/api_client';
 import { onlyDigits } from '../../core/digits';
@@ -5,6 +6,7 @@ import { fmtSyp } from '../../core/format';
 import { C, KivoTheme } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
 import { KivoButton, KivoField, TextAction } from '../../core/widgets';
+import { walletProvider } from './wallet_query';
 import styles from './withdraw_sheet.module.css';
 
 interface MethodTexts {
@@ -90,6 +92,7 @@ export function WithdrawSheet({ method, balance, close }: WithdrawSheetProps) {
   const transfer = method === 'transfer';
   const [form, setForm] = useState<WithdrawForm>({ amount: '', destination: '', name: '' });
   const { busy, mounted, run } = useRequest();
+  const queryClient = useQueryClient();
   const amount = _val(form.amount);
   const ok = _ok(method, balance, form);
   const edit = (changes: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...changes }));
@@ -104,6 +107,8 @@ export function WithdrawSheet({ method, balance, close }: WithdrawSheetProps) {
       if (transfer) body.recipient_name = form.name.trim();
       await Api.post('/wallet/payouts', body);
       if (mounted.current) close(true);
+      // Taken after the player swiped the sheet away: the wallet would go on showing money that is on hold.
+      else void queryClient.invalidateQueries({ queryKey: walletProvider.queryKey });
     });
 
   return (
