@@ -9,7 +9,7 @@ import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
-import { C, KivoTheme } from './theme';
+import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
 /** How long each banner stays before the card glides to the next. */
@@ -278,9 +278,7 @@ function BannerPage({ banner, current, onTap }: { banner: Banner; current: boole
       tabIndex={current ? undefined : -1}
     >
       {picture === 'failed' ? (
-        <span className={styles.centre} style={KivoTheme.d(16, { color: C.muted })}>
-          {banner.title}
-        </span>
+        <span className={`${styles.centre} ${styles.title}`}>{banner.title}</span>
       ) : (
         <img
           className={styles.picture}
@@ -297,9 +295,7 @@ function BannerPage({ banner, current, onTap }: { banner: Banner; current: boole
           <Spinner size={20} stroke={2} color={C.gold} />
         </span>
       )}
-      <span className={styles.label} style={KivoTheme.b(10, { w: 600, color: '#FFFFFF', height: 1.3 })}>
-        {label}
-      </span>
+      <span className={styles.label}>{label}</span>
     </button>
   );
 }

@@ -3,10 +3,10 @@
 
 import { useCallback } from 'react';
 import { fmtNum, fmtSyp } from '../../core/format';
-import { C, KivoTheme } from '../../core/theme';
 import { DialogFrame, showDialog, TextAction } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder } from '../../scope_react';
+import styles from './finished_dialog.module.css';
 import { showProvider } from './show_controller';
 import type { ShowState } from './show_state';
 
@@ -25,10 +25,10 @@ export function finishedText(s: Pick<ShowState, 'winnersCount' | 'prize' | 'priz
 function FinishedDialog({ state, close }: { state: ShowState; close: (home?: boolean) => void }) {
   return (
     <DialogFrame
-      title={<span style={KivoTheme.d(20)}>{FINISHED_TITLE}</span>}
+      title={FINISHED_TITLE}
       actions={<TextAction label={FINISHED_HOME} onTap={() => close(true)} />}
     >
-      <p style={{ ...KivoTheme.b(14, { color: C.muted }), whiteSpace: 'pre-line' }}>{finishedText(state)}</p>
+      <p className={styles.text}>{finishedText(state)}</p>
     </DialogFrame>
   );
 }

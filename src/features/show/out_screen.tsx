@@ -1,6 +1,6 @@
 import { BannerCard } from '../../core/banner_card';
 import { fmtNum } from '../../core/format';
-import { alpha, C, KivoTheme } from '../../core/theme';
+import { C } from '../../core/theme';
 import { useStore } from '../../core/use_store';
 import { Card2, Chip2, Icon, KivoButton, toast } from '../../core/widgets';
 import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navigator_react';
@@ -41,8 +41,6 @@ function lifeArea(
   if (s.eliminatedAtQ !== null && s.eliminatedAtQ >= s.total - 1) return 'last';
   return 'none';
 }
-
-const strong = { color: C.cream, fontWeight: 600 } as const;
 
 /** The page of a player just knocked out: what happened, a way back in, and the ways on. */
 export function OutScreen() {
@@ -87,27 +85,25 @@ export function OutScreen() {
 
   return (
     <main className={styles.page}>
-      <div className={styles.face} style={{ background: alpha(C.red, 0.12) }}>
+      <div className={styles.face}>
         <Icon name="sentiment_dissatisfied" size={60} color={C.red} />
       </div>
-      <h1 className={styles.title} style={KivoTheme.d(30)}>
-        {`خرجت على السؤال ${n}`}
-      </h1>
-      <p className={styles.paragraph} style={KivoTheme.b(14, { color: C.muted })}>
+      <h1 className={styles.title}>{`خرجت على السؤال ${n}`}</h1>
+      <p className={styles.paragraph}>
         {answer !== null && (
           <>
             {'الجواب الصحيح كان '}
-            <span style={strong}>{answer}</span>
+            <span className={styles.strong}>{answer}</span>
             {'. '}
           </>
         )}
         {'ما زال '}
-        <span style={strong}>{fmtNum(s.players)}</span>
+        <span className={styles.strong}>{fmtNum(s.players)}</span>
         {' لاعباً في السباق.'}
       </p>
       <Card2 radius={28} padding={20} className={styles.invite}>
-        <h2 style={KivoTheme.d(17)}>ارجع الليلة بحياة إضافية</h2>
-        <p className={styles.inviteText} style={KivoTheme.b(13, { color: C.muted })}>
+        <h2 className={styles.inviteTitle}>ارجع الليلة بحياة إضافية</h2>
+        <p className={styles.inviteText}>
           ادعُ صديقاً واحداً يسجّل ويلعب من رابطك، وتحصل على حياة تحميك من الخروج في الليلة القادمة.
         </p>
         <button type="button" className={styles.chip} onClick={_invite}>
@@ -117,29 +113,16 @@ export function OutScreen() {
       <BannerCard placement="out" ratio={3.5} margin={{ top: 14 }} />
       <div className={styles.grow} />
       {!s.connected && (
-        <p className={styles.note} role="status" style={KivoTheme.b(12, { color: C.rose })}>
+        <p className={`${styles.note} ${styles.reconnecting}`} role="status">
           {RECONNECTING}
         </p>
       )}
       <div className={styles.actions}>
         {area === 'button' && <KivoButton label={USE_LIFE} hot onTap={_useLife} />}
-        {area === 'used' && (
-          <p className={styles.note} style={KivoTheme.b(12, { color: C.muted })}>
-            {LIFE_USED_NOTE}
-          </p>
-        )}
-        {area === 'last' && (
-          <p className={styles.note} style={KivoTheme.b(12, { color: C.muted })}>
-            {LAST_QUESTION_NOTE}
-          </p>
-        )}
+        {area === 'used' && <p className={styles.note}>{LIFE_USED_NOTE}</p>}
+        {area === 'last' && <p className={styles.note}>{LAST_QUESTION_NOTE}</p>}
         <KivoButton label="تابع كمشاهد" ghost onTap={_spectate} />
-        <button
-          type="button"
-          className={styles.home}
-          onClick={_home}
-          style={KivoTheme.b(14, { color: C.muted })}
-        >
+        <button type="button" className={styles.home} onClick={_home}>
           الرئيسية
         </button>
       </div>

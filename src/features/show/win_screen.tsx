@@ -2,7 +2,7 @@ import { type Ref, useEffect, useRef, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { BuildSettings } from '../../core/config';
 import { fmtNum, fmtSyp } from '../../core/format';
-import { alpha, C, KivoTheme } from '../../core/theme';
+import { C } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useStore } from '../../core/use_store';
 import { Card2, Icon, KivoButton, KivoLogo } from '../../core/widgets';
@@ -83,15 +83,15 @@ function _StoryCard({
   const who = name !== '' ? `${name} ربحها` : 'ربحتها';
   return (
     <div ref={boundary} className={styles.story}>
-      <div className={styles.disc} style={{ background: alpha(C.gold, 0.18) }} />
+      <div className={styles.disc} />
       <div className={styles.storyContent}>
         <KivoLogo size={20} />
         <p className={styles.storyPrize}>
-          <span style={KivoTheme.d(44, { w: 800, color: C.gold, height: 1.0 })}>{fmtNum(prize)}</span>
-          <span style={KivoTheme.d(18, { color: C.gold })}>{' ل.س'}</span>
+          <span className={styles.storyFigure}>{fmtNum(prize)}</span>
+          <span className={styles.storyCurrency}>{' ل.س'}</span>
         </p>
-        <p style={KivoTheme.b(12, { color: C.muted })}>{`${who} الليلة من 12 سؤال · انضمّ بلينكي وخُد حياة`}</p>
-        <p dir="ltr" style={KivoTheme.d(13, { color: C.cream })}>{`${BuildSettings.shortHost}/i/${code}`}</p>
+        <p className={styles.storyLine}>{`${who} الليلة من 12 سؤال · انضمّ بلينكي وخُد حياة`}</p>
+        <p dir="ltr" className={styles.storyLink}>{`${BuildSettings.shortHost}/i/${code}`}</p>
       </div>
     </div>
   );
@@ -146,23 +146,21 @@ export function WinScreen() {
     <>
       <Confetti still={still} />
       <main className={styles.page}>
-        <div className={styles.trophy} style={{ background: alpha(C.gold, 0.14) }}>
+        <div className={styles.trophy}>
           <Icon name="trophy" size={64} color={C.gold} />
         </div>
-        <h1 className={styles.title} style={KivoTheme.d(34)}>
-          ربحت الليلة
-        </h1>
+        <h1 className={styles.title}>ربحت الليلة</h1>
         <p className={styles.prize}>
-          <span style={KivoTheme.d(60, { w: 800, color: C.gold, height: 1.0 })}>{fmtNum(s.yourPrize)}</span>
-          <span style={KivoTheme.d(20, { color: C.goldDeep })}>{'  ل.س'}</span>
+          <span className={styles.prizeFigure}>{fmtNum(s.yourPrize)}</span>
+          <span className={styles.prizeCurrency}>{'  ل.س'}</span>
         </p>
-        <p className={styles.summary} style={KivoTheme.b(13, { color: C.muted })}>
+        <p className={styles.summary}>
           {`${fmtNum(s.winnersCount)} لاعباً وصلوا للنهاية من أصل ${fmtNum(s.totalPlayers)}. تقاسمتم ${fmtSyp(s.prize)}.\nتصل الجائزة لمحفظتك خلال دقائق بعد المراجعة.`}
         </p>
         <Card2 radius={28} padding={18} className={styles.panel}>
           <div className={styles.panelHead}>
-            <h2 style={KivoTheme.d(17)}>شارك فوزك</h2>
-            <span style={KivoTheme.b(13, { color: C.muted })}>ستوري</span>
+            <h2 className={styles.panelTitle}>شارك فوزك</h2>
+            <span className={styles.panelTag}>ستوري</span>
           </div>
           <_StoryCard prize={s.yourPrize} name={auth.name} code={auth.referralCode} boundary={story} />
         </Card2>
@@ -175,12 +173,7 @@ export function WinScreen() {
             onTap={_shareCard}
           />
           <KivoButton label="شوف محفظتي" ghost onTap={() => _leaveTo('/wallet')} />
-          <button
-            type="button"
-            className={styles.home}
-            onClick={() => _leaveTo('/home')}
-            style={KivoTheme.b(14, { color: C.muted })}
-          >
+          <button type="button" className={styles.home} onClick={() => _leaveTo('/home')}>
             الرئيسية
           </button>
         </div>
