@@ -225,11 +225,13 @@ export interface TextActionProps {
   label: string;
   onTap?: () => void;
   color?: string;
+  /** Font weight of the label. */
+  w?: number;
   disabled?: boolean;
 }
 
 /** A flat text button for dialogs and cards. */
-export function TextAction({ label, onTap, color = C.gold, disabled = false }: TextActionProps) {
+export function TextAction({ label, onTap, color = C.gold, w = 600, disabled = false }: TextActionProps) {
   const enabled = onTap !== undefined && !disabled;
   return (
     <button
@@ -237,7 +239,7 @@ export function TextAction({ label, onTap, color = C.gold, disabled = false }: T
       className={styles.textAction}
       disabled={!enabled}
       onClick={enabled ? onTap : undefined}
-      style={{ ...KivoTheme.b(14, { color, w: 600, height: 1.3 }), opacity: enabled ? 1 : 0.5 }}
+      style={{ ...KivoTheme.b(14, { color, w, height: 1.3 }), opacity: enabled ? 1 : 0.5 }}
     >
       {label}
     </button>

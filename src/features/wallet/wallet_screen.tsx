@@ -68,8 +68,8 @@ function _Way({ way, onTap }: { way: Way; onTap: () => void }) {
   return (
     <Card2 radius={18} padding="14px 6px" className={styles.way} onClick={onTap}>
       <Icon name={way.icon} size={26} color={way.color} />
-      <span style={KivoTheme.b(12, { w: 600, height: 1.3 })}>{way.title}</span>
-      <span style={KivoTheme.b(11, { color: C.muted, height: 1.3 })}>{way.subtitle}</span>
+      <span style={KivoTheme.b(12, { w: 600 })}>{way.title}</span>
+      <span style={KivoTheme.b(11, { color: C.muted })}>{way.subtitle}</span>
     </Card2>
   );
 }
@@ -119,7 +119,7 @@ function _LifeCard({ wallet, busy, onBuy }: { wallet: Wallet; busy: boolean; onB
           {' · تحميك من الخروج بغلطة واحدة (لا تعمل على السؤال 12)'}
         </p>
       </div>
-      <TextAction label="اشترِ" disabled={busy} onTap={canBuyLife(wallet) ? onBuy : undefined} />
+      <TextAction label="اشترِ" w={700} disabled={busy} onTap={canBuyLife(wallet) ? onBuy : undefined} />
     </Card2>
   );
 }
