@@ -105,6 +105,24 @@ describe('OutScreen', () => {
     expect(view.locations()).toEqual(['/question']);
   });
 
+  it('asks for the life once until the server answers, so a quick second tap toasts no refusal', async () => {
+    const view = await open(revealed, outOnQ2);
+    const asks = () => live.sent().filter((f) => (f as { t: string }).t === 'show.use_life').length;
+    const life = () => screen.getByRole('button', { name: USE_LIFE });
+    fireEvent.click(life());
+    fireEvent.click(life());
+    expect(asks()).toBe(1);
+
+    // Refused: the button stays and may be tried again.
+    push('show.error', { code: 'life_window_closed' });
+    fireEvent.click(life());
+    expect(asks()).toBe(2);
+
+    push('show.you', { status: 'alive', lives: 0, used_life: true });
+    expect(toasts()).toEqual(['فات وقت استخدام الحياة لهذا السؤال', BACK_IN_RACE]);
+    expect(view.locations()).toEqual(['/question']);
+  });
+
   it('toasts a refused life once per notice, and stays', async () => {
     const view = await open(revealed, outOnQ2);
     push('show.error', { code: 'life_window_closed' });

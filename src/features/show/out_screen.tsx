@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { fmtNum } from '../../core/format';
 import { C } from '../../core/theme';
@@ -55,7 +56,15 @@ export function OutScreen() {
   const onTop = useIsPageOnTop();
 
   // A page that is on its way out (dropped, still painted while the next one moves in) no longer reacts.
+  // One request for the life at a time: a second tap before the server's answer would be refused and toast
+  // a refusal over the player's return. The answer is a change of standing (back in the race) or a notice
+  // (refused); a dropped link may have lost the request, so it frees the button too.
+  const lifeAsked = useRef(false);
+
   useShowReactions((next, prev) => {
+    if (next.you !== prev.you || next.noticeSeq !== prev.noticeSeq || next.connected !== prev.connected) {
+      lifeAsked.current = false;
+    }
     if (!onTop()) return;
     if (next.you === 'alive' && prev.you === 'eliminated') {
       toast(BACK_IN_RACE);
@@ -76,8 +85,12 @@ export function OutScreen() {
     show.spectate();
     pop();
   };
-  // biome-ignore lint/correctness/useHookAtTopLevel: the controller's operation, not a React hook
-  const _useLife = () => show.useLife();
+  const _useLife = () => {
+    if (lifeAsked.current) return;
+    lifeAsked.current = true;
+    // biome-ignore lint/correctness/useHookAtTopLevel: the controller's operation, not a React hook
+    show.useLife();
+  };
   const _home = () => {
     show.leave();
     go('/home');
