@@ -64,10 +64,10 @@ test('a player joins, answers right, sees the distribution, answers wrong and go
   });
   const id = await signedIn(page);
   await enterLobby(page, id);
-  const lobby = page.getByRole('main');
-  await expect(lobby.getByText('جايزة الليلة')).toBeVisible();
-  await expect(lobby.getByText('1,000,000 ل.س')).toBeVisible();
-  await expect(lobby.getByText(/^تبدأ بعد /)).toBeVisible();
+  // Found by role and name only, as a screen reader meets the page; its text is what it reads out.
+  const main = page.getByRole('main');
+  await expect(main).toContainText('جايزة الليلة1,000,000 ل.س');
+  await expect(main).toContainText(/تبدأ بعد \d/);
   // The host's clip is known from the snapshot: the sound button mutes and unmutes it.
   const sound = page.getByRole('button', { name: 'صوت المقدّم' });
   await expect(sound).toHaveAttribute('aria-pressed', 'true');
@@ -85,31 +85,32 @@ test('a player joins, answers right, sees the distribution, answers wrong and go
 
   await control.step(); // question 1
   await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
-  await expect(page.getByText('سؤال 1 / 3')).toBeVisible();
+  await expect(main).toContainText('سؤال 1 / 3');
   for (const text of QUESTIONS[0]!.options) await expect(option(page, text)).toBeEnabled();
   await page.screenshot({ path: `${SHOTS}/question_open.png` });
   await a11y(page);
   await option(page, 'دمشق').click();
-  await expect(page.getByText('تم تسجيل جوابك · بانتظار الباقين…')).toBeVisible();
+  await expect(main).toContainText('تم تسجيل جوابك · بانتظار الباقين…');
   await expect(option(page, 'دمشق')).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: `${SHOTS}/question_picked.png` });
 
   const revealed = await control.step(2); // locked, reveal
   const { distribution, survivors } = revealed.reveal as { distribution: number[]; survivors: number };
   const total = distribution.reduce((a, b) => a + b, 0);
-  await expect(page.getByText(`صح! بقي ${survivors} لاعباً`, { exact: true })).toBeVisible();
+  const told = main.getByRole('status', { name: 'مجريات السؤال' });
+  await expect(told).toHaveText(`الجواب الصحيح: دمشق. صح! بقي ${survivors} لاعباً`);
   for (const [i, text] of QUESTIONS[0]!.options.entries()) {
     const share = `${Math.round(((distribution[i] ?? 0) / total) * 100)}%`;
     await expect(option(page, text)).toHaveAccessibleDescription(share);
   }
-  await expect(page.getByText(`الجواب الصحيح: دمشق. صح! بقي ${survivors} لاعباً`)).toBeAttached();
   await page.screenshot({ path: `${SHOTS}/question_reveal_right.png` });
   await a11y(page);
 
   await control.step(2); // gap, question 2
   await expect(page.getByRole('heading', { name: QUESTIONS[1]!.text })).toBeVisible();
+  await expect(told).toHaveText(QUESTIONS[1]!.text);
   await option(page, 'خمسة').click();
-  await expect(page.getByText('تم تسجيل جوابك · بانتظار الباقين…')).toBeVisible();
+  await expect(main).toContainText('تم تسجيل جوابك · بانتظار الباقين…');
   await control.step(2); // locked, reveal: out
   await expect(page).toHaveURL(/\/out$/);
   await expect(page.getByRole('heading', { name: 'خرجت على السؤال 2' })).toBeVisible();

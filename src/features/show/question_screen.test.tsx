@@ -195,7 +195,7 @@ describe('QuestionScreen', () => {
   it('speaks the question, the countdown at 5 and 0 only, and the result of the reveal', async () => {
     open();
     playing();
-    const regions = () => [...document.querySelectorAll('[aria-live="polite"]')].map((r) => r.textContent);
+    const regions = () => screen.getAllByRole('status').map((r) => r.textContent);
     expect(regions()).toContain('نص السؤال 1');
     const spoken: string[] = [];
     for (let i = 0; i < 110; i++) {

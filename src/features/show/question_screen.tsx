@@ -217,7 +217,7 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
       >
         {number}
       </span>
-      <span className={styles.srOnly} aria-live="polite">
+      <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
         {spoken}
       </span>
     </div>
@@ -340,7 +340,7 @@ export function QuestionScreen() {
       <p className={styles.footer} style={KivoTheme.b(13, { color: C.muted })}>
         {_footer(s)}
       </p>
-      <p className={styles.srOnly} aria-live="polite">
+      <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">
         {spokenState(s)}
       </p>
     </main>
