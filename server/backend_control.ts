@@ -29,6 +29,8 @@ export interface CreateShowInput {
   crowd_accuracy_pct?: number;
   /** Open the lobby at once (default true). */
   open?: boolean;
+  /** The show's id instead of a fresh one (to bring a show back on a restarted server). */
+  id?: string;
 }
 
 export interface CreateUserInput {
@@ -200,7 +202,14 @@ export class BackendControl {
     return this.call('POST', '/__test/sockets/drop', userId === undefined ? {} : { user_id: userId });
   }
 
-  sockets(): Promise<{ sockets: { user_id: string; show_id: string | null; device: string | null }[] }> {
+  /** The server stops answering on every socket (or one user's) without closing them. */
+  silenceSockets(userId?: string): Promise<{ silenced: number }> {
+    return this.call('POST', '/__test/sockets/silence', userId === undefined ? {} : { user_id: userId });
+  }
+
+  sockets(): Promise<{
+    sockets: { user_id: string; show_id: string | null; device: string | null; silent: boolean }[];
+  }> {
     return this.call('GET', '/__test/sockets');
   }
 

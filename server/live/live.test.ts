@@ -258,6 +258,30 @@ describe('a whole show over the socket', () => {
     expect(again.all('show.error')).toHaveLength(0);
   });
 
+  it('a silenced socket stays open but says nothing and hears nothing; a show can come back under its id', async () => {
+    const a = await srv.control.createUser({});
+    const b = await srv.control.createUser({});
+    const pa = await connect(a.token);
+    const pb = await connect(b.token);
+    await pa.next('sys.hello');
+    await pb.next('sys.hello');
+    expect((await srv.control.silenceSockets(a.id)).silenced).toBe(1);
+    pa.send('sys.ping', { client_ts: 1 });
+    const show = await srv.control.createShow({ id: 's_kept', questions: [...QUESTIONS] as never });
+    expect(show.id).toBe('s_kept');
+    expect((await pb.next('show.lobby')).d.show_id).toBe('s_kept');
+    await pb.settle();
+    expect(pa.all('sys.pong')).toHaveLength(0);
+    expect(pa.all('show.lobby')).toHaveLength(0);
+    const { sockets } = await srv.control.sockets();
+    expect(sockets.map((s) => [s.user_id, s.silent]).sort()).toEqual(
+      [
+        [a.id, true],
+        [b.id, false],
+      ].sort(),
+    );
+  });
+
   it('tells sockets that never joined a finished show that nothing is open any more', async () => {
     const a = await srv.control.createUser({});
     const b = await srv.control.createUser({ lives: 2 });

@@ -412,12 +412,15 @@ export class Live {
     return this.current?.open ? this.current : null;
   }
 
-  /** Adds a show; it becomes the current one. With `openNow` its lobby opens at once. */
-  createShow(spec: ShowSpec, openNow: boolean): Show {
+  /**
+   * Adds a show; it becomes the current one. With `openNow` its lobby opens at once. An `id` given takes the
+   * place of a fresh one (a test restarting the server brings back the show its players were in).
+   */
+  createShow(spec: ShowSpec, openNow: boolean, id: string = newId('s')): Show {
     const previous = this.current;
     if (previous?.open) this.cancel();
     if (previous?.timer) clearTimeout(previous.timer);
-    const show = new Show(newId('s'), spec);
+    const show = new Show(id, spec);
     this.shows.set(show.id, show);
     this.current = show;
     if (openNow) this.openLobby(show);

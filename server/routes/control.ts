@@ -123,6 +123,7 @@ const TXN_KINDS: readonly TxnKind[] = ['prize', 'payout_hold', 'payout_reversal'
 const PAYOUT_STATUSES: readonly Payout['status'][] = ['pending', 'processing', 'paid', 'failed'];
 
 export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const silent = new WeakSet<object>();
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req) => {
       if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new ApiError(403, 'loopback_only');
@@ -259,8 +260,28 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { dropped: before - ctx.live.conns.size };
     });
 
+    // A socket whose server side has gone quiet without closing: what a phone sees when its network changes
+    // under an open connection. Nothing goes out on it any more and what comes in is ignored.
+    scope.post('/__test/sockets/silence', async (req) => {
+      const userId = optionalText(asObject(req.body), 'user_id', { max: 40 });
+      let silenced = 0;
+      for (const c of ctx.live.conns) {
+        if ((userId !== null && c.userId !== userId) || silent.has(c.ws)) continue;
+        silent.add(c.ws);
+        c.ws.removeAllListeners('message');
+        (c.ws as { send: unknown }).send = () => {};
+        silenced++;
+      }
+      return { silenced };
+    });
+
     scope.get('/__test/sockets', async () => ({
-      sockets: [...ctx.live.conns].map((c) => ({ user_id: c.userId, show_id: c.showId, device: c.device })),
+      sockets: [...ctx.live.conns].map((c) => ({
+        user_id: c.userId,
+        show_id: c.showId,
+        device: c.device,
+        silent: silent.has(c.ws),
+      })),
     }));
 
     scope.get('/__test/banners', async () => ({ stats: Object.fromEntries(ctx.world.bannerStats) }));
@@ -285,7 +306,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
         crowd: optionalInt(body, 'crowd', 0, 1_000_000) ?? 0,
         crowdAccuracy: (optionalInt(body, 'crowd_accuracy_pct', 0, 100) ?? 80) / 100,
       });
-      const show = ctx.live.createShow(spec, optionalBool(body, 'open') ?? true);
+      const id = optionalText(body, 'id', { min: 1, max: 40 });
+      const show = ctx.live.createShow(spec, optionalBool(body, 'open') ?? true, id ?? undefined);
       return showRecord(show);
     });
 
