@@ -5,7 +5,7 @@
 import { isJsonMap, type JsonMap } from './json';
 
 /**
- * int: any JSON number, its fraction cut toward zero. strictInt: a number without a fraction. text: a
+ * int: any finite JSON number, its fraction cut toward zero (1e999 reads as Infinity, which no count is). strictInt: a number without a fraction. text: a
  * string. flag: set only by the literal true. any: any value, kept as it came (callers take its text form).
  * list: any list. intList: a list of numbers, each cut to an integer. object: a nested object with its own row.
  */
@@ -156,7 +156,7 @@ export function isKnownType(t: string): t is KnownType {
 function convert(field: Field, value: unknown, path: string): unknown {
   switch (field.kind) {
     case 'int':
-      if (typeof value === 'number') return Math.trunc(value);
+      if (Number.isFinite(value)) return Math.trunc(value as number);
       break;
     case 'strictInt':
       if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -170,7 +170,7 @@ function convert(field: Field, value: unknown, path: string): unknown {
       if (Array.isArray(value)) return value;
       break;
     case 'intList':
-      if (Array.isArray(value) && value.every((v) => typeof v === 'number')) {
+      if (Array.isArray(value) && value.every((v) => Number.isFinite(v))) {
         return value.map((v: number) => Math.trunc(v));
       }
       break;

@@ -109,6 +109,51 @@ afterEach(async () => {
   await stub.close();
 });
 
+describe('hostile frames in a running show', () => {
+  const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  it.each<[string, string | { data: unknown }]>([
+    [
+      'a prototype key in a broken question',
+      '{"t":"show.question","d":{"__proto__":{"polluted":1},"q_index":1}}',
+    ],
+    [
+      'a prototype key in a broken snapshot',
+      '{"t":"show.state","d":{"__proto__":{"joined":false},"phase":"lobby"}}',
+    ],
+    ['a prototype key as the data', '{"t":"show.tick","__proto__":{"d":{"players":9}}}'],
+    ['a type named after an object member', '{"t":"constructor","d":{}}'],
+    ['a refusal code named after an object member', '{"t":"show.error","d":{"code":"toString"}}'],
+    ['a refusal code "__proto__"', '{"t":"show.error","d":{"code":"__proto__"}}'],
+    ['a notice whose type is an object', '{"t":"sys.notice","d":{"type":{"a":1}}}'],
+    ['a count beyond every number', '{"t":"show.tick","d":{"players":1e999}}'],
+    [
+      'a question that never ends',
+      '{"t":"show.question","d":{"q_index":1,"text":"x","options":["a","b","c"],"ends_at":1e999}}',
+    ],
+    [
+      'a reveal with an endless index',
+      '{"t":"show.reveal","d":{"correct_idx":-1e999,"distribution":[1],"survivors":1}}',
+    ],
+    ['an acknowledgement for a question far away', '{"t":"show.answer_ack","d":{"q_index":1e300,"ok":true}}'],
+    ['a count nested a hundred thousand deep', `{"t":"show.tick","d":{"players":${deep(100_000)}}}`],
+    ['a binary frame', { data: new Uint8Array([0x7b, 0x7d]).buffer }],
+    ['a frame that is not text at all', { data: { t: 'show.cancelled' } }],
+  ])('%s changes nothing', async (_label, frame) => {
+    await rig();
+    inQuestion();
+    show.answer(1);
+    const before = show.state;
+    if (typeof frame === 'string') push(frame);
+    else socket.onmessage?.(frame);
+    expect(show.state).toBe(before);
+    expect(Object.prototype).not.toHaveProperty('polluted');
+    expect(Object.prototype).not.toHaveProperty('joined');
+    // The link is still good for the next frame.
+    push({ t: 'show.tick', d: { players: 7 } });
+    expect(show.state).toMatchObject({ players: 7, pickedIdx: 1, phase: 'question' });
+  });
+});
+
 describe('link and session', () => {
   it('opens the link for a stored session and follows it up and down', async () => {
     await rig();

@@ -23,8 +23,8 @@ function fail(what: string): never {
 
 function intOr(value: unknown, key: string, fallback: number): number {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number') fail(`"${key}" is not a number`);
-  return Math.trunc(value);
+  if (!Number.isFinite(value)) fail(`"${key}" is not a finite number`);
+  return Math.trunc(value as number);
 }
 
 export class Question {
