@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BackendControl } from './backend_control';
 
 // Runs the backend as a child process on a free port, for the end-to-end tests and the client's
@@ -13,6 +13,8 @@ export interface StartedBackend {
   url: string;
   control: BackendControl;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would: no socket is closed with a goodbye. */
+  kill(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -33,7 +35,9 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     '--host=127.0.0.1',
   ];
   if (options.staticDir !== undefined) args.push(`--static=${options.staticDir}`);
-  const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs');
+  // tsx as a loader of this very process, not its command line, which would run the server in a child of
+  // its own: a kill must reach the server itself, as a crash would.
+  const tsx = pathToFileURL(resolve(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
   // The flags decide; settings inherited from the caller's environment must not.
   const env = { ...process.env };
   for (const key of [
@@ -45,7 +49,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     'KIVO_CORS_ORIGINS',
   ])
     delete env[key];
-  const child: ChildProcess = spawn(process.execPath, [tsx, ...args], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', tsx, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env,
@@ -77,6 +81,10 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
         control: new BackendControl(url),
         stop: async () => {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+        kill: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
           await exited;
         },
       });
