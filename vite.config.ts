@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { type FirstScreen, firstScreenTags } from './scripts/first_screen.ts';
 import { webReleaseFiles } from './scripts/release_files.ts';
 
 /** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
@@ -92,11 +93,50 @@ function serviceWorkerRelease(): Plugin {
   };
 }
 
+/** The page a first visit (always signed out) shows when the intro ends. */
+const FIRST_SCREEN: FirstScreen = { pages: ['src/features/auth/phone_screen.tsx'] };
+
+/**
+ * index.html asks for the first page's code and styles beside the entry, from the bundle as built, and
+ * carries its small favicon inline: Chromium asks for a linked icon again each time the document's head
+ * changes.
+ */
+function firstScreenPreload(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'kivo-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const tags = firstScreenTags(
+          ctx.bundle as unknown as Parameters<typeof firstScreenTags>[0],
+          FIRST_SCREEN,
+        ).map(({ crossorigin, ...attrs }) => ({
+          tag: 'link',
+          attrs: crossorigin ? { ...attrs, crossorigin: true } : attrs,
+          injectTo: 'head' as const,
+        }));
+        const inlined = html.replace(
+          /(<link rel="icon" type="image\/png"[^>]*href=")(\/icons\/[\w.]+\.png)"/,
+          (_all, start: string, path: string) =>
+            `${start}data:image/png;base64,${readFileSync(join(publicDir, path)).toString('base64')}"`,
+        );
+        return { html: inlined, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
-    plugins: [react(), cspPlugin(apiBase), serviceWorkerRelease()],
+    plugins: [react(), cspPlugin(apiBase), firstScreenPreload(), serviceWorkerRelease()],
     // One address for both the app and its security policy.
     define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
     build: {

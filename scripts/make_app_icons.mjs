@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 const BG = '0x210735';
 const SRC = 'public/assets/brand/logo_sm.png';
 mkdirSync('public/icons', { recursive: true });
-for (const size of [192, 512]) {
+for (const size of [48, 192, 512]) {
   const inner = Math.round(size * 0.7);
   // The logo is drawn over the background with its alpha, not padded: padding would keep its
   // transparent pixels' white.

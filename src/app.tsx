@@ -5,7 +5,9 @@ import { keepFocusedFieldInView } from './core/focus_in_view';
 import { createQueryClient } from './core/query';
 import { KivoTheme } from './core/theme';
 import { OverlayHost, ToastArea } from './core/widgets';
+import { authProvider } from './features/auth/auth_provider';
 import { preloadAfterIntro, RouterView } from './router';
+import { useScope } from './scope_react';
 
 // The one dark theme, installed once when the root is first loaded.
 KivoTheme.dark();
@@ -16,11 +18,12 @@ export const APP_TITLE = 'كيفو';
 /** The app root: the routed pages, the one toast area and the one place dialogs and sheets appear. */
 export function KivoApp() {
   const [queryClient] = useState(createQueryClient);
+  const scope = useScope();
   useEffect(() => {
     // The document is already Arabic and right to left: start-up sets that before the first frame.
     document.title = APP_TITLE;
-    preloadAfterIntro();
-  }, []);
+    preloadAfterIntro(scope.read(authProvider).state);
+  }, [scope]);
   useEffect(() => keepFocusedFieldInView(window), []);
   return (
     <QueryClientProvider client={queryClient}>

@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { KivoApp } from './app';
+import { introEnded } from './features/intro/intro_flags';
+import { fetchFirstScreen } from './first_screen';
 import { createPlatform } from './platform';
 import { ScopeProvider } from './scope_react';
 import { startApp } from './startup';
 
 async function main(): Promise<void> {
+  fetchFirstScreen(document);
   const platform = await createPlatform();
   // A release installed on an earlier visit takes over now, before anything is on screen.
   if (await platform.releases?.takeWaiting()) return;
@@ -17,7 +20,11 @@ async function main(): Promise<void> {
       </ScopeProvider>,
     );
   });
-  platform.releases?.start();
+  // The worker downloads the whole release: only once the page after the intro is drawn with its fonts.
+  void introEnded
+    .then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    .then(() => document.fonts.ready)
+    .then(() => platform.releases?.start());
 }
 
 main().catch((error: unknown) => {

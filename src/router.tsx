@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { C, KivoTheme } from './core/theme';
 import { closeTopOverlay, Icon, type IconName, toastQueue } from './core/widgets';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
@@ -49,12 +49,40 @@ export function redirect(
 // ---------------------------------------------------------------------------------------------------------
 // Pages. The intro is the first page of every start, so it ships with the app; the rest load on demand.
 
+interface PageSource<P> {
+  loaded: ComponentType<P> | null;
+  readonly lazy: ComponentType<P>;
+}
+
+/** Chosen once per mount, so a page that mounted lazily is never swapped for another component. */
+function LoadedPage<P extends object>({ source, props }: { source: PageSource<P>; props: P }) {
+  const [Shown] = useState(() => source.loaded ?? source.lazy);
+  return <Shown {...props} />;
+}
+
+/**
+ * A page whose code loads on first use. Once its code is in, a new mount renders it at once: a lazy
+ * component suspends on every first render, and React holds a suspended page back for a few hundred
+ * milliseconds before showing it, right when the intro hands over to a page it has already loaded.
+ */
 function load<P extends object, K extends string>(
   importer: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
 ) {
-  const preload = () => importer().then((m) => ({ default: m[name] }));
-  return Object.assign(lazy(preload), { preload });
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => {
+    loading ??= importer().then((m) => {
+      source.loaded = m[name];
+      return { default: m[name] };
+    });
+    // A failed load is tried again on the next use.
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
+  };
+  const source: PageSource<P> = { loaded: null, lazy: lazy(preload) };
+  return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload });
 }
 
 const PhoneScreen = load(() => import('./features/auth/phone_screen'), 'PhoneScreen');
@@ -100,10 +128,14 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
   '/win': { page: WinScreen, shell: false },
 };
 
-/** Starts loading the pages the intro usually ends on, so they are there when it does. */
-export function preloadAfterIntro(): void {
-  void PhoneScreen.preload().catch(() => {});
-  void HomeScreen.preload().catch(() => {});
+/**
+ * Starts loading the page the intro will end on for this session (and only that one: on a slow link every
+ * other download delays it), so it is there when the intro ends.
+ */
+export function preloadAfterIntro(auth: Pick<AuthState, 'token' | 'needsProfile'>): void {
+  const path = redirect('/home', auth, { started: true, playing: false }) ?? '/home';
+  const page = ROUTES[path]?.page as { preload?: () => Promise<unknown> } | undefined;
+  void page?.preload?.().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------------------------------------

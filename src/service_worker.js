@@ -14,13 +14,19 @@
 const CACHE = `kivo-${RELEASE.id}`;
 const FILES = new Set(RELEASE.files);
 const SHELL = '/';
+/** The build's own output: /assets/ but the brand files copied there unchanged. */
+const HASHED = /^\/assets\/(?!brand\/)/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       // All or nothing: a release with a file missing must never serve; the browser tries again later.
-      await cache.addAll(RELEASE.files.map((file) => new Request(file, { cache: 'reload' })));
+      // Built files carry their content's hash in their name, so the copy the page has just loaded is the
+      // right one; every other file is checked with the server, which costs no download when unchanged.
+      await cache.addAll(
+        RELEASE.files.map((file) => new Request(file, { cache: HASHED.test(file) ? 'default' : 'no-cache' })),
+      );
     })().catch(async (error) => {
       await caches.delete(CACHE);
       throw error;

@@ -3,7 +3,7 @@ import { useNavigator } from '../../navigation/navigator_react';
 import type { VideoPlayer } from '../../platform/platform';
 import { useScope } from '../../scope_react';
 import { removeSplash } from '../../splash';
-import { introFlags } from './intro_flags';
+import { introFlags, markIntroEnded } from './intro_flags';
 import styles from './intro_screen.module.css';
 
 export const INTRO_CLIP = '/assets/brand/intro.mp4';
@@ -76,6 +76,7 @@ export function IntroScreen() {
       introFlags.playing = false;
       cancelGuard();
       goRef.current('/home');
+      markIntroEnded();
     };
     finishRef.current = finish;
 

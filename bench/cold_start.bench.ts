@@ -1,0 +1,270 @@
+// Cold start of the built app in the system Chromium, under the conditions our players have: a 390×844
+// phone, 4× CPU slowdown and a slow 4G link as DevTools applies it (562.5 ms latency, 1.47 Mbps down,
+// 675 kbps up). First visits in a fresh profile, repeat visits once the service worker holds the release;
+// signed out (the intro ends on the phone page) and signed in (it ends on home). Also the network's side of
+// a first visit: what was fetched before the phone page showed, and whether anything was fetched twice.
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { type StartedBackend, startBackend } from '../server/start_backend';
+import { buildForBench } from './build';
+import { figure, median, missing, within } from './report';
+
+const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4190);
+const BASE = `http://127.0.0.1:${PORT}`;
+const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 3);
+const NET = { latency: 562.5, downKbps: 1470, upKbps: 675, cpu: 4 };
+const CONDITIONS = `Chromium, 390×844, ${NET.cpu}× CPU, ${NET.latency} ms latency, ${NET.downKbps / 1000} Mbps down (CDP emulation), median of ${RUNS}`;
+const PAGE_LIMIT_MS = 30_000;
+
+/** Marks taken inside the page, in milliseconds since navigation start. */
+interface Marks {
+  fcp: number;
+  lcp: number;
+  /** The intro page is mounted: its script runs and a tap can skip once the hint shows. */
+  introRunning: number;
+  introEnd: number;
+  /** The page after the intro is in the document (entering over the intro) and its first frame is drawn. */
+  pageDrawn: number;
+  pageSeen: number;
+  /** ...and every font it asked for and every image on it has arrived. */
+  pageVisible: number;
+}
+
+// Runs before any script of the page. The page is "visible" once it is drawn with its fonts and images.
+const PROBE = `(() => {
+  const marks = (window.__kivoMarks = {});
+  const mark = (k) => { if (!(k in marks)) marks[k] = performance.now(); };
+  const debug = console.debug;
+  console.debug = function (...args) {
+    if (typeof args[0] === 'string' && args[0].startsWith('KIVO_INTRO finish')) mark('introEnd');
+    return debug.apply(this, args);
+  };
+  const complete = () =>
+    document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete && i.naturalWidth > 0);
+  const follow = () => {
+    if (!('pageDrawn' in marks)) return;
+    if (complete()) mark('pageVisible');
+    else requestAnimationFrame(follow);
+  };
+  const check = () => {
+    if (document.querySelector('[data-testid=intro]')) mark('introRunning');
+    const path = location.pathname;
+    if ((path === '/phone' || path === '/home') && document.querySelector('main') && !('pageSeen' in marks)) {
+      mark('pageSeen');
+      requestAnimationFrame(() => { mark('pageDrawn'); follow(); });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: NET.latency,
+    downloadThroughput: (NET.downKbps * 1000) / 8,
+    uploadThroughput: (NET.upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: NET.cpu });
+}
+
+async function visit(context: BrowserContext, requests?: string[]): Promise<Marks> {
+  const page = await context.newPage();
+  await throttle(page);
+  if (requests) page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.goto(`${BASE}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => 'pageVisible' in ((window as { __kivoMarks?: object }).__kivoMarks ?? {}),
+    null,
+    {
+      timeout: PAGE_LIMIT_MS,
+      polling: 100,
+    },
+  );
+  const marks = await page.evaluate(() => {
+    const m = (window as unknown as { __kivoMarks: Record<string, number> }).__kivoMarks;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
+    return { ...m, fcp, lcp: m.lcp ?? -1 } as unknown as Marks;
+  });
+  await page.close();
+  return marks;
+}
+
+/** Waits until the service worker has installed the release and controls the origin. */
+async function installed(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${BASE}/__test/sockets`);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration('/sw.js');
+    if (!reg) throw new Error('no service worker registered');
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
+interface Scenario {
+  name: string;
+  page: 'phone' | 'home';
+  reducedMotion: boolean;
+  repeat: boolean;
+  signedIn: boolean;
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'first visit, signed out', page: 'phone', reducedMotion: false, repeat: false, signedIn: false },
+  {
+    name: 'first visit, signed out, reduced motion',
+    page: 'phone',
+    reducedMotion: true,
+    repeat: false,
+    signedIn: false,
+  },
+  {
+    name: 'repeat visit, signed out, reduced motion',
+    page: 'phone',
+    reducedMotion: true,
+    repeat: true,
+    signedIn: false,
+  },
+  {
+    name: 'first visit, signed in, reduced motion',
+    page: 'home',
+    reducedMotion: true,
+    repeat: false,
+    signedIn: true,
+  },
+  {
+    name: 'repeat visit, signed in, reduced motion',
+    page: 'home',
+    reducedMotion: true,
+    repeat: true,
+    signedIn: true,
+  },
+];
+
+async function runScenario(
+  browser: Browser,
+  backend: StartedBackend,
+  s: Scenario,
+  requests: string[][],
+): Promise<Marks[]> {
+  const out: Marks[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+      reducedMotion: s.reducedMotion ? 'reduce' : 'no-preference',
+    });
+    try {
+      if (s.signedIn) {
+        const u = await backend.control.createUser({ name: 'لاعب', governorate: 'دمشق' });
+        await context.addInitScript(
+          ([token, user]) => {
+            if (localStorage.getItem('kivo.token') === null) {
+              localStorage.setItem('kivo.token', token);
+              localStorage.setItem('kivo.user', JSON.stringify(user));
+            }
+          },
+          [u.token, u.user] as const,
+        );
+      }
+      await context.addInitScript(PROBE);
+      const log: string[] = [];
+      if (s.repeat) {
+        await visit(context);
+        await within(PAGE_LIMIT_MS, 'service worker install', installed(context));
+      }
+      out.push(await visit(context, log));
+      requests.push(log);
+    } finally {
+      await context.close();
+    }
+  }
+  return out;
+}
+
+const ms = (x: number) => `${Math.round(x)} ms`;
+const list = (xs: number[]) => `[${xs.map((x) => Math.round(x)).join(', ')}]`;
+
+async function main(): Promise<void> {
+  buildForBench(BASE);
+  const backend = await startBackend({ staticDir: 'dist-bench', port: PORT });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    for (const s of SCENARIOS) {
+      const conditions = `${CONDITIONS}; ${s.name}`;
+      const requests: string[][] = [];
+      let runs: Marks[];
+      try {
+        runs = await within(RUNS * 2 * PAGE_LIMIT_MS, s.name, runScenario(browser, backend, s, requests));
+      } catch (e) {
+        missing(`${s.page} page visible`, conditions, (e as Error).message);
+        continue;
+      }
+      const pick = (k: keyof Marks) => runs.map((r) => r[k]);
+      const visible = pick('pageVisible');
+      figure({
+        name: 'FCP (intro poster)',
+        value: `${ms(median(pick('fcp')))} ${list(pick('fcp'))}`,
+        conditions,
+        ...(s.repeat ? {} : { budget: '1500 ms', pass: median(pick('fcp')) <= 1500 }),
+      });
+      figure({ name: 'LCP', value: `${ms(median(pick('lcp')))} ${list(pick('lcp'))}`, conditions });
+      if (!s.reducedMotion) {
+        const running = pick('introRunning');
+        figure({
+          name: 'intro running',
+          value: `${ms(median(running))} ${list(running)}`,
+          conditions,
+          budget: '2000 ms',
+          pass: median(running) <= 2000,
+        });
+        const gap = runs.map((r) => r.pageVisible - r.introEnd);
+        figure({
+          name: `${s.page} page visible after the intro ends`,
+          value: `${ms(median(gap))} ${list(gap)} (intro ended at ${ms(median(pick('introEnd')))}, page drawn at ${ms(median(pick('pageDrawn')))})`,
+          conditions,
+          budget: '100 ms',
+          pass: median(gap) <= 100,
+        });
+      } else {
+        const budget = s.page === 'phone' ? (s.repeat ? undefined : 3200) : s.repeat ? 1800 : undefined;
+        figure({
+          name: `${s.page} page visible`,
+          value: `${ms(median(visible))} ${list(visible)} (in the document at ${ms(median(pick('pageSeen')))}, drawn at ${ms(median(pick('pageDrawn')))}, intro ended at ${ms(median(pick('introEnd')))})`,
+          conditions,
+          ...(budget === undefined ? {} : { budget: `${budget} ms`, pass: median(visible) <= budget }),
+        });
+      }
+      if (!s.repeat && !s.signedIn && !s.reducedMotion) {
+        const first = requests[0] ?? [];
+        const counts = new Map<string, number>();
+        for (const p of first) counts.set(p, (counts.get(p) ?? 0) + 1);
+        const twice = [...counts].filter(([, n]) => n > 1).map(([p, n]) => `${p} ×${n}`);
+        figure({
+          name: 'requests of the page, first visit',
+          value: `${first.length}: ${[...counts.keys()].join(' ')}`,
+          conditions,
+        });
+        figure({
+          name: 'fetched more than once',
+          value: twice.length ? twice.join(', ') : 'nothing',
+          conditions,
+          budget: 'nothing',
+          pass: twice.length === 0,
+        });
+      }
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+await main();
