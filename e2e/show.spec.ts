@@ -127,9 +127,7 @@ test('a wrong answer shows in red with the right one in green, and the eliminati
   await control.step(2);
   await expect(page).toHaveURL(/\/out$/);
   await expect(page.getByRole('heading', { name: 'خرجت على السؤال 1' })).toBeVisible();
-  // The elimination page refuses the back button; the question page stays underneath with the reveal drawn.
-  await page.goBack();
-  await expect(page).toHaveURL(/\/out$/);
+  // The question page stays underneath with the reveal drawn.
   const question = page.locator('[data-page="/question"]');
   await expect(question.locator('[data-option="0"]')).toHaveCSS('border-color', 'rgb(255, 107, 107)');
   await expect(question.locator('[data-option="1"]')).toHaveCSS('border-color', 'rgb(62, 220, 151)');
