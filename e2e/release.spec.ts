@@ -146,7 +146,7 @@ test('a returning player starts offline: the clip from the cache, home with the 
 }) => {
   const backend = await serve(0);
   try {
-    const { token, user } = await backend.control.createUser({ name: 'نور', governorate: 'حمص' });
+    const { token, user } = await backend.control.createUser({ name: 'نور', governorate: 'حمص', streak: 4 });
     await backend.control.createShow({ open: false });
     await page.goto(`${origin()}/`);
     await page.evaluate(
@@ -169,6 +169,8 @@ test('a returning player starts offline: the clip from the cache, home with the 
     expect(await intro).toBe('completed');
     await expect(page.getByRole('navigation')).toBeVisible();
     await expect(page.getByText('لا يوجد اتصال بالإنترنت').first()).toBeVisible();
+    // What home knows of the player offline is the stored record.
+    await expect(page.getByText('ليالٍ متواصلة').locator('..')).toHaveText(/^4/);
 
     await context.setOffline(false);
     await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toHaveCount(0);
