@@ -120,7 +120,7 @@ describe('serviceWorkerReleases', () => {
     await settle();
     expect(waiting.messages).toEqual(['kivo-activate']);
     expect(result).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(result).toBe(false);
   });
 });

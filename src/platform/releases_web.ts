@@ -4,8 +4,11 @@ import type { AppReleases } from './platform';
 /** How often a long-open app asks whether a new release is out. */
 const CHECK_EVERY_MS = 30 * 60_000;
 const WORKER_URL = '/sw.js';
-/** A take-over normally lands within milliseconds; past this the app starts on the release it has. */
-const TAKE_OVER_WAIT_MS = 3000;
+/**
+ * The browser hands over only once the running release has no request in flight, checking about once a
+ * second; past this wait the app starts on the release it has (the waiting one is offered on home later).
+ */
+const TAKE_OVER_WAIT_MS = 1500;
 
 /**
  * Registers the worker once the page has loaded (so its downloads never compete with the first screen),
