@@ -1,6 +1,7 @@
 // Faults a phone meets on a real night, against the reference backend: the server killed mid-question and
-// started again (with the show brought back, or gone), a socket that goes silent without closing, a REST
-// answer that does not come within the bound, and a device store left corrupted.
+// started again (with the show brought back, or gone), a socket that goes silent without closing, a link
+// dropped while the app was in the background or offline, a REST answer that does not come within the
+// bound, and a device store left corrupted.
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput, type StartedBackend, startBackend } from './backend';
 
@@ -134,6 +135,39 @@ test.describe('against the shared test server', () => {
       .poll(async () => (await control.sockets()).sockets.filter((s) => s.user_id === id))
       .toEqual([expect.objectContaining({ silent: false, show_id: expect.any(String) })]);
     await expect(page.getByRole('heading', { name: 'سامو يرحّب بكم' })).toBeVisible();
+  });
+
+  test('back in the foreground or online, a dropped link comes back without waiting for its back-off', async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await control.createShow({ questions: QUESTIONS });
+    const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق', lives: 0 });
+    await page.goto('/');
+    await signIn(page, token, user);
+    await enterLobby(page, control, id);
+    // From here on the page's timers stand still: no back-off delay can bring the link back.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const rejoined = () =>
+      expect
+        .poll(async () =>
+          (await control.sockets()).sockets.filter((s) => s.user_id === id && s.show_id !== null),
+        )
+        .toHaveLength(1);
+
+    await control.dropSockets(id);
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await rejoined();
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await control.dropSockets(id);
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
+    await context.setOffline(false);
+    await rejoined();
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
   });
 
   test('a REST answer that has not come after 15 s is "no connection"', async ({ page }) => {
