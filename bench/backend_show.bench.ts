@@ -10,6 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startTestServer, type TestServer } from '../server/test_kit';
 import { type CrowdReport, type CrowdStart, now } from './backend_crowd';
+import { figure, missing } from './report';
 
 const SIZES = (process.env.KIVO_BENCH_SOCKETS ?? '1000,3000,5000').split(',').map(Number);
 const QUESTIONS = 12;
@@ -168,6 +169,14 @@ async function run(size: number): Promise<void> {
         `p95 ${pick(joinSorted, 95).toFixed(1)} ms, last socket ${joinSorted.at(-1)?.toFixed(1)} ms; ` +
         `all in ${joinAll.toFixed(0)} ms`,
     );
+    const conditions = `reference backend on loopback, ${size} sockets (crowd in a child process), ${QUESTIONS} questions, Node ${process.version}`;
+    figure({
+      name: 'join, all sockets',
+      value: `${joinAll.toFixed(0)} ms (p95 one socket ${pick(joinSorted, 95).toFixed(1)} ms)`,
+      conditions,
+    });
+    figure({ name: 'question fan-out', value: spread(question), conditions });
+    figure({ name: 'reveal fan-out', value: spread(reveal), conditions });
     console.log(`  question fan-out: ${spread(question)}`);
     console.log(`  reveal fan-out (eliminations included): ${spread(reveal)}`);
     console.log(`  finish and prizes to every socket: last socket ${Math.max(...finishMs).toFixed(1)} ms`);
@@ -201,6 +210,7 @@ async function main(): Promise<void> {
     } catch (e) {
       failed = true;
       console.error(`\n${size} sockets: ${(e as Error).message}`);
+      missing(`${size} sockets`, `reference backend on loopback, ${size} sockets`, (e as Error).message);
     }
   }
   process.exit(failed ? 1 : 0);

@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process';
 
 export const BENCH_OUT = 'dist-bench';
 
-export function buildForBench(apiBase: string): void {
+/** `extra` goes to `vite build` as it is. */
+export function buildForBench(apiBase: string, extra: string[] = []): void {
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', BENCH_OUT, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', BENCH_OUT, '--emptyOutDir', '--logLevel', 'warn', ...extra],
     {
       stdio: 'inherit',
       env: { ...process.env, VITE_API_BASE: apiBase },

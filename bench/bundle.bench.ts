@@ -1,63 +1,114 @@
-// Download size of the production build: the JS the first screen needs (the entry and what index.html
-// preloads) and every lazily loaded chunk, gzip-compressed as a server would send them.
-import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Download size of the production build, gzip-compressed as a server sends it: the JS and CSS the first
+// screen needs (the entry, what index.html preloads, the page the intro ends on), each route's own code (its
+// chunk and the chunks only it pulls in beside the entry), the fonts and the intro clip.
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { BENCH_OUT, buildForBench } from './build';
+import { figure } from './report';
 
-const OUT = 'dist-bench';
-const FIRST_SCREEN_BUDGET_KB = 120;
-const CHUNK_BUDGET_KB = 40;
-const CLIP_BUDGET_KB = 400;
+const FIRST_SCREEN_JS_KB = 120;
+const ROUTE_KB = 40;
+const CLIP_KB = 400;
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+buildForBench('http://127.0.0.1:4190', ['--manifest']);
+const manifest = JSON.parse(readFileSync(join(BENCH_OUT, '.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
+const gz = (file: string) => gzipSync(readFileSync(join(BENCH_OUT, file)), { level: 9 }).length / 1024;
+const kb = (n: number) => `${n.toFixed(1)} KB`;
+
+/** A chunk and everything it imports statically, by manifest key. */
+function closure(key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key)) return into;
+  into.add(key);
+  for (const next of manifest[key]?.imports ?? []) closure(next, into);
+  return into;
+}
+const sum = (keys: Iterable<string>, part: 'js' | 'css') => {
+  let total = 0;
+  const seen = new Set<string>();
+  for (const key of keys) {
+    const c = manifest[key];
+    if (!c) continue;
+    for (const f of part === 'js' ? [c.file] : (c.css ?? [])) {
+      if (seen.has(f)) continue;
+      seen.add(f);
+      total += gz(f);
+    }
+  }
+  return total;
+};
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
+if (!entryKey) throw new Error('no entry in the manifest');
+const entry = closure(entryKey);
+const html = readFileSync(join(BENCH_OUT, 'index.html'), 'utf8');
+const preloaded = Object.keys(manifest).filter((k) => {
+  const file = manifest[k]?.file;
+  return file !== undefined && !entry.has(k) && html.includes(`/${file}"`);
 });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const firstJs = sum(entry, 'js') + sum(preloaded, 'js');
+const firstCss = sum(entry, 'css') + sum(preloaded, 'css');
+const conditions = `vite production build, gzip level 9, Node ${process.version}`;
 
-const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length / 1024;
-const html = readFileSync(join(OUT, 'index.html'), 'utf8');
-const firstScreen = new Set(
-  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)]
-    .map((m) => m[1])
-    .filter((p): p is string => !!p),
-);
-const firstCss = [...html.matchAll(/href="\/?(assets\/[^"]+\.css)"/g)]
-  .map((m) => m[1])
-  .filter((p): p is string => !!p);
+figure({
+  name: 'first screen JS (entry + preloaded phone page)',
+  value: kb(firstJs),
+  conditions,
+  budget: `${FIRST_SCREEN_JS_KB} KB`,
+  pass: firstJs <= FIRST_SCREEN_JS_KB,
+});
+figure({ name: 'first screen CSS', value: kb(firstCss), conditions });
 
-const jsFiles = readdirSync(join(OUT, 'assets')).filter((f) => f.endsWith('.js'));
-let firstKb = 0;
-const later: { file: string; kb: number }[] = [];
-for (const file of jsFiles) {
-  const kb = gz(join(OUT, 'assets', file));
-  if (firstScreen.has(`assets/${file}`)) firstKb += kb;
-  else later.push({ file, kb });
+const routes = Object.keys(manifest)
+  .filter((k) => manifest[k]?.isDynamicEntry && /_screen\.tsx$/.test(k))
+  .sort();
+for (const key of routes) {
+  const own = [...closure(key)].filter((k) => !entry.has(k));
+  const js = sum(own, 'js');
+  figure({
+    name: `route ${key.split('/').pop()?.replace('.tsx', '')} JS (+ CSS)`,
+    value: `${kb(js)} (+ ${kb(sum(own, 'css'))})`,
+    conditions,
+    budget: `${ROUTE_KB} KB`,
+    pass: js <= ROUTE_KB,
+  });
 }
-const cssKb = firstCss.reduce((sum, f) => sum + gz(join(OUT, f)), 0);
-const fonts = readdirSync(join(OUT, 'assets')).filter((f) => f.endsWith('.woff2'));
-const fontKb = fonts.reduce((sum, f) => sum + statSync(join(OUT, 'assets', f)).size / 1024, 0);
 
-const fmt = (n: number) => n.toFixed(1);
-console.log(`bundle: node ${process.version}, vite production build, gzip level 9`);
-console.log(
-  `first screen JS: ${fmt(firstKb)} KB gzip in ${firstScreen.size} file(s) (budget ${FIRST_SCREEN_BUDGET_KB} KB)`,
-);
-console.log(`first screen CSS: ${fmt(cssKb)} KB gzip`);
-for (const { file, kb } of later.sort((a, b) => b.kb - a.kb)) {
-  console.log(
-    `  later chunk ${file}: ${fmt(kb)} KB gzip${kb > CHUNK_BUDGET_KB ? `  OVER ${CHUNK_BUDGET_KB} KB` : ''}`,
-  );
+function readFontFiles(): string[] {
+  const files = new Set<string>();
+  for (const c of Object.values(manifest))
+    for (const f of (c as { assets?: string[] }).assets ?? []) files.add(f);
+  const css = Object.values(manifest).flatMap((c) => c.css ?? []);
+  for (const f of css)
+    for (const m of readFileSync(join(BENCH_OUT, f), 'utf8').matchAll(/\/(assets\/[^)"']+\.woff2)/g))
+      if (m[1]) files.add(m[1]);
+  return [...files].filter((f) => f.endsWith('.woff2'));
 }
-console.log(
-  `font files in the build: ${fonts.length}, ${fmt(fontKb)} KB in all (each is fetched only when a glyph needs it)`,
-);
-try {
-  const clipKb = statSync('public/assets/brand/intro.mp4').size / 1024;
-  console.log(`intro clip: ${fmt(clipKb)} KB (budget ${CLIP_BUDGET_KB} KB)`);
-} catch {
-  console.log('intro clip: missing');
-}
-const overFirst = firstKb > FIRST_SCREEN_BUDGET_KB;
-const overChunk = later.some((c) => c.kb > CHUNK_BUDGET_KB);
-console.log(overFirst || overChunk ? 'bundle: OVER BUDGET' : 'bundle: within budget');
+const fontFiles = readFontFiles();
+const size = (f: string) => statSync(join(BENCH_OUT, f)).size / 1024;
+const FIRST_FONTS = /changa-(arabic|latin)-700|changa-latin-600|plex-sans-arabic-(arabic|latin)-400/;
+const firstFonts = fontFiles.filter((f) => FIRST_FONTS.test(f));
+figure({
+  name: 'fonts the phone page draws with',
+  value: `${firstFonts.length} files, ${kb(firstFonts.reduce((s, f) => s + size(f), 0))} (woff2, Arabic + Latin subsets, font-display swap)`,
+  conditions,
+});
+figure({
+  name: 'all font files in the build',
+  value: `${fontFiles.length} files, ${kb(fontFiles.reduce((s, f) => s + size(f), 0))} (each fetched only when a page uses it)`,
+  conditions,
+});
+const clip = statSync('public/assets/brand/intro.mp4').size / 1024;
+figure({ name: 'intro clip', value: kb(clip), conditions, budget: `${CLIP_KB} KB`, pass: clip <= CLIP_KB });

@@ -8,6 +8,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { BackendControl } from '../server/backend_control';
+import { figure } from './report';
 
 const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4306);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -233,6 +234,15 @@ async function main(): Promise<void> {
       `  budget p95 ≤ ${BUDGET_P95_MS} ms: main-thread work ${work.toFixed(1)} ms ${work <= BUDGET_P95_MS ? 'within' : 'OVER'}; ` +
         `painted ${painted.toFixed(1)} ms ${painted <= BUDGET_P95_MS ? 'within' : 'OVER'}`,
     );
+    const conditions = `Chromium ${browser.version()}, 390×844, ${CPU_SLOWDOWN}× CPU, ${MOTION ? 'motion on' : 'reduced motion'}, spectator of a stepped show, ${samples.length} question and reveal frames`;
+    const all = samples.map((s) => s.paint);
+    figure({
+      name: 'realtime frame → painted question page',
+      value: `p50 ${pct(all, 50).toFixed(1)} ms, p95 ${painted.toFixed(1)} ms (main-thread work p95 ${work.toFixed(1)} ms)`,
+      conditions,
+      budget: `p95 ≤ ${BUDGET_P95_MS} ms`,
+      pass: painted <= BUDGET_P95_MS,
+    });
     console.log(`  one countdown tick, no frame: elements changed ${tickTargets.sort().join(', ')}`);
   } finally {
     server.kill('SIGTERM');

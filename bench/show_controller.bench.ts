@@ -6,6 +6,7 @@ import { Storage } from '../src/core/storage';
 import { showProvider } from '../src/features/show/show_controller';
 import { createFakePlatform, type FakeSocket } from '../src/platform/fake';
 import { createScope } from '../src/scope';
+import { figure } from './report';
 
 const BUDGET_PER_S = 200_000;
 const NIGHTS = 4_000;
@@ -136,6 +137,26 @@ async function main(): Promise<void> {
   console.log(
     `  tap → show.answer on the socket: p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(1)} ms over ${taps.length.toLocaleString('en-US')} taps (budget 4 ms, no await on the path)`,
   );
+  const conditions = `Node ${process.version}, ${frames.length}-message nights × ${NIGHTS}, one observer`;
+  for (const [name, rate] of [
+    ['controller message rate, straight in', a],
+    ['controller message rate, as text frames through the realtime client', b],
+  ] as const) {
+    figure({
+      name,
+      value: `${Math.round(rate).toLocaleString('en-US')} messages/s`,
+      conditions,
+      budget: `≥ ${BUDGET_PER_S.toLocaleString('en-US')}/s`,
+      pass: rate >= BUDGET_PER_S,
+    });
+  }
+  figure({
+    name: 'tap → "show.answer" handed to the socket',
+    value: `p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${pct(1)} ms`,
+    conditions: `Node ${process.version}, ${taps.length.toLocaleString('en-US')} taps, controller with four observers`,
+    budget: '≤ 4 ms, no await',
+    pass: Number(pct(1)) <= 4,
+  });
   console.log(
     Math.min(a, b) >= BUDGET_PER_S
       ? `show controller: within budget (≥ ${BUDGET_PER_S.toLocaleString('en-US')} messages/s)`

@@ -6,6 +6,8 @@ export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/brand/logo_sm.png`;
+/** The picture's own width over its height, so its box is laid out before it has loaded. */
+const LOGO_ASPECT = 466 / 240;
 
 export interface KivoLogoProps {
   size: number;
@@ -50,15 +52,18 @@ export function KivoLogo({ size, onLongPress }: KivoLogoProps) {
       }
     : {};
 
+  const height = size * 1.15;
   return (
     <img
       src={LOGO_SRC}
       alt="كيفو"
+      width={Math.round(height * LOGO_ASPECT)}
+      height={Math.round(height)}
       draggable={false}
       {...handlers}
       style={{
         display: 'block',
-        height: size * 1.15,
+        height,
         width: 'auto',
         objectFit: 'contain',
         userSelect: 'none',
