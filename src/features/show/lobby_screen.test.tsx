@@ -102,8 +102,15 @@ describe('LobbyScreen', () => {
     const view = open();
     rig.push({ t: 'show.starting', d: { players: 50 } });
     expect(view.locations()).toEqual(['/home', '/lobby']);
-    rig.push(snapshot({ phase: 'lobby' }), { t: 'show.starting', d: { players: 50 } });
-    expect(view.locations()).toEqual(['/home', '/question']);
+    const moves: string[][] = [];
+    view.nav.subscribe((next) => moves.push(next.entries.map((e) => e.location)));
+    // The frames after the start reach the replaced lobby too while it is still mounted: it moves once only.
+    rig.push(
+      snapshot({ phase: 'lobby' }),
+      { t: 'show.starting', d: { players: 50 } },
+      { t: 'show.tick', d: { players: 51 } },
+    );
+    expect(moves).toEqual([['/home', '/question']]);
   });
 
   it('a finished show does not move it; a cancelled one goes home', async () => {

@@ -7,7 +7,7 @@ import { fmtCountdown, fmtNum, fmtSyp } from '../../core/format';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
 import { BackBtn, Card2, firstGrapheme, Icon, InviteCard, LivePill } from '../../core/widgets';
-import { useNavigator } from '../../navigation/navigator_react';
+import { useIsPageOnTop, useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { Invite } from '../referrals/invite';
 import { audioProvider } from './audio_service';
@@ -82,7 +82,11 @@ export function LobbyScreen() {
   const { go, replace } = useNavigator();
   const [secsLeft, setSecsLeft] = useState(0);
   const [, redraw] = useState(0);
+  const onTop = useIsPageOnTop();
   useShowReactions((next) => {
+    // Once replaced, this page still listens while the question page enters over it; moving again from here
+    // would replace the question page itself.
+    if (!onTop()) return;
     if (next.inGame && next.joined) replace('/question');
     if (next.phase === 'cancelled') go('/home');
   });
