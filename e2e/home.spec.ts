@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
 
-const SHOTS = '/work/shots/home';
+const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
 /** The hot button's fill, once its colour change has run. */
 const ROSE = 'rgb(255, 77, 109)';
 let control: BackendControl;
@@ -52,15 +52,8 @@ async function scrollToEnd(page: Page, path: string) {
 
 const seconds = (hms: string) => hms.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
 
-// The live pill's rose label on the ticket's card measures 4.25:1, a little under the 4.5:1 asked of small
-// text; both colours are the palette's, so the scan leaves that one label out rather than the page.
-const LIVE_PILL_LABEL = '[aria-label="تذكرة الليلة"] span[style*="color: rgb(255, 77, 109)"]';
-
 async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .exclude(LIVE_PILL_LABEL)
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
@@ -82,7 +75,10 @@ test('the ticket counts down each second to a scheduled show; the page passes an
   const first = seconds((await countdown(page).textContent())!);
   expect(first).toBeGreaterThan(2 * 3600 - 30);
   for (const step of [1, 2, 3]) {
-    await expect.poll(async () => seconds((await countdown(page).textContent()) ?? '0')).toBe(first - step);
+    // Read often: each reading lasts one second, which the poll's default back-off can step over.
+    await expect
+      .poll(async () => seconds((await countdown(page).textContent()) ?? '0'), { intervals: [100] })
+      .toBe(first - step);
   }
   await expect(page.getByRole('button', { name: 'ادخل الاستوديو' })).toBeDisabled();
   await expect(page.getByText('حياة إضافية', { exact: true })).toBeVisible();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { alpha, argbToCss, C, cssVarName, KivoTheme, paletteCss } from './theme';
+import { alpha, argbToCss, C, cssVarName, KivoTheme, paletteCss, tintOver } from './theme';
 
 describe('text styles', () => {
   it.each([
@@ -48,6 +48,12 @@ describe('palette', () => {
     ['#FF4D6D', 2, 'rgba(255,77,109,1)'],
   ])('alpha(%s, %s) sets the opacity', (color, o, out) => {
     expect(alpha(color, o)).toBe(out);
+  });
+
+  it('lays a tint over a base as one opaque colour', () => {
+    expect(tintOver(C.rose, 0.14, C.bg)).toBe('#40113D');
+    expect(tintOver(C.rose, 0, C.bg)).toBe(C.bg);
+    expect(tintOver(C.rose, 1, C.bg)).toBe(C.rose);
   });
 
   it('rejects a colour it cannot read instead of returning garbage', () => {

@@ -58,6 +58,14 @@ export function alpha(color: string, opacity: number): string {
   return `rgba(${r},${g},${b},${round3(o)})`;
 }
 
+/** The opaque colour that `color` at `opacity` gives when laid over `base`, as '#RRGGBB'. */
+export function tintOver(color: string, opacity: number, base: string): string {
+  const top = parseColor(color);
+  const under = parseColor(base);
+  const o = Math.min(1, Math.max(0, opacity));
+  return `#${top.map((c, k) => hex2(Math.round(c * o + under[k]! * (1 - o)))).join('')}`.toUpperCase();
+}
+
 type Palette = { readonly [K in keyof typeof PALETTE_ARGB]: string } & {
   /** Hairlines: card borders, row separators, idle field borders, unfilled step bars. */
   readonly line: string;

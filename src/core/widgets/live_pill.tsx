@@ -1,8 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { alpha, C, KivoTheme } from '../theme';
+import { C, KivoTheme, tintOver } from '../theme';
 
 /** Half a pulse: the dot fades from full to a quarter over this, then back. */
 export const PULSE_HALF_MS = 1200;
+
+// The rose tint lies on the page's own background rather than on whatever the pill sits on: on a card's
+// surface the rose label would measure about 4.2:1, on the page colour it keeps about 4.8:1, and the pill
+// looks the same on the ticket as in the lobby.
+const FILL = tintOver(C.rose, 0.14, C.bg);
 
 /** The marker of a show that is live or about to start; its dot pulses for as long as it is shown. */
 export function LivePill({ label }: { label: string }) {
@@ -33,7 +38,7 @@ export function LivePill({ label }: { label: string }) {
         borderRadius: 999,
         paddingInline: 14,
         paddingBlock: 6,
-        background: alpha(C.rose, 0.14),
+        background: FILL,
       }}
     >
       <span

@@ -84,6 +84,28 @@ describe('LivePill', () => {
       else delete (HTMLElement.prototype as { animate?: unknown }).animate;
     }
   });
+
+  it('carries an opaque fill of its own on which the rose label keeps 4.5:1, whatever card it sits on', () => {
+    render(<LivePill label="مباشر" />);
+    const label = screen.getByText('مباشر');
+    const fill = label.parentElement!.style.background;
+    const rgb = (css: string) => {
+      const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+      if (hex) return hex.slice(1).map((h) => Number.parseInt(h, 16));
+      const fn = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(css);
+      expect(fn, `an opaque colour, not ${css}`).not.toBeNull();
+      return fn!.slice(1).map(Number);
+    };
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(label.style.color), luminance(fill)].sort((a, b) => b - a);
+    expect((hi! + 0.05) / (lo! + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('KivoLogo', () => {
