@@ -169,6 +169,20 @@ describe('QuestionScreen', () => {
     expect(arc()).toBeNull();
   });
 
+  it('ticks again from 3 on the next question, after a pick made just after the tick at 3', async () => {
+    open();
+    playing();
+    vi.setSystemTime(T0 + 7_100);
+    await flush(100);
+    expect(rig.platform.calls.haptics).toHaveLength(1);
+    fireEvent.click(tile('أ'));
+    rig.push(reveal(0, [1, 0, 0]), question(1, { starts_at: T0 + 20_000, ends_at: T0 + 30_000 }));
+    vi.setSystemTime(T0 + 27_100);
+    await flush(100);
+    expect(number()).toBe('3');
+    expect(rig.platform.calls.haptics).toHaveLength(2);
+  });
+
   it.each([
     [12_500, 13],
     [12_400, 12],

@@ -166,7 +166,9 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
   const [remaining, setRemaining] = useState(10);
   const [totalSecs, setTotalSecs] = useState(10);
   const [spoken, setSpoken] = useState('');
-  const lastBuzz = useRef(-1);
+  // The last second ticked, for the question it was ticked on: every question gets its own 3, 2, 1, 0, even
+  // when the one before ended on the same second (a pick made just after the tick at 3).
+  const lastBuzz = useRef({ qIndex: -1, secs: -1 });
   const lastSpoken = useRef('');
 
   useEffect(() => {
@@ -179,14 +181,9 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
       const rem = Math.min(Math.max((q.endsAt - now) / 1000, 0), length / 1000);
       const secs = Math.ceil(rem);
       const open = st.phase === 'question';
-      if (
-        secs <= URGENT_SECS &&
-        secs !== lastBuzz.current &&
-        open &&
-        st.you === 'alive' &&
-        st.pickedIdx === null
-      ) {
-        lastBuzz.current = secs;
+      const buzzed = lastBuzz.current.qIndex === q.qIndex && lastBuzz.current.secs === secs;
+      if (secs <= URGENT_SECS && !buzzed && open && st.you === 'alive' && st.pickedIdx === null) {
+        lastBuzz.current = { qIndex: q.qIndex, secs };
         platform.haptics.light();
       }
       const key = `${q.qIndex}:${secs}`;
