@@ -263,6 +263,16 @@ describe('QuestionScreen', () => {
     expect(rig.controller.state.joined).toBe(false);
   });
 
+  it('a leave dialog still open when the show is called off goes with the page', async () => {
+    const view = open();
+    playing();
+    fireEvent.click(screen.getByRole('button', { name: 'الخروج من المسابقة' }));
+    expect(screen.getByRole('dialog', { name: 'تخرج من المسابقة؟' })).toBeInTheDocument();
+    rig.push({ t: 'show.cancelled', d: { show_id: 's1' } });
+    expect(view.locations()).toEqual(['/home']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('toasts two notices in a row once each, with another watching page underneath', async () => {
     render(<OverlayHost />);
     const view = renderPages(

@@ -229,20 +229,29 @@ export function QuestionScreen() {
   const showFinished = useShowFinished();
   const onTop = useIsPageOnTop();
 
+  // The leave dialog belongs to this page: a show that ends or is called off while it is open takes the page
+  // away, and a "leave?" left standing over home would ask about a show that is gone.
+  const closeLeave = useRef<((yes: boolean) => void) | null>(null);
+  useEffect(() => () => closeLeave.current?.(false), []);
+
   const _confirmLeave = async () => {
-    const yes = await showDialog<boolean>((close) => (
-      <DialogFrame
-        title={<span style={KivoTheme.d(18)}>تخرج من المسابقة؟</span>}
-        actions={
-          <>
-            <TextAction label="ابقَ" onTap={() => close(false)} />
-            <TextAction label="اخرج" color={C.red} onTap={() => close(true)} />
-          </>
-        }
-      >
-        <p style={KivoTheme.b(14, { color: C.muted })}>إذا خرجت الآن تخسر مكانك في هذه الليلة.</p>
-      </DialogFrame>
-    ));
+    const yes = await showDialog<boolean>((close) => {
+      closeLeave.current = close;
+      return (
+        <DialogFrame
+          title={<span style={KivoTheme.d(18)}>تخرج من المسابقة؟</span>}
+          actions={
+            <>
+              <TextAction label="ابقَ" onTap={() => close(false)} />
+              <TextAction label="اخرج" color={C.red} onTap={() => close(true)} />
+            </>
+          }
+        >
+          <p style={KivoTheme.b(14, { color: C.muted })}>إذا خرجت الآن تخسر مكانك في هذه الليلة.</p>
+        </DialogFrame>
+      );
+    });
+    closeLeave.current = null;
     if (yes !== true || !mounted.current) return;
     controller.leave();
     go('/home');
