@@ -85,6 +85,8 @@ async function visit(context: BrowserContext, requests?: string[]): Promise<Mark
       polling: 100,
     },
   );
+  // The largest paint of the page is reported after the frame that drew it.
+  await page.waitForTimeout(500);
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __kivoMarks: Record<string, number> }).__kivoMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
