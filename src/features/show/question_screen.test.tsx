@@ -61,6 +61,12 @@ describe('_footer', () => {
     ['accepted', { pickedIdx: 2, answerAcked: true }, 'تم تسجيل جوابك · بانتظار الباقين…'],
     ['on its way', { pickedIdx: 2 }, 'جارٍ الإرسال…'],
     ['refused', { pickedIdx: 2, ackReason: 'already' }, 'لم تُقبل الإجابة (خطأ)'],
+    ['refused as late, the pick freed', { ackReason: 'late' }, 'لم تُقبل الإجابة (متأخرة)'],
+    [
+      'refused, the pick freed, link down',
+      { ackReason: 'not_alive', connected: false },
+      'لم تُقبل الإجابة (خرجت من السباق)',
+    ],
   ])('%s', (_name, changes, text) => {
     expect(_footer(base.copy(changes))).toBe(text);
   });

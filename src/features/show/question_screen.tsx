@@ -42,7 +42,11 @@ export function _footer(s: ShowState): string {
     const right = s.pickedIdx === s.correctIdx;
     return `${right ? 'صح! بقي ' : 'خطأ. بقي '}${fmtNum(s.survivors)} لاعباً`;
   }
-  if (s.pickedIdx === null) return s.connected ? '' : 'انقطع الاتصال… نحاول إعادة الوصل';
+  // A refusal frees the pick (but for "already") and keeps its reason: the player is told why the tiles are
+  // open again until the next pick or question clears it.
+  if (s.pickedIdx === null && s.ackReason === null) {
+    return s.connected ? '' : 'انقطع الاتصال… نحاول إعادة الوصل';
+  }
   if (s.answerAcked) return 'تم تسجيل جوابك · بانتظار الباقين…';
   if (s.ackReason === null) return 'جارٍ الإرسال…';
   return `لم تُقبل الإجابة (${ackText(s.ackReason)})`;
