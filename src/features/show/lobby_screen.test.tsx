@@ -119,6 +119,10 @@ describe('LobbyScreen', () => {
     expect(view.locations()).toEqual(['/home', '/lobby']);
     rig.push({ t: 'show.cancelled', d: { show_id: 's1' } });
     expect(view.locations()).toEqual(['/home']);
+    expect(sentTypes()).toContain('show.leave');
+    // Out of the called-off show, the player follows the next one's lobby.
+    rig.push({ t: 'show.lobby', d: { show_id: 's2', prize: 1, starts_at: T0 + 86_400_000 } });
+    expect(rig.controller.state).toMatchObject({ joined: false, showId: 's2', phase: 'lobby' });
   });
 
   it('toasts every notice, the same text twice in a row included', async () => {

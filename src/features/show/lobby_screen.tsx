@@ -88,7 +88,12 @@ export function LobbyScreen() {
     // would replace the question page itself.
     if (!onTop()) return;
     if (next.inGame && next.joined) replace('/question');
-    if (next.phase === 'cancelled') go('/home');
+    if (next.phase === 'cancelled') {
+      // Out of the called-off show, as from the question page: a player left joined to it would not follow
+      // the next show's lobby and would ask back into the dead show after every reconnect.
+      controller.leave();
+      go('/home');
+    }
   });
 
   useEffect(() => {
