@@ -74,5 +74,12 @@ export function useHome(): UseQueryResult<HomeData> {
 export function useReloadHome(): () => Promise<void> {
   const client = useQueryClient();
   // Stable, so the page's timers and its watch on the show are set up once.
-  return useCallback(() => client.refetchQueries({ queryKey: homeProvider.queryKey, exact: true }), [client]);
+  return useCallback(async () => {
+    const filters = { queryKey: homeProvider.queryKey, exact: true };
+    // Asked again during the first load, the loader would join that load, whose answers may predate what
+    // asked for the reload (a show that has just opened): the load under way is dropped and all three
+    // requests start over. Dropping it keeps what was on show, so the ticket does not flash.
+    await client.cancelQueries(filters);
+    await client.refetchQueries(filters);
+  }, [client]);
 }

@@ -376,6 +376,25 @@ describe('reloading', () => {
     expect(requests('/shows/next')).toBe(2);
   });
 
+  it('when a show becomes current during the first load, asks again rather than wait for that load', async () => {
+    let answers = 0;
+    const { push, requests } = await openHome({
+      frames: [NO_CURRENT],
+      show: (): FakeAnswer => {
+        answers++;
+        // The first answer was made before the show opened, and is slow to come.
+        if (answers === 1) return new Promise(() => {});
+        return { json: { show: { status: 'lobby', prize_syp: 5, sponsor: { name: 'سيرياتيل' } } } };
+      },
+    });
+    expect(ticket().getByText('…')).toBeInTheDocument();
+    await push({ t: 'show.lobby', d: { show_id: 's2', prize: 5, starts_at: T0 + 60_000 } });
+    await flush();
+    expect(requests('/shows/next')).toBe(2);
+    expect(requests('/leaderboard/friends')).toBe(2);
+    expect(ticket().getByText(/برعاية سيرياتيل$/)).toBeInTheDocument();
+  });
+
   it('toasts each new notice once', async () => {
     const { controller } = await openHome();
     act(() => controller._notice('وصلت جايزتك للمحفظة'));
