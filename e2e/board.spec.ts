@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type CreatedUser } from './backend';
 import { playNight } from './week';
 
-const SHOTS = '/work/shots/home';
+const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
