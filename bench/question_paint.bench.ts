@@ -2,9 +2,12 @@
 // Emulation.setCPUThrottlingRate). A spectator watches a stepped show of the reference backend in test mode;
 // for every "show.question" and "show.reveal" frame the page notes when the frame arrived, when the page's
 // DOM changed for it, and when the frame after that change was painted. It also lists which elements the
-// 100 ms countdown ticker touches while no frame arrives. KIVO_BENCH_TRACE=1 adds the renderer's own totals
-// (style, layout, paint) over the run, from a DevTools trace.
+// 100 ms countdown ticker touches while no frame arrives, and every element of the whole document (pages
+// below included) that the frames change. KIVO_BENCH_TRACE=1 adds the renderer's own totals (style, layout,
+// paint) over the run and how much of the document each layout and style recalculation visited, from a
+// DevTools trace. The page is a phone's: touch and no mouse.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { BackendControl } from '../server/backend_control';
@@ -55,7 +58,9 @@ const PROBE = `
 (() => {
   window.__samples = [];
   window.__tickTargets = null;
+  window.__frameTargets = {};
   let pending = null;
+  let counting = false;
   const Native = window.WebSocket;
   class Stamped extends Native {
     constructor(url, protocols) {
@@ -63,7 +68,10 @@ const PROBE = `
       this.addEventListener('message', (ev) => {
         try {
           const t = JSON.parse(String(ev.data)).t;
-          if (t === 'show.question' || t === 'show.reveal') pending = { t, at: performance.now() };
+          if (t === 'show.question' || t === 'show.reveal') {
+            pending = { t, at: performance.now() };
+            counting = true;
+          }
         } catch {}
       });
     }
@@ -82,6 +90,7 @@ const PROBE = `
     if (frame === null) return;
     pending = null;
     requestAnimationFrame(() => {
+      counting = false;
       const raf = performance.now();
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
@@ -91,6 +100,15 @@ const PROBE = `
       ch.port2.postMessage(0);
     });
   });
+  // Every element of the whole document a frame changes before its paint, by the page it belongs to.
+  new MutationObserver((records) => {
+    if (!counting) return;
+    for (const r of records) {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      const key = (el?.closest('[data-page]')?.getAttribute('data-page') ?? 'outside') + ' ' + describe(r.target);
+      window.__frameTargets[key] = (window.__frameTargets[key] ?? 0) + 1;
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   const start = () => {
     const page = document.querySelector('[data-page="/question"]');
     if (page) observer.observe(page, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -106,6 +124,8 @@ function pct(values: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
+  // Other processes on the machine move these figures a lot: the load average is printed beside them.
+  const loadAtStart = loadavg()[0]!.toFixed(1);
   const server = buildAndServe();
   try {
     await waitHealthy();
@@ -116,7 +136,14 @@ async function main(): Promise<void> {
     const { token, user } = await control.createUser({ name: 'قياس', governorate: 'دمشق' });
 
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+    // A phone: touch, no mouse. A mouse left over the page makes Chromium hit-test and update hover after
+    // every layout, a cost no phone pays.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ar',
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: MOTION ? 'no-preference' : 'reduce' });
     await page.goto(BASE);
@@ -129,7 +156,7 @@ async function main(): Promise<void> {
     );
     await page.addInitScript({ content: PROBE });
     await page.reload();
-    await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).click();
+    await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).tap();
     await page.waitForURL(/\/question$/);
     await page.getByText('أنت تشاهد فقط').waitFor();
 
@@ -151,7 +178,8 @@ async function main(): Promise<void> {
     });
 
     const trace = process.env.KIVO_BENCH_TRACE === '1';
-    const events: { name: string; dur?: number; ph: string }[] = [];
+    type TraceArgs = { beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number };
+    const events: { name: string; dur?: number; ph: string; args?: TraceArgs }[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
       await cdp.send('Tracing.start', {
@@ -185,6 +213,17 @@ async function main(): Promise<void> {
         t.ms += e.dur / 1000;
         totals.set(e.name, t);
       }
+      // How much of the document each layout and each style recalculation had to visit.
+      const sizes = (name: string, pick: (a: TraceArgs) => number | undefined) => {
+        const v = events
+          .filter((e) => e.name === name)
+          .map((e) => pick(e.args ?? {}))
+          .filter((x): x is number => typeof x === 'number');
+        return v.length ? `p50 ${pct(v, 50)} max ${Math.max(...v)} (n=${v.length})` : 'none';
+      };
+      console.log(`  trace layout dirty objects ${sizes('Layout', (a) => a.beginData?.dirtyObjects)}`);
+      console.log(`  trace layout total objects ${sizes('Layout', (a) => a.beginData?.totalObjects)}`);
+      console.log(`  trace style recalc elements ${sizes('UpdateLayoutTree', (a) => a.elementCount)}`);
       const top = [...totals.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25);
       for (const [name, t] of top)
         console.log(`  trace ${name}: ${t.n} × ${(t.ms / t.n).toFixed(2)} ms = ${t.ms.toFixed(0)} ms`);
@@ -194,11 +233,15 @@ async function main(): Promise<void> {
         (window as unknown as { __samples: { t: string; dom: number; render: number; paint: number }[] })
           .__samples,
     );
+    const frameTargets = await page.evaluate(
+      () => (window as unknown as { __frameTargets: Record<string, number> }).__frameTargets,
+    );
     await browser.close();
 
     console.log(
       `question page, frame → painted, ${CPU_SLOWDOWN}x CPU slowdown, Chromium ${browser.version()}, 390×844, ` +
-        `${MOTION ? 'motion on' : 'reduced motion'}, spectator, ${samples.length} frames`,
+        `${MOTION ? 'motion on' : 'reduced motion'}, spectator, ${samples.length} frames, ` +
+        `load average ${loadAtStart} → ${loadavg()[0]!.toFixed(1)}`,
     );
     const line = (name: string, values: number[]) =>
       `${name} p50 ${pct(values, 50).toFixed(1)} p95 ${pct(values, 95).toFixed(1)}`;
@@ -244,6 +287,10 @@ async function main(): Promise<void> {
       pass: painted <= BUDGET_P95_MS,
     });
     console.log(`  one countdown tick, no frame: elements changed ${tickTargets.sort().join(', ')}`);
+    const perFrame = Object.entries(frameTargets)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, n]) => `${k} ×${(n / samples.length).toFixed(1)}`);
+    console.log(`  changes per frame, whole document (page element ×mutations): ${perFrame.join(', ')}`);
   } finally {
     server.kill('SIGTERM');
   }
