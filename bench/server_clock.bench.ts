@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   const proxy = await delayingProxy(Number(new URL(srv.url).port));
   const user = await srv.control.createUser({ name: 'لاعب', governorate: 'حلب' });
   const errors: number[][] = [[], [], []];
+  const failures: string[] = [];
   try {
     for (let t = 0; t < TRIALS; t++) {
       const platform = createFakePlatform({
@@ -70,33 +71,29 @@ async function main(): Promise<void> {
       });
       await Storage.init(platform);
       const ws = new WsClient(platform);
+      let pongs = 0;
+      const stop = ws.messages.subscribe((m) => {
+        if (m.t === 'sys.pong') pongs++;
+      });
+      const pongCount = async (n: number) => {
+        while (pongs < n) await sleep(10);
+      };
       try {
-        await within(
-          10_000,
-          'connect',
-          (async () => {
-            ws.connect();
-            while (ws.rttMs === 0) await sleep(20);
-          })(),
-        );
-        // The first pong is the one the client asks for on connecting; two more follow, one at a time.
-        for (let p = 0; p < 3; p++) {
-          if (p > 0) {
-            const before = ws.rttMs;
-            ws.ping();
-            await within(
-              10_000,
-              'pong',
-              (async () => {
-                while (ws.rttMs === before) await sleep(10);
-              })(),
-            );
-            // rttMs may repeat by chance; give a late pong time to land either way.
-            await sleep(50);
-          }
+        // On connecting the client pings twice (when the socket opens and on the server's hello); only the
+        // pong that meets its ping refines the estimate. Once both are in, two more pings, one at a time.
+        ws.connect();
+        await within(10_000, 'the first pongs', pongCount(2));
+        errors[0]?.push(Math.abs(ws.serverNow() - srv.server.ctx.clock.now()));
+        for (let p = 1; p < 3; p++) {
+          const seen = pongs;
+          ws.ping();
+          await within(10_000, `pong ${p + 1}`, pongCount(seen + 1));
           errors[p]?.push(Math.abs(ws.serverNow() - srv.server.ctx.clock.now()));
         }
+      } catch (e) {
+        failures.push((e as Error).message);
       } finally {
+        stop();
         ws.dispose();
       }
     }
@@ -104,6 +101,7 @@ async function main(): Promise<void> {
     proxy.close();
     await srv.close();
   }
+  if (failures.length) console.log(`  ${failures.length} connection(s) gave up: ${failures.join('; ')}`);
   const conditions = `Node ${process.version}, reference backend in process with its clock ${SERVER_AHEAD_MS / 1000} s ahead, each direction delayed ${ONE_WAY_MS} ± ${JITTER_MS} ms (uniform), ${TRIALS} connections`;
   errors.forEach((e, i) => {
     const line = `median ${median(e).toFixed(0)} ms, p95 ${percentile(e, 95).toFixed(0)} ms, max ${Math.max(...e).toFixed(0)} ms`;

@@ -81,16 +81,16 @@ let short = 0;
 let passed = 0;
 for (const r of results) {
   lines.push('', `${r.file} (${r.outcome})`);
-  let conditions = null;
-  for (const f of r.figures) {
-    if (f.conditions !== conditions) {
-      conditions = f.conditions;
-      lines.push(`  [${conditions}]`);
+  const groups = new Map();
+  for (const f of r.figures) groups.set(f.conditions, [...(groups.get(f.conditions) ?? []), f]);
+  for (const [conditions, figures] of groups) {
+    lines.push(`  [${conditions}]`);
+    for (const f of figures) {
+      const mark = f.pass === undefined ? '' : f.pass ? '  pass' : '  SHORT';
+      if (f.pass === true) passed++;
+      if (f.pass === false) short++;
+      lines.push(`    ${f.name}: ${f.value}${f.budget === undefined ? '' : `  (budget ${f.budget})`}${mark}`);
     }
-    const mark = f.pass === undefined ? '' : f.pass ? '  pass' : '  SHORT';
-    if (f.pass === true) passed++;
-    if (f.pass === false) short++;
-    lines.push(`    ${f.name}: ${f.value}${f.budget === undefined ? '' : `  (budget ${f.budget})`}${mark}`);
   }
   if (r.figures.length === 0) lines.push('    no figures');
 }
