@@ -152,6 +152,24 @@ describe('Invite.whatsapp', () => {
   });
 });
 
+describe('one invitation at a time', () => {
+  it('ignores a second tap while the first is on its way out, and answers the next one after it', async () => {
+    await start();
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    stub.routes.set('GET /referrals/me', { status: 200, body: { share_text: 'join me' }, hold });
+    const taps = [Invite.whatsapp(scope), Invite.whatsapp(scope), Invite.share(scope)];
+    release();
+    await Promise.all(taps);
+    expect(platform.calls.openedUrls).toHaveLength(1);
+    expect(platform.calls.shares).toEqual([]);
+    await Invite.share(scope);
+    expect(platform.calls.shares).toEqual([{ kind: 'text', message: 'join me' }]);
+  });
+});
+
 describe('Invite.share', () => {
   it("hands the message to the share sheet, and a dismissed sheet is nobody's error", async () => {
     await start();

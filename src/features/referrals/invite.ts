@@ -17,6 +17,8 @@ export const INVITE_LEAD =
  */
 class KeptInvite {
   text: string | null = null;
+  /** An invitation is on its way out (its text is being asked for, or the app or sheet is opening). */
+  sending = false;
   /** Counts session changes, so an answer that arrives for a session that is gone is not kept. */
   session = 0;
   private readonly stop: () => void;
@@ -68,6 +70,21 @@ async function shareSheet(scope: Scope, text: string): Promise<void> {
   }
 }
 
+/**
+ * Runs one way out at a time: a second tap while the text is still being asked for would otherwise open
+ * the messaging app or the sheet twice.
+ */
+async function oneAtATime(scope: Scope, send: () => Promise<void>): Promise<void> {
+  const kept = scope.read(keptInviteProvider);
+  if (kept.sending) return;
+  kept.sending = true;
+  try {
+    await send();
+  } finally {
+    kept.sending = false;
+  }
+}
+
 export const Invite = {
   /** The invitation text: the server's wording when it can be had, the built-in one otherwise. */
   async text(scope: Scope): Promise<string> {
@@ -80,20 +97,22 @@ export const Invite = {
   },
 
   /** Opens the messaging app with the invitation (after `extra` on a line of its own); else the share sheet. */
-  async whatsapp(scope: Scope, extra?: string): Promise<void> {
-    const text = message(await Invite.text(scope), extra);
-    const link = `${BuildSettings.chatBase}/?text=${encodeURIComponent(text)}`;
-    let opened = false;
-    try {
-      opened = await scope.platform.openUrl(link);
-    } catch {
-      // an opener that fails counts as one that could not open the link
-    }
-    if (!opened) await shareSheet(scope, text);
+  whatsapp(scope: Scope, extra?: string): Promise<void> {
+    return oneAtATime(scope, async () => {
+      const text = message(await Invite.text(scope), extra);
+      const link = `${BuildSettings.chatBase}/?text=${encodeURIComponent(text)}`;
+      let opened = false;
+      try {
+        opened = await scope.platform.openUrl(link);
+      } catch {
+        // an opener that fails counts as one that could not open the link
+      }
+      if (!opened) await shareSheet(scope, text);
+    });
   },
 
   /** Hands the invitation (after `extra` on a line of its own) to the share sheet. */
-  async share(scope: Scope, extra?: string): Promise<void> {
-    await shareSheet(scope, message(await Invite.text(scope), extra));
+  share(scope: Scope, extra?: string): Promise<void> {
+    return oneAtATime(scope, async () => shareSheet(scope, message(await Invite.text(scope), extra)));
   },
 } as const;
