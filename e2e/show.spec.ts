@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput } from './backend';
 
-const SHOTS = '/work/shots/showa';
+const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/showa';
 
 const QUESTIONS: QuestionInput[] = [
   { text: 'ما عاصمة سوريا؟', options: ['حلب', 'دمشق', 'حمص'], correct: 1, category: 'جغرافيا' },

@@ -137,7 +137,7 @@ describe('QuestionScreen', () => {
     expect(tile('أ')).toHaveStyle({ borderColor: asInlineColor('#FF6B6B') });
     expect(tile('ج')).toHaveStyle({ borderColor: asInlineColor('rgba(255,255,255,0.1)') });
     const bar = tile('ب').firstElementChild as HTMLElement;
-    expect(bar.style.width).toBe(shares[1]);
+    expect(bar.style.transform).toBe(`scaleX(${Number.parseInt(shares[1]!, 10) / 100})`);
     expect(screen.getByText('خطأ. بقي 30 لاعباً')).toBeVisible();
   });
 

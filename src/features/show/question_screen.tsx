@@ -120,7 +120,10 @@ function _Option({
     >
       <span
         className={styles.bar}
-        style={{ width: `${share}%`, background: correct ? alpha(C.green, 0.14) : alpha('#FFFFFF', 0.07) }}
+        style={{
+          transform: `scaleX(${share / 100})`,
+          background: correct ? alpha(C.green, 0.14) : alpha('#FFFFFF', 0.07),
+        }}
       />
       <span className={styles.optionText} style={KivoTheme.b(17, { w: 600 })}>
         {text}
