@@ -1,7 +1,13 @@
 // The home page's data: tonight's show and the first rows of both rankings, fetched together. The show is
 // what the page is about, so its failure fails the whole; a ranking that cannot be had is only an empty
 // section.
-import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type QueryClient,
+  queryOptions,
+  type UseQueryResult,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
@@ -79,7 +85,33 @@ export function useReloadHome(): () => Promise<void> {
     // Asked again during the first load, the loader would join that load, whose answers may predate what
     // asked for the reload (a show that has just opened): the load under way is dropped and all three
     // requests start over. Dropping it keeps what was on show, so the ticket does not flash.
+    const arrived = nextValue(client);
     await client.cancelQueries(filters);
     await client.refetchQueries(filters);
+    // A later reload may have dropped these requests for its own; whoever waits, waits for the data.
+    await arrived;
   }, [client]);
+}
+
+/** Settles when the home data next takes a value or an error, or when the loader is dropped. */
+function nextValue(client: QueryClient): Promise<void> {
+  const cache = client.getQueryCache();
+  const find = () => cache.find({ queryKey: homeProvider.queryKey, exact: true });
+  const query = find();
+  if (query === undefined) return Promise.resolve();
+  const { dataUpdateCount, errorUpdateCount } = query.state;
+  return new Promise((resolve) => {
+    const stop = cache.subscribe(() => {
+      const s = query.state;
+      if (
+        find() === query &&
+        s.dataUpdateCount === dataUpdateCount &&
+        s.errorUpdateCount === errorUpdateCount
+      ) {
+        return;
+      }
+      stop();
+      resolve();
+    });
+  });
 }

@@ -395,6 +395,35 @@ describe('reloading', () => {
     expect(ticket().getByText(/برعاية سيرياتيل$/)).toBeInTheDocument();
   });
 
+  it("a pull's spinner stays until data arrives, even when the 45-second reload takes over its request", async () => {
+    const held: ((a: FakeAnswer) => void)[] = [];
+    let calls = 0;
+    await openHome({
+      show: (): FakeAnswer =>
+        ++calls === 1
+          ? { json: { show: { prize_syp: 1000, status: 'lobby' } } }
+          : new Promise((resolve) => held.push(resolve)),
+    });
+    expect(ticket().getByText('1,000')).toBeInTheDocument();
+    await flush(RELOAD_MS - 2 * TICK_MS);
+    // The banner may be loading too: the pull's spinner is the one more than that.
+    const spinners = () => screen.queryAllByRole('progressbar').length;
+    const others = spinners();
+    const box = screen.getByRole('main').parentElement!;
+    act(() => {
+      fireEvent.touchStart(box, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(box, { touches: [{ clientY: 400 }] });
+      fireEvent.touchEnd(box, { touches: [] });
+    });
+    await flush(2 * TICK_MS);
+    expect(held).toHaveLength(2);
+    expect(spinners()).toBe(others + 1);
+    held[1]!({ json: { show: { prize_syp: 2000, status: 'lobby' } } });
+    await flush();
+    expect(ticket().getByText('2,000')).toBeInTheDocument();
+    expect(spinners()).toBe(others);
+  });
+
   it('toasts each new notice once', async () => {
     const { controller } = await openHome();
     act(() => controller._notice('وصلت جايزتك للمحفظة'));
