@@ -90,6 +90,16 @@ describe('values', () => {
       override ? { device_fp: fp, api_base: override } : { device_fp: fp },
     );
   });
+
+  it('clear never takes the fingerprint or the override off the device, even for a moment', async () => {
+    // An app killed halfway through a clear must not come back as a new installation.
+    await Storage.setApiBase('http://10.0.2.2:8080');
+    await Storage.setToken('t');
+    p.journal.length = 0;
+    await Storage.clear();
+    expect(p.journal.filter((op) => /^kv\.(?:clear|remove (?:device_fp|api_base))$/.test(op))).toEqual([]);
+    expect(p.journal).toContain('kv.remove token');
+  });
 });
 
 describe('AppConfig', () => {

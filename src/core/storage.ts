@@ -92,13 +92,12 @@ export class Storage {
 
   /** Removes everything but the device fingerprint and the server override. */
   static async clear(): Promise<void> {
-    const fp = Storage.read(KEY_DEVICE_FP);
-    const apiBase = Storage.read(KEY_API_BASE);
-    // Memory keeps the two survivors throughout, so a read during the clear never sees them missing.
+    // Every other key is removed one by one instead of wiping the store and writing the two survivors back:
+    // an app killed between the wipe and the rewrite would come back as a new installation.
+    const keep = new Set([KEY_DEVICE_FP, KEY_API_BASE]);
     for (const key of [KEY_TOKEN, KEY_USER, KEY_REF]) Storage.values.delete(key);
-    await Storage.store().clear();
-    if (fp !== null) await Storage.write(KEY_DEVICE_FP, fp);
-    if (apiBase !== null) await Storage.write(KEY_API_BASE, apiBase);
+    const kv = Storage.store();
+    for (const key of await kv.keys()) if (!keep.has(key)) await kv.remove(key);
   }
 
   private static read(key: string): string | null {
