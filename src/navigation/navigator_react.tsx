@@ -100,9 +100,10 @@ interface Entrance {
 const EntranceContext = createContext<Entrance | null>(null);
 
 /**
- * The box a page's content enters in: it moves and fades in (the `page-enter` animation of the global style
- * sheet) as soon as it is drawn, that is once the page's code has loaded when it sits inside a Suspense
- * boundary. Until it reports the end of its entrance, the page that was on screen stays painted beneath it.
+ * The box a page's content is drawn in. Once that content is drawn (once the page's code has loaded when it
+ * sits inside a Suspense boundary) the page moves and fades in: the `page-enter` animation of the global style
+ * sheet plays on the box's parent, the page's full-screen box, so that its fixed parts move with it and keep
+ * their places. Until it reports the end of its entrance, the page that was on screen stays painted beneath it.
  * With reduced motion there is no animation and the entrance ends as soon as the content is drawn.
  */
 export function PageEntrance({
@@ -117,21 +118,21 @@ export function PageEntrance({
 }) {
   const entrance = useContext(EntranceContext);
   const box = useRef<HTMLDivElement>(null);
-  // The class comes off once the entrance has run, so nothing can play it again later (a change of the
-  // reduced-motion setting, say).
-  const [entering, setEntering] = useState((entrance?.animate ?? false) && !still);
   // Runs once, when the content is first drawn; the entrance belongs to the page's arrival.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     if (entrance === null) return;
     let live = true;
+    const frame = entrance.animate && !still ? box.current?.parentElement : null;
+    // The class comes off once the entrance has run, so nothing can play it again later (a change of the
+    // reduced-motion setting, say) and the page box is left with no transform.
+    frame?.classList.add('page-enter');
     const end = () => {
-      if (!live) return;
-      setEntering(false);
-      entrance.done();
+      frame?.classList.remove('page-enter');
+      if (live) entrance.done();
     };
-    // Only the box's own animations: a spinner inside the page is not part of its entrance.
-    const running = entering ? (box.current?.getAnimations?.() ?? []) : [];
+    // Only the frame's own animations: a spinner inside the page is not part of its entrance.
+    const running = frame?.getAnimations?.() ?? [];
     if (running.length === 0) end();
     // A cancelled animation (the page left before it was in) ends the entrance too.
     else void Promise.all(running.map((a) => a.finished)).then(end, end);
@@ -139,9 +140,8 @@ export function PageEntrance({
       live = false;
     };
   }, []);
-  const classes = [entering ? 'page-enter' : '', className ?? ''].filter((c) => c !== '').join(' ');
   return (
-    <div ref={box} className={classes === '' ? undefined : classes}>
+    <div ref={box} className={className}>
       {children}
     </div>
   );
