@@ -79,10 +79,10 @@ async function main(): Promise<void> {
         while (pongs < n) await sleep(10);
       };
       try {
-        // On connecting the client pings twice (when the socket opens and on the server's hello); only the
-        // pong that meets its ping refines the estimate. Once both are in, two more pings, one at a time.
+        // On connecting the client pings once (at link-up; the hello finds that ping waiting), then two more
+        // pings, one at a time.
         ws.connect();
-        await within(10_000, 'the first pongs', pongCount(2));
+        await within(10_000, 'the first pong', pongCount(1));
         errors[0]?.push(Math.abs(ws.serverNow() - srv.server.ctx.clock.now()));
         for (let p = 1; p < 3; p++) {
           const seen = pongs;
@@ -111,7 +111,6 @@ async function main(): Promise<void> {
       conditions,
       ...(i === 2
         ? {
-            value: `${line}; the hello's first estimate, which lacks the one-way delay, still weighs (3/4)³ ≈ 42 % in the running mean`,
             budget: `p95 ≤ ${BUDGET_MS} ms`,
             pass: percentile(e, 95) <= BUDGET_MS,
           }

@@ -291,19 +291,56 @@ describe('frames', () => {
   });
 });
 
+/** One step of a clock script: wait, or a frame whose "server_ts" is that many ms ahead of device now. */
+type ClockStep = { wait: number } | { hello: number } | { pong: number } | { tick: true } | { ping: true };
+
 describe('clock', () => {
-  it.each([
-    ['positive', 100, 200, 125],
-    ['negative, cut toward zero', -100, -201, -125],
-  ])('offset %s: %i with a sample of %i gives %i', async (_name, first, sample, expected) => {
+  it.each<[string, ClockStep[], { pings: number; rttMs: number; offsetMs: number }]>([
+    [
+      'a hello as the first frame adds no second ping, so its pong is timed against the link-up ping',
+      [{ hello: 1000 }, { wait: 300 }, { pong: 200 }],
+      { pings: 1, rttMs: 300, offsetMs: 350 },
+    ],
+    [
+      'a hello while a ping waits sends none either',
+      [{ tick: true }, { wait: 100 }, { hello: 5000 }, { wait: 200 }, { pong: 40 }],
+      { pings: 1, rttMs: 300, offsetMs: 190 },
+    ],
+    [
+      'a hello with no ping waiting pings',
+      [{ tick: true }, { wait: 100 }, { pong: 40 }, { hello: 5000 }],
+      { pings: 2, rttMs: 100, offsetMs: 90 },
+    ],
+    [
+      "the first pong replaces the hello's rough estimate instead of being averaged with it",
+      [{ hello: -3000 }, { pong: -70 }],
+      { pings: 1, rttMs: 0, offsetMs: -70 },
+    ],
+    [
+      'later pongs are averaged, a quarter each',
+      [{ hello: 9000 }, { pong: 100 }, { ping: true }, { pong: 200 }],
+      { pings: 2, rttMs: 0, offsetMs: 125 },
+    ],
+    [
+      'the quarter cuts toward zero',
+      [{ tick: true }, { pong: -100 }, { ping: true }, { pong: -201 }],
+      { pings: 2, rttMs: 0, offsetMs: -125 },
+    ],
+  ])('%s', async (_name, steps, expected) => {
     const r = await rig();
     r.ws.connect();
     const s = r.socket();
     s.open();
-    s.push({ t: 'sys.hello', d: { server_ts: T0 + first } });
-    expect(r.ws.offsetMs).toBe(first);
-    s.push({ t: 'sys.pong', d: { server_ts: T0 + sample } });
-    expect(r.ws.offsetMs).toBe(expected);
+    for (const step of steps) {
+      if ('wait' in step) vi.advanceTimersByTime(step.wait);
+      else if ('hello' in step) s.push({ t: 'sys.hello', d: { server_ts: Date.now() + step.hello } });
+      else if ('pong' in step) s.push({ t: 'sys.pong', d: { server_ts: Date.now() + step.pong } });
+      else if ('tick' in step) s.push({ t: 'show.tick', d: { players: 1 } });
+      else r.ws.ping();
+    }
+    expect(sentTypes(s).filter((t) => t === 'sys.ping')).toHaveLength(expected.pings);
+    expect(r.ws.rttMs).toBe(expected.rttMs);
+    expect(r.ws.offsetMs).toBe(expected.offsetMs);
   });
 
   it('takes the first hello only', async () => {
@@ -359,6 +396,8 @@ describe('clock', () => {
   it('a hello with a text time is dropped and sends no ping', async () => {
     const r = await rig();
     const s = up(r);
+    s.push({ t: 'sys.pong', d: { server_ts: T0 } }); // nothing waiting: a hello may ping
+    r.msgs.length = 0;
     s.push({ t: 'sys.hello', d: { server_ts: 'now' } });
     expect(sentTypes(s)).toEqual(['sys.ping']);
     expect(r.msgs).toEqual([]);

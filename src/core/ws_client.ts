@@ -99,6 +99,11 @@ export class WsClient {
   private disposed = false;
   private up = false;
   private _offsetMs = 0;
+  /**
+   * The offset so far comes from a hello alone, which misses the one-way delay (half a round trip, often
+   * 150 ms on a phone): the first pong replaces it rather than being averaged with it.
+   */
+  private offsetIsRough = false;
   private _rttMs = 0;
   private lastPingAt: number | null = null;
 
@@ -359,16 +364,24 @@ export class WsClient {
       const serverTs = msg.d.server_ts;
       if (typeof serverTs !== 'number') return false;
       const sample = Math.trunc(serverTs) + Math.trunc(this._rttMs / 2) - now;
-      this._offsetMs = this._offsetMs === 0 ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
+      // Pong samples are averaged, so one slow answer moves the estimate by a quarter only.
+      this._offsetMs =
+        this._offsetMs === 0 || this.offsetIsRough ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
+      this.offsetIsRough = false;
       this.lastPingAt = null;
     } else if (msg.t === 'sys.hello') {
       const serverTs = msg.d.server_ts;
       if (serverTs !== undefined && serverTs !== null) {
         if (typeof serverTs !== 'number') return false;
-        // Only a rough first estimate: the pong that follows refines it, and later hellos leave it alone.
-        if (this._offsetMs === 0) this._offsetMs = Math.trunc(serverTs) - deviceNow();
+        // Only a rough first estimate: the pong that follows replaces it, and later hellos leave it alone.
+        if (this._offsetMs === 0) {
+          this._offsetMs = Math.trunc(serverTs) - deviceNow();
+          this.offsetIsRough = true;
+        }
       }
-      this.ping();
+      // A pong carries no ping id, so it is timed against the latest ping: a second ping while one waits
+      // (the hello usually arrives as the link-up ping goes out) would time the first pong too short.
+      if (this.lastPingAt === null) this.ping();
     }
     return true;
   }
