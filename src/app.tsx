@@ -1,8 +1,6 @@
 import './core/fonts';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { keepFocusedFieldInView } from './core/focus_in_view';
-import { createQueryClient } from './core/query';
 import { KivoTheme } from './core/theme';
 import { OverlayHost, ToastArea } from './core/widgets';
 import { authProvider } from './features/auth/auth_provider';
@@ -17,7 +15,6 @@ export const APP_TITLE = 'كيفو';
 
 /** The app root: the routed pages, the one toast area and the one place dialogs and sheets appear. */
 export function KivoApp() {
-  const [queryClient] = useState(createQueryClient);
   const scope = useScope();
   useEffect(() => {
     // The document is already Arabic and right to left: start-up sets that before the first frame.
@@ -26,12 +23,12 @@ export function KivoApp() {
   }, [scope]);
   useEffect(() => keepFocusedFieldInView(window), []);
   return (
-    <QueryClientProvider client={queryClient}>
+    <>
       <RouterView />
       <div dir="rtl">
         <ToastArea />
         <OverlayHost />
       </div>
-    </QueryClientProvider>
+    </>
   );
 }

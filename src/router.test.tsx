@@ -1,7 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createQueryClient } from './core/query';
 import { Storage } from './core/storage';
 import { showDialog, toast, toastQueue } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
@@ -184,11 +182,9 @@ describe('RouterView', () => {
     const router = scope.read(routerProvider);
     Object.assign(introFlags, DONE);
     render(
-      <QueryClientProvider client={createQueryClient()}>
-        <ScopeProvider scope={scope}>
-          <RouterView history={false} />
-        </ScopeProvider>
-      </QueryClientProvider>,
+      <ScopeProvider scope={scope}>
+        <RouterView history={false} />
+      </ScopeProvider>,
     );
     act(() => router.navigator.go(location));
     return router;

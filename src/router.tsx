@@ -85,20 +85,35 @@ function load<P extends object, K extends string>(
   return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload });
 }
 
+/** A page that loads data: its code arrives together with the query cache's provider, and is drawn inside it. */
+function dataPage<K extends string>(importer: () => Promise<Record<K, ComponentType>>, name: K) {
+  return load<object, K>(async () => {
+    const [m, { QueryRoot }] = await Promise.all([importer(), import('./core/query_root')]);
+    const Page: ComponentType = m[name];
+    const page = {} as Record<K, ComponentType>;
+    page[name] = () => (
+      <QueryRoot>
+        <Page />
+      </QueryRoot>
+    );
+    return page;
+  }, name);
+}
+
 const PhoneScreen = load(() => import('./features/auth/phone_screen'), 'PhoneScreen');
 const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
   () => import('./features/auth/otp_screen'),
   'OtpScreen',
 );
 const ProfileScreen = load(() => import('./features/auth/profile_screen'), 'ProfileScreen');
-const HomeScreen = load(() => import('./features/home/home_screen'), 'HomeScreen');
-const BoardScreen = load(() => import('./features/leaderboard/board_screen'), 'BoardScreen');
-const WalletScreen = load(() => import('./features/wallet/wallet_screen'), 'WalletScreen');
-const AccountScreen = load(() => import('./features/account/account_screen'), 'AccountScreen');
-const LobbyScreen = load(() => import('./features/show/lobby_screen'), 'LobbyScreen');
+const HomeScreen = dataPage(() => import('./features/home/home_screen'), 'HomeScreen');
+const BoardScreen = dataPage(() => import('./features/leaderboard/board_screen'), 'BoardScreen');
+const WalletScreen = dataPage(() => import('./features/wallet/wallet_screen'), 'WalletScreen');
+const AccountScreen = dataPage(() => import('./features/account/account_screen'), 'AccountScreen');
+const LobbyScreen = dataPage(() => import('./features/show/lobby_screen'), 'LobbyScreen');
 const QuestionScreen = load(() => import('./features/show/question_screen'), 'QuestionScreen');
-const OutScreen = load(() => import('./features/show/out_screen'), 'OutScreen');
-const WinScreen = load(() => import('./features/show/win_screen'), 'WinScreen');
+const OutScreen = dataPage(() => import('./features/show/out_screen'), 'OutScreen');
+const WinScreen = dataPage(() => import('./features/show/win_screen'), 'WinScreen');
 
 function OtpRoute() {
   return <OtpScreen phone={useLocationQuery('phone')} />;

@@ -1,3 +1,4 @@
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Api } from '../../core/api_client';
 import { BannerCard } from '../../core/banner_card';
@@ -185,6 +186,8 @@ export function WalletScreen() {
   const auth = useHolder(authProvider);
   const mounted = useMounted();
   const { busy, run } = useRequest();
+  // Sheets are drawn at the app's root, outside the page: the withdrawal sheet is handed the page's cache.
+  const queryClient = useQueryClient();
 
   const _withdraw = async (method: string) => {
     const balance = wallet.data?.balanceSyp ?? 0;
@@ -193,7 +196,9 @@ export function WalletScreen() {
       return;
     }
     const accepted = await showSheet<boolean>((close) => (
-      <WithdrawSheet method={method} balance={balance} close={close} />
+      <QueryClientProvider client={queryClient}>
+        <WithdrawSheet method={method} balance={balance} close={close} />
+      </QueryClientProvider>
     ));
     if (accepted !== true) return;
     void reload();
