@@ -10,6 +10,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { storeSession } from '../e2e/session';
 import { BackendControl } from '../server/backend_control';
 import { figure } from './report';
 
@@ -147,13 +148,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: MOTION ? 'no-preference' : 'reduce' });
     await page.goto(BASE);
-    await page.evaluate(
-      ([t, u]) => {
-        localStorage.setItem('kivo.token', t);
-        localStorage.setItem('kivo.user', u);
-      },
-      [token, JSON.stringify(user)] as const,
-    );
+    await storeSession(page, { token: token, user: user });
     await page.addInitScript({ content: PROBE });
     await page.reload();
     await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).tap();

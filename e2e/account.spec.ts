@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type CreatedUser } from './backend';
+import { storeSession } from './session';
 
 // Screenshots for a look by eye; KIVO_SHOTS sends them elsewhere than the test results.
 const SHOTS = process.env.KIVO_SHOTS ?? 'test-results/screens';
@@ -18,14 +19,7 @@ test.beforeEach(async ({ page, baseURL }) => {
 async function openAccount(page: Page, apiBase?: string): Promise<CreatedUser> {
   const created = await control.createUser({ name: 'سارة', governorate: 'حلب', lives: 2, streak: 4 });
   await page.goto('/');
-  await page.evaluate(
-    ([t, u, api]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-      if (api) localStorage.setItem('kivo.api_base', api);
-    },
-    [created.token, JSON.stringify(created.user), apiBase ?? ''] as const,
-  );
+  await storeSession(page, created, apiBase);
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
   await expect(page.getByRole('heading', { name: 'سارة' })).toBeVisible();

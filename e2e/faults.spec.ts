@@ -4,6 +4,7 @@
 // bound, and a device store left corrupted.
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput, type StartedBackend, startBackend } from './backend';
+import { storeSession } from './session';
 
 const SHOTS = '/work/shots/link';
 const E2E_PORT = Number(process.env.KIVO_E2E_PORT ?? 4173);
@@ -22,14 +23,7 @@ test.beforeEach(async ({ page }) => {
 
 /** Stores a session in the page and starts the app again with it; `apiBase` points it at another server. */
 async function signIn(page: Page, token: string, user: object, apiBase?: string): Promise<void> {
-  await page.evaluate(
-    ([t, u, base]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-      if (base) localStorage.setItem('kivo.api_base', base);
-    },
-    [token, JSON.stringify(user), apiBase ?? ''] as const,
-  );
+  await storeSession(page, { token, user }, apiBase);
   await page.reload();
 }
 

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
+import { storeSession } from './session';
 
 const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
 /** The hot button's fill, once its colour change has run. */
@@ -21,13 +22,7 @@ async function openHome(page: Page, input: CreateUserInput = {}): Promise<Create
   // The device store is written from a page of the same origin that is not the app, so the app's first
   // load is the signed-in one: a load thrown away by a reload would leave its history entries behind.
   await page.goto('/healthz');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [created.token, JSON.stringify(created.user)] as const,
-  );
+  await storeSession(page, { token: created.token, user: created.user });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await expect(ticket(page)).toBeVisible();

@@ -2,6 +2,7 @@
 // button silences it without stopping it, and each question brings its own line, muted still.
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl } from './backend';
+import { storeSession } from './session';
 
 let control: BackendControl;
 
@@ -53,13 +54,7 @@ test('the lobby plays the host’s greeting, mute silences it, and the question 
   await control.createShow({ voice: true, count: 3 });
   await page.goto('/');
   expect(await page.evaluate(() => new Audio().canPlayType('audio/ogg; codecs=opus'))).toBe('probably');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
+  await storeSession(page, { token: token, user: user });
   await page.reload();
   // A tap brings the player in, as it would on a phone: browsers start sound only after one.
   await page.getByRole('button', { name: 'ادخل الاستوديو' }).click();

@@ -2,6 +2,7 @@
 // sign-in, and from start-up for a player who is already signed in; signing out closes it.
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl } from './backend';
+import { openSignedIn } from './session';
 
 const NUMBER = '944555111';
 const SERVER_FORM = '+963944555111';
@@ -47,15 +48,7 @@ test('a player already signed in has the link from start-up, on the home page, u
   page,
 }) => {
   const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
-  await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
-  await page.reload();
+  await openSignedIn(page, { token: token, user: user });
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' })).toHaveAttribute(
     'aria-current',

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { type StartedBackend, startBackend } from './backend';
 import { findChromium } from './chromium';
+import { storeSession } from './session';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'allow' });
@@ -116,13 +117,7 @@ test('a new release is offered on the home page, never on a show page, and appli
   let backend = await serve(0);
   const { token, user } = await backend.control.createUser(player);
   await page.goto(`${origin()}/`);
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
+  await storeSession(page, { token: token, user: user });
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect(page.getByRole('navigation')).toBeVisible();
@@ -164,13 +159,7 @@ test('a returning player starts offline: the clip from the cache, home with the 
     const { token, user } = await backend.control.createUser({ name: 'نور', governorate: 'حمص', streak: 4 });
     await backend.control.createShow({ open: false });
     await page.goto(`${origin()}/`);
-    await page.evaluate(
-      ([t, u]) => {
-        localStorage.setItem('kivo.token', t);
-        localStorage.setItem('kivo.user', u);
-      },
-      [token, JSON.stringify(user)] as const,
-    );
+    await storeSession(page, { token: token, user: user });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await context.setOffline(true);

@@ -2,6 +2,7 @@
 // answers, and a browser's navigation there must start the app again, never show the API's JSON.
 import { expect, test } from '@playwright/test';
 import { BackendControl } from './backend';
+import { storeSession } from './session';
 
 test('a reload on each tab starts the app again', async ({ page, baseURL }) => {
   const control = new BackendControl(baseURL!);
@@ -9,13 +10,7 @@ test('a reload on each tab starts the app again', async ({ page, baseURL }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const { token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
   await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
+  await storeSession(page, { token: token, user: user });
   for (const path of ['/home', '/board', '/wallet', '/account']) {
     const answer = await page.goto(path);
     expect(answer?.headers()['content-type']).toContain('text/html');

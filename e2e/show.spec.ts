@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput } from './backend';
+import { openSignedIn } from './session';
 
 const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/showa';
 
@@ -24,15 +25,7 @@ test.beforeEach(async ({ page, baseURL }) => {
 /** A signed-in player on the home page, the realtime link up. */
 async function signedIn(page: Page, name = 'رامي'): Promise<string> {
   const { id, token, user } = await control.createUser({ name, governorate: 'دمشق', lives: 0 });
-  await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
-  await page.reload();
+  await openSignedIn(page, { token: token, user: user });
   return id;
 }
 

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput } from './backend';
+import { openSignedIn } from './session';
 
 const SHOTS = '/work/shots/showb';
 mkdirSync(SHOTS, { recursive: true });
@@ -32,15 +33,7 @@ async function a11y(page: Page) {
 async function intoLobby(page: Page, lives: number) {
   const { id, token, user } = await control.createUser({ name: 'ليلى', governorate: 'دمشق', lives });
   await control.createShow({ questions: QUESTIONS, prize: 900_000, crowd: 6, crowd_accuracy_pct: 100 });
-  await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
-  await page.reload();
+  await openSignedIn(page, { token: token, user: user });
   await page.getByRole('button', { name: 'ادخل الاستوديو' }).click();
   // Joined while the lobby is open, so in the race rather than watching.
   await expect

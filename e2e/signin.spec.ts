@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl } from './backend';
+import { openSignedIn } from './session';
 
 const NUMBER = '944123456';
 const SERVER_FORM = '+963944123456';
@@ -126,15 +127,7 @@ test('the resend link appears after 30 seconds and starts the count again', asyn
 
 test('a returning player with a complete profile lands on home after the intro', async ({ page }) => {
   const { token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
-  await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
-  await page.reload();
+  await openSignedIn(page, { token: token, user: user });
   await expect(page.getByRole('region', { name: 'تذكرة الليلة' })).toBeVisible();
   await page.getByRole('navigation').getByRole('button', { name: 'المحفظة' }).click();
   await expect(page).toHaveURL(/\/wallet$/);

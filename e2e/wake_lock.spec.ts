@@ -2,6 +2,7 @@
 // and the lock is let go once the player is back on an ordinary page.
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl } from './backend';
+import { openSignedIn } from './session';
 
 let control: BackendControl;
 
@@ -33,15 +34,7 @@ test('the lobby and the question keep the screen awake; home lets it sleep again
     questions: [{ text: 'ما عاصمة سوريا؟', options: ['حلب', 'دمشق', 'حمص'], correct: 1 }],
   });
   const { token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق', lives: 0 });
-  await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
-  await page.reload();
+  await openSignedIn(page, { token: token, user: user });
   const enter = page.getByRole('button', { name: 'ادخل الاستوديو' });
   await expect(enter).toBeEnabled();
   expect(await locksHeld(page)).toBe(0);

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
+import { storeSession } from './session';
 
 // Screenshots for a look by eye; KIVO_SHOTS sends them elsewhere than the test results.
 const SHOTS = process.env.KIVO_SHOTS ?? 'test-results/screens';
@@ -18,13 +19,7 @@ test.beforeEach(async ({ page, baseURL }) => {
 async function openWallet(page: Page, input: CreateUserInput = {}): Promise<CreatedUser> {
   const created = await control.createUser({ name: 'سارة', governorate: 'حلب', ...input });
   await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [created.token, JSON.stringify(created.user)] as const,
-  );
+  await storeSession(page, { token: created.token, user: created.user });
   await page.reload();
   await tab(page, 'المحفظة').click();
   await expect(page.getByRole('heading', { name: 'المحفظة' })).toBeVisible();
@@ -55,13 +50,7 @@ test('shows the balance, the withdrawals under way and the history; passes an ac
     status: 'processing',
   });
   await page.goto('/');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('kivo.token', t);
-      localStorage.setItem('kivo.user', u);
-    },
-    [created.token, JSON.stringify(created.user)] as const,
-  );
+  await storeSession(page, { token: created.token, user: created.user });
   await page.reload();
   await tab(page, 'المحفظة').click();
 

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { openSignedIn } from '../e2e/session';
 import { startBackend } from '../server/start_backend';
 
 /** CSS pixels of the phone the pictures show, and its pixel ratio; the manifest gives the product. */
@@ -56,15 +57,7 @@ async function main(): Promise<void> {
       locale: 'ar',
       reducedMotion: 'reduce',
     });
-    await page.goto(backend.url);
-    await page.evaluate(
-      ([t, u]) => {
-        localStorage.setItem('kivo.token', t);
-        localStorage.setItem('kivo.user', u);
-      },
-      [token, JSON.stringify(user)] as const,
-    );
-    await page.reload();
+    await openSignedIn(page, { token: token, user: user }, backend.url);
     mkdirSync(OUT, { recursive: true });
     const enter = page.getByRole('button', { name: 'ادخل الاستوديو' });
     await enter.waitFor();
