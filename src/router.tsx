@@ -1,6 +1,9 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { C, KivoTheme } from './core/theme';
-import { closeTopOverlay, Icon, type IconName, toastQueue } from './core/widgets';
+// Straight from their files: the widget index would bring every widget (and its styles) into the entry.
+import { Icon, type IconName } from './core/widgets/icon';
+import { closeTopOverlay } from './core/widgets/overlay';
+import { toastQueue } from './core/widgets/toast_queue';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
