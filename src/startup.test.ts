@@ -47,7 +47,8 @@ describe('start-up', () => {
     await startApp(signedIn, () => {
       socketsAtMount = signedIn.WebSocket.instances.length;
     });
-    expect(socketsAtMount).toBe(1);
+    // The root is drawn first; the link is open by the time start-up is over.
+    expect([socketsAtMount, signedIn.WebSocket.instances.length]).toEqual([0, 1]);
     expect(signedIn.WebSocket.last?.url).toBe('ws://127.0.0.1:9/ws?token=tok-9&device=android');
 
     const signedOut = createFakePlatform();

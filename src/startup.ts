@@ -1,6 +1,5 @@
 import { Storage } from './core/storage';
 import { C } from './core/theme';
-import { showProvider } from './features/show/show_controller';
 import type { Platform, SystemBars } from './platform/platform';
 import { createScope, type Scope } from './scope';
 
@@ -14,8 +13,8 @@ export const SYSTEM_BARS: SystemBars = {
 
 /**
  * Everything that has to be in place before the first frame, in order: the store open with its fingerprint,
- * the system bars, the portrait lock, the Arabic right-to-left document; then the scope with the show
- * controller, and the app root.
+ * the system bars, the portrait lock, the Arabic right-to-left document; then the scope and the app root;
+ * then the show controller. Resolves once the controller is held.
  * `mount` draws the app inside the scope it is given.
  */
 export async function startApp(platform: Platform, mount: (scope: Scope) => void): Promise<Scope> {
@@ -37,10 +36,17 @@ export async function startApp(platform: Platform, mount: (scope: Scope) => void
     document.documentElement.dir = 'rtl';
   }
   const scope = createScope(platform);
+  mount(scope);
   // The show controller lives from here on, so the realtime link is open whenever a token is stored (from
   // start-up and from the moment of sign-in, closed on sign-out), whatever page is showing: the home
-  // page's ticket runs on the live state too.
-  scope.read(showProvider);
-  mount(scope);
+  // page's ticket runs on the live state too. Its code and the realtime client's come after the root, so
+  // the first screen does not wait for them; the link opens a few milliseconds later.
+  try {
+    const { showProvider } = await import('./features/show/show_controller');
+    scope.read(showProvider);
+  } catch (error) {
+    // A page of the show reads the controller itself when it is drawn, and holds it from then on.
+    platform.log.error('show controller could not be loaded', error);
+  }
   return scope;
 }
