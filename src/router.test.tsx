@@ -155,6 +155,21 @@ describe('KivoRouter', () => {
     expect(platform.calls.wakeLock).toEqual(['acquire', 'release', 'acquire', 'release']);
   });
 
+  it('the show pages refuse the back gesture from the moment they are pushed, before their code is in', async () => {
+    const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب', lives: 1 }));
+    Object.assign(introFlags, DONE);
+    router.navigator.go('/home');
+    router.navigator.push('/lobby');
+    expect(router.back()).toBe('popped');
+    // Nothing is rendered here, so no page has registered a guard of its own.
+    for (const page of ['/question', '/out', '/win']) {
+      router.navigator.push(page);
+      expect(router.back()).toBe('refused');
+      expect(stack(router)).toEqual(['/home', page]);
+      router.navigator.go('/home');
+    }
+  });
+
   it('the phone back button closes a dialog first, then pops, and reports when there is nothing left', async () => {
     const router = await startWith({});
     router.navigator.push('/otp?phone=1');

@@ -3,11 +3,12 @@ import { C, KivoTheme } from './core/theme';
 // Straight from their files: the widget index would bring every widget (and its styles) into the entry.
 import { Icon, type IconName } from './core/widgets/icon';
 import { closeTopOverlay } from './core/widgets/overlay';
+import { overlayStack } from './core/widgets/overlay_stack';
 import { toastQueue } from './core/widgets/toast_queue';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
-import { syncHistory } from './navigation/history_sync';
+import { type BackTarget, syncHistory } from './navigation/history_sync';
 import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
 import {
   NavigatorProvider,
@@ -128,6 +129,11 @@ interface RouteDef {
   readonly shell: boolean;
   /** The first page of every start has nothing to move in from. */
   readonly still?: boolean;
+  /**
+   * No back gesture takes it off the screen. Held by the route, so this holds from the moment the page is
+   * pushed, while its code may still be loading; the page's own guard adds what the gesture does instead.
+   */
+  readonly holdsBack?: boolean;
 }
 
 export const ROUTES: Readonly<Record<string, RouteDef>> = {
@@ -141,9 +147,9 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
   '/account': { page: AccountScreen, shell: true },
   // The live show covers the whole screen, bottom bar included.
   '/lobby': { page: LobbyScreen, shell: false },
-  '/question': { page: QuestionScreen, shell: false },
-  '/out': { page: OutScreen, shell: false },
-  '/win': { page: WinScreen, shell: false },
+  '/question': { page: QuestionScreen, shell: false, holdsBack: true },
+  '/out': { page: OutScreen, shell: false, holdsBack: true },
+  '/win': { page: WinScreen, shell: false, holdsBack: true },
 };
 
 /**
@@ -162,14 +168,16 @@ export function preloadAfterIntro(auth: Pick<AuthState, 'token' | 'needsProfile'
 /** The pages of the live show, during which the screen is kept awake. */
 const SHOW_PAGES: ReadonlySet<string> = new Set(['/lobby', '/question', '/out', '/win']);
 
-export class KivoRouter {
+export class KivoRouter implements BackTarget {
   readonly navigator: Navigator;
   private readonly stops: Array<() => void> = [];
 
   constructor(scope: Scope) {
     const auth = scope.read(authProvider);
-    this.navigator = new Navigator(INITIAL_LOCATION, (location) =>
-      resolveChain(location, (l) => redirect(l, auth.state, introFlags)),
+    this.navigator = new Navigator(
+      INITIAL_LOCATION,
+      (location) => resolveChain(location, (l) => redirect(l, auth.state, introFlags)),
+      (location) => ROUTES[parseLocation(location).path]?.holdsBack === true,
     );
     let seen = auth.changes;
     this.stops.push(
@@ -209,6 +217,22 @@ export class KivoRouter {
       stop();
       if (awake) wakeLock.release();
     });
+  }
+
+  get location(): string {
+    return this.navigator.location;
+  }
+
+  /** A back gesture has something to do: a dialog or sheet to close, or a page to pop. */
+  get canGoBack(): boolean {
+    return overlayStack.top !== null || this.navigator.canPop;
+  }
+
+  subscribe(listener: () => void): () => void {
+    const stops = [this.navigator.subscribe(listener), overlayStack.subscribe(listener)];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /** A back gesture: an open dialog or sheet closes first; otherwise the page on screen is popped. */
@@ -326,10 +350,7 @@ function renderEntry(entry: Entry): ReactNode {
 export function RouterView({ history = true }: { history?: boolean }) {
   const router = useHolder(routerProvider);
   const nav = router.navigator;
-  useEffect(
-    () => (history ? syncHistory(nav, window, () => router.back()) : undefined),
-    [nav, router, history],
-  );
+  useEffect(() => (history ? syncHistory(router, window) : undefined), [router, history]);
   return (
     <NavigatorProvider navigator={nav}>
       <StackView

@@ -17,6 +17,9 @@ export type Resolver = (location: string) => string;
 /** Says whether the page may be left by a back gesture; false keeps it on screen. */
 export type PopGuard = () => boolean;
 
+/** Pages that no back gesture takes off the screen, known by their location alone. */
+export type BackHold = (location: string) => boolean;
+
 export type BackResult = 'popped' | 'refused' | 'root';
 
 export interface ParsedLocation {
@@ -51,6 +54,7 @@ export class Navigator extends Store<NavState> {
   constructor(
     initial: string,
     private readonly resolve: Resolver = (l) => l,
+    private readonly holdsBack: BackHold = () => false,
   ) {
     super({ entries: [] });
     this.publish({ entries: [this.entry(this.resolve(initial))] });
@@ -91,13 +95,16 @@ export class Navigator extends Store<NavState> {
 
   /**
    * A back gesture (browser back, the phone's back button): asks the top page's guards first, then pops.
-   * 'root' means there was nothing to pop, so the caller may let the gesture leave the app.
+   * 'root' means there was nothing to pop, so the caller may let the gesture leave the app. A page held by
+   * its location is refused even before it has mounted and registered guards of its own (its code may still
+   * be loading).
    */
   back(): BackResult {
     const guards = this.guards.get(this.top.key) ?? [];
     for (const guard of guards) {
       if (!guard()) return 'refused';
     }
+    if (this.holdsBack(this.location)) return 'refused';
     return this.pop() ? 'popped' : 'root';
   }
 
