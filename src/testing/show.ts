@@ -1,12 +1,14 @@
 // A live show for page tests: a signed-in scope over the fake platform whose show controller is fed the
 // server's frames through the scripted socket, so a page sees the state exactly as the real link builds it.
 import { act } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { Storage } from '../core/storage';
 import { showProvider } from '../features/show/show_controller';
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '../platform/fake';
 import { createScope } from '../scope';
 import { type FakeAnswer, fakeFetch } from './fake_fetch';
+import { renderPages } from './pages';
 
 /** The server clock of every show test; fake time starts here. */
 export const T0 = 1_700_000_000_000;
@@ -81,4 +83,13 @@ export async function showRig(
     });
   const sent = () => socket.sentJson.filter((f) => (f as { t: string }).t !== 'sys.ping');
   return { platform, scope, controller, socket, push, sent, server };
+}
+
+export type ShowRig = Awaited<ReturnType<typeof showRig>>;
+
+/** Over the rig's show, the page `screen` pushed at `path` on top of the page at `under`, as the app opens it. */
+export function openShowPage(rig: ShowRig, under: string, path: string, screen: ComponentType) {
+  const view = renderPages(rig.platform, under, { [path]: screen }, { scope: rig.scope });
+  act(() => view.nav.push(path));
+  return view;
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch } from '../../testing/fake_fetch';
-import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
-import { showRig, snapshot, T0, USER } from '../../testing/show';
+import { flush, setUpPageTests, toasts } from '../../testing/pages';
+import { openShowPage, type ShowRig, showRig, snapshot, T0, USER } from '../../testing/show';
 import { countdownText, hostInitial, LobbyScreen } from './lobby_screen';
 
 setUpPageTests();
 
-let rig: Awaited<ReturnType<typeof showRig>>;
+let rig: ShowRig;
 
 beforeEach(async () => {
   vi.setSystemTime(T0);
@@ -17,9 +17,7 @@ beforeEach(async () => {
 afterEach(() => rig.scope.dispose());
 
 function open() {
-  const view = renderPages(rig.platform, '/home', { '/lobby': LobbyScreen }, { scope: rig.scope });
-  act(() => view.nav.push('/lobby'));
-  return view;
+  return openShowPage(rig, '/home', '/lobby', LobbyScreen);
 }
 
 const sentTypes = () => rig.sent().map((f) => (f as { t: string }).t);

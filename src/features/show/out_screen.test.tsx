@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../core/widgets';
-import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
-import { question, showRig, snapshot, T0 } from '../../testing/show';
+import { flush, setUpPageTests, toasts } from '../../testing/pages';
+import { openShowPage, question, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_HOME, FINISHED_TITLE } from './finished_dialog';
 import {
   BACK_IN_RACE,
@@ -13,15 +13,14 @@ import {
   USE_LIFE,
 } from './out_screen';
 
-let live: Awaited<ReturnType<typeof showRig>>;
+let live: ShowRig;
 
 /** The question page underneath and the elimination page pushed on top, over a show in the given state. */
 async function open(changes: Record<string, unknown>, you: Record<string, unknown>) {
   live = await showRig();
   live.push(snapshot(changes, you));
   render(<OverlayHost />);
-  const view = renderPages(live.platform, '/question', { '/out': OutScreen }, { scope: live.scope });
-  act(() => view.nav.push('/out'));
+  const view = openShowPage(live, '/question', '/out', OutScreen);
   await flush();
   return view;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../core/widgets';
 import { asInlineColor } from '../../testing/colors';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
-import { question, reveal, showRig, snapshot, T0 } from '../../testing/show';
+import { openShowPage, question, reveal, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_TITLE } from './finished_dialog';
 import { _footer, ackText, QuestionScreen } from './question_screen';
 import { type ShowChanges, ShowState } from './show_state';
@@ -11,7 +11,7 @@ import { useShowReactions } from './use_show_reactions';
 
 setUpPageTests();
 
-let rig: Awaited<ReturnType<typeof showRig>>;
+let rig: ShowRig;
 
 beforeEach(async () => {
   vi.setSystemTime(T0);
@@ -22,9 +22,7 @@ afterEach(() => rig.scope.dispose());
 
 function open() {
   render(<OverlayHost />);
-  const view = renderPages(rig.platform, '/home', { '/question': QuestionScreen }, { scope: rig.scope });
-  act(() => view.nav.push('/question'));
-  return view;
+  return openShowPage(rig, '/home', '/question', QuestionScreen);
 }
 
 /** Joined and alive with the seed "abc" (options shown as ج، ب، أ on question 0), question 0 open. */
