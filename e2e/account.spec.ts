@@ -1,7 +1,7 @@
 // The account page against the reference backend: the settings that go to the server, the invitation link,
 // signing out and deleting the account.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { a11y } from './a11y';
 import { BackendControl, type CreatedUser } from './backend';
 import { storeSession } from './session';
 
@@ -29,11 +29,6 @@ async function openAccount(page: Page, apiBase?: string): Promise<CreatedUser> {
 const dialog = (page: Page) => page.getByRole('dialog');
 const toast = (page: Page) => page.getByRole('status');
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
-
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('shows the player, the invitation and the settings; passes an accessibility scan', async ({ page }) => {
   const { user } = await openAccount(page);

@@ -1,9 +1,10 @@
 // The leaderboards against the reference backend, after a night played this week: each tab asks for its
 // own list, a pull reloads, and both tabs pass an accessibility scan.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { a11y } from './a11y';
 import { BackendControl, type CreatedUser } from './backend';
-import { storeSession } from './session';
+import { pullDown } from './gestures';
+import { startSignedIn } from './session';
 import { playNight } from './week';
 
 const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
@@ -15,15 +16,6 @@ test.beforeEach(async ({ page, baseURL }) => {
   await control.setMinGovPlayers(1);
   await page.emulateMedia({ reducedMotion: 'reduce' });
 });
-
-async function signIn(page: Page, created: CreatedUser) {
-  // The device store is written from a page of the same origin that is not the app, so the app's first
-  // load is the signed-in one: a load thrown away by a reload would leave its history entries behind.
-  await page.goto('/healthz');
-  await storeSession(page, { token: created.token, user: created.user });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 /** The player, two friends who came through the player's link, and three strangers elsewhere. */
 async function aWeekPlayed(baseURL: string): Promise<CreatedUser> {
@@ -55,17 +47,12 @@ function requests(page: Page) {
 
 const panel = (page: Page) => page.getByRole('tabpanel');
 
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test('each tab asks for its own list and shows it; both pass an accessibility scan', async ({
   page,
   baseURL,
 }) => {
   const me = await aWeekPlayed(baseURL!);
-  await signIn(page, me);
+  await startSignedIn(page, me);
   // The home page shows the head of both rankings from the same night.
   await expect(page.getByRole('region', { name: 'أصحابك هذا الأسبوع' }).getByText('عمر')).toBeVisible();
   await page.locator('[data-page="/home"] > div').evaluate((box) => box.scrollTo(0, 560));
@@ -97,7 +84,7 @@ test('each tab asks for its own list and shows it; both pass an accessibility sc
 
 test('a new player sees the empty forms; a pull reloads the list on show', async ({ page }) => {
   const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
-  await signIn(page, me);
+  await startSignedIn(page, me);
   await page.getByRole('navigation').getByRole('button', { name: 'الترتيب' }).click();
   await expect(
     panel(page).getByText('لا أصدقاء بعد. من يسجّل من رابطك يصبح صديقك في الترتيب تلقائياً.'),
@@ -107,7 +94,7 @@ test('a new player sees the empty forms; a pull reloads the list on show', async
   // Someone signs up through the player's link meanwhile; a pull brings them in.
   await control.createUser({ name: 'عمر', governorate: 'حمص', invited_by: me.id });
   const seen = requests(page);
-  await pull(page);
+  await pullDown(page.getByRole('heading', { name: 'الترتيب' }), 5);
   await expect(panel(page).getByText('عمر')).toBeVisible();
   expect(seen).toEqual(['/leaderboard/friends']);
 
@@ -116,19 +103,3 @@ test('a new player sees the empty forms; a pull reloads the list on show', async
     panel(page).getByText('يبدأ السباق بعد أول مسابقة هذا الأسبوع (5 لاعبين على الأقل لكل محافظة).'),
   ).toBeVisible();
 });
-
-/** A finger pulling the page down from its top, far enough to refresh. */
-async function pull(page: Page) {
-  const target = page.getByRole('heading', { name: 'الترتيب' });
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 5;
-  const touch = (type: string, dy: number) =>
-    target.dispatchEvent(type, {
-      touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
-      changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
-    });
-  await touch('touchstart', 0);
-  for (const dy of [40, 80, 120, 160, 200]) await touch('touchmove', dy);
-  await touch('touchend', 200);
-}

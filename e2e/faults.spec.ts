@@ -5,6 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput, type StartedBackend, startBackend } from './backend';
 import { storeSession } from './session';
+import { enterLobby } from './show_steps';
 
 const SHOTS = '/work/shots/link';
 const E2E_PORT = Number(process.env.KIVO_E2E_PORT ?? 4173);
@@ -25,16 +26,6 @@ test.beforeEach(async ({ page }) => {
 async function signIn(page: Page, token: string, user: object, apiBase?: string): Promise<void> {
   await storeSession(page, { token, user }, apiBase);
   await page.reload();
-}
-
-async function enterLobby(page: Page, control: BackendControl, userId: string): Promise<void> {
-  const enter = page.getByRole('button', { name: 'ادخل الاستوديو' });
-  await expect(enter).toBeEnabled();
-  await enter.click();
-  await expect(page.getByRole('heading', { name: 'سامو يرحّب بكم' })).toBeVisible();
-  await expect
-    .poll(async () => (await control.sockets()).sockets.find((s) => s.user_id === userId)?.show_id)
-    .toBeTruthy();
 }
 
 test.describe('the server killed mid-question and started again', () => {
@@ -113,15 +104,21 @@ test.describe('against the shared test server', () => {
     await control.reset();
   });
 
-  test('a socket the server stops answering without closing is replaced once 45 s pass in silence', async ({
-    page,
-  }) => {
-    await page.clock.install();
+  /** A signed-in player in the lobby of a show on the shared server; the player's id. */
+  async function inLobby(page: Page): Promise<string> {
     await control.createShow({ questions: QUESTIONS });
     const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق', lives: 0 });
     await page.goto('/');
     await signIn(page, token, user);
     await enterLobby(page, control, id);
+    return id;
+  }
+
+  test('a socket the server stops answering without closing is replaced once 45 s pass in silence', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const id = await inLobby(page);
     expect((await control.silenceSockets(id)).silenced).toBe(1);
     await page.clock.runFor(45_000);
     // A new socket, back in the show; the silent one was closed by the page.
@@ -136,11 +133,7 @@ test.describe('against the shared test server', () => {
     context,
   }) => {
     await page.clock.install();
-    await control.createShow({ questions: QUESTIONS });
-    const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق', lives: 0 });
-    await page.goto('/');
-    await signIn(page, token, user);
-    await enterLobby(page, control, id);
+    const id = await inLobby(page);
     // From here on the page's timers stand still: no back-off delay can bring the link back.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const rejoined = () =>

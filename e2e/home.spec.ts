@@ -1,9 +1,10 @@
 // The home page against the reference backend: the countdown on the server clock, a show that opens while
 // the page is shown, the way back into a running show, a pull that reloads, and an accessibility scan.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { a11y } from './a11y';
 import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
-import { storeSession } from './session';
+import { pullDown } from './gestures';
+import { startSignedIn } from './session';
 
 const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
 /** The hot button's fill, once its colour change has run. */
@@ -19,12 +20,7 @@ test.beforeEach(async ({ page, baseURL }) => {
 /** A signed-in player (token and record already on the device) on the home page. */
 async function openHome(page: Page, input: CreateUserInput = {}): Promise<CreatedUser> {
   const created = await control.createUser({ name: 'سارة', governorate: 'حلب', ...input });
-  // The device store is written from a page of the same origin that is not the app, so the app's first
-  // load is the signed-in one: a load thrown away by a reload would leave its history entries behind.
-  await page.goto('/healthz');
-  await storeSession(page, { token: created.token, user: created.user });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
+  await startSignedIn(page, created);
   await expect(ticket(page)).toBeVisible();
   return created;
 }
@@ -46,11 +42,6 @@ async function scrollToEnd(page: Page, path: string) {
 }
 
 const seconds = (hms: string) => hms.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
-
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('the ticket counts down each second to a scheduled show; the page passes an accessibility scan', async ({
   page,
@@ -137,26 +128,10 @@ test('a live show shows the watch-only button; a pull at the top reloads the hom
 
   const [shows, users] = [nexts(), me()];
   const res = page.waitForResponse((r) => new URL(r.url()).pathname === '/shows/next');
-  await pull(page);
+  await pullDown(ticket(page), 10);
   await res;
   expect(nexts()).toBe(shows + 1);
   await expect.poll(me).toBe(users + 1);
   await watch.click();
   await expect(page).toHaveURL(/\/lobby$/);
 });
-
-/** A finger pulling the page down from its top, far enough to refresh. */
-async function pull(page: Page) {
-  const target = ticket(page);
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const touch = (type: string, dy: number) =>
-    target.dispatchEvent(type, {
-      touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
-      changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
-    });
-  await touch('touchstart', 0);
-  for (const dy of [40, 80, 120, 160, 200]) await touch('touchmove', dy);
-  await touch('touchend', 200);
-}

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** What the backend's control routes hand back for a new player: enough to be that player in the app. */
 export interface Session {
@@ -26,4 +26,16 @@ export async function openSignedIn(page: Page, session: Session, url = '/'): Pro
   await page.goto(url);
   await storeSession(page, session);
   await page.reload();
+}
+
+/**
+ * Opens the app on its home page as a player who signed in earlier, with the signed-in start as the app's
+ * first load: the store is written from a page of the same origin that is not the app, so no load thrown away
+ * by a reload leaves its history entries behind.
+ */
+export async function startSignedIn(page: Page, session: Session): Promise<void> {
+  await page.goto('/healthz');
+  await storeSession(page, session);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
 }

@@ -1,18 +1,13 @@
 // A night of the show against the reference backend in test mode, stepped phase by phase through its control
 // routes: entering the lobby, answering right and wrong, the reveal with its distribution, a cancelled show,
 // and a link that drops and comes back with the state repaired from the server's snapshot.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { BackendControl, type QuestionInput } from './backend';
+import { a11y } from './a11y';
+import { BackendControl } from './backend';
 import { openSignedIn } from './session';
+import { enterLobby, QUESTIONS } from './show_steps';
 
 const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/showa';
-
-const QUESTIONS: QuestionInput[] = [
-  { text: 'ما عاصمة سوريا؟', options: ['حلب', 'دمشق', 'حمص'], correct: 1, category: 'جغرافيا' },
-  { text: 'كم يوماً في الأسبوع؟', options: ['خمسة', 'ستة', 'سبعة'], correct: 2, category: 'عامة' },
-  { text: 'ما لون السماء صافيةً؟', options: ['أزرق', 'أحمر', 'أخضر'], correct: 0, category: 'عامة' },
-];
 
 let control: BackendControl;
 
@@ -29,22 +24,6 @@ async function signedIn(page: Page, name = 'رامي'): Promise<string> {
   return id;
 }
 
-/** From home into the lobby, once the server has taken the player in. */
-async function enterLobby(page: Page, userId: string): Promise<void> {
-  const enter = page.getByRole('button', { name: 'ادخل الاستوديو' });
-  await expect(enter).toBeEnabled();
-  await enter.click();
-  await expect(page.getByRole('heading', { name: 'سامو يرحّب بكم' })).toBeVisible();
-  await expect
-    .poll(async () => (await control.sockets()).sockets.find((s) => s.user_id === userId)?.show_id)
-    .toBeTruthy();
-}
-
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 const option = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('a player joins, answers right, sees the distribution, answers wrong and goes out', async ({ page }) => {
@@ -56,7 +35,7 @@ test('a player joins, answers right, sees the distribution, answers wrong and go
     voice: true,
   });
   const id = await signedIn(page);
-  await enterLobby(page, id);
+  await enterLobby(page, control, id);
   // Found by role and name only, as a screen reader meets the page; its text is what it reads out.
   const main = page.getByRole('main');
   await expect(main).toContainText('جايزة الليلة1,000,000 ل.س');
@@ -114,7 +93,7 @@ test('a wrong answer shows in red with the right one in green, and the eliminati
 }) => {
   await control.createShow({ questions: QUESTIONS, crowd: 10 });
   const id = await signedIn(page);
-  await enterLobby(page, id);
+  await enterLobby(page, control, id);
   await control.step(2);
   await option(page, 'حلب').click();
   await control.step(2);
@@ -129,7 +108,7 @@ test('a wrong answer shows in red with the right one in green, and the eliminati
 test('a cancelled show leads home with its notice', async ({ page }) => {
   await control.createShow({ questions: QUESTIONS });
   const id = await signedIn(page);
-  await enterLobby(page, id);
+  await enterLobby(page, control, id);
   await control.step(2);
   await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
   await control.cancelShow();
@@ -144,7 +123,7 @@ test('a dropped link shows the reconnecting lines and the snapshot repairs what 
 }) => {
   await control.createShow({ questions: QUESTIONS, crowd: 5 });
   const id = await signedIn(page);
-  await enterLobby(page, id);
+  await enterLobby(page, control, id);
 
   // Offline, so the client cannot come straight back while the show moves on without it.
   await context.setOffline(true);
@@ -172,7 +151,7 @@ test('a dropped link shows the reconnecting lines and the snapshot repairs what 
 test('the leave dialog keeps the player in, or takes them home out of the show', async ({ page }) => {
   await control.createShow({ questions: QUESTIONS });
   const id = await signedIn(page);
-  await enterLobby(page, id);
+  await enterLobby(page, control, id);
   await control.step(2);
   await page.getByRole('button', { name: 'الخروج من المسابقة' }).click();
   const dialog = page.getByRole('dialog', { name: 'تخرج من المسابقة؟' });

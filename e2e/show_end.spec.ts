@@ -1,19 +1,14 @@
 // The end of a night against the reference backend in test mode, stepped phase by phase: a player goes out,
 // spends the extra life, goes out again and watches to the closing dialog; a winner shares the story picture.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { BackendControl, type QuestionInput } from './backend';
+import { a11y } from './a11y';
+import { BackendControl } from './backend';
 import { openSignedIn } from './session';
+import { QUESTIONS } from './show_steps';
 
 const SHOTS = '/work/shots/showb';
 mkdirSync(SHOTS, { recursive: true });
-
-const QUESTIONS: QuestionInput[] = [
-  { text: 'ما عاصمة سوريا؟', options: ['حلب', 'دمشق', 'حمص'], correct: 1, category: 'جغرافيا' },
-  { text: 'كم يوماً في الأسبوع؟', options: ['خمسة', 'ستة', 'سبعة'], correct: 2, category: 'عامة' },
-  { text: 'ما لون السماء صافيةً؟', options: ['أزرق', 'أحمر', 'أخضر'], correct: 0, category: 'عامة' },
-];
 
 let control: BackendControl;
 
@@ -23,11 +18,6 @@ test.beforeEach(async ({ page, baseURL }) => {
   // The clip has its own tests; here it only needs to get out of the way quickly.
   await page.emulateMedia({ reducedMotion: 'reduce' });
 });
-
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** A signed-in player with a complete profile, on the home page, with the show's lobby open. */
 async function intoLobby(page: Page, lives: number) {

@@ -1,6 +1,6 @@
 // Sign-in from a cold start against the reference backend in test mode: number, code, profile, home.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { a11y } from './a11y';
 import { BackendControl } from './backend';
 import { openSignedIn } from './session';
 
@@ -33,11 +33,6 @@ async function askForCode(page: Page, number = NUMBER): Promise<string> {
 }
 
 const box = (page: Page, i: number) => page.getByRole('textbox', { name: `خانة الرمز ${i}` });
-
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('a new player signs in with the test-mode code, fills in the profile and reaches home', async ({
   page,

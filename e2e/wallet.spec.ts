@@ -1,9 +1,9 @@
 // The wallet against the reference backend: what it shows, a life bought from the balance, a withdrawal by
 // each method, a refusal, and a second tap on "send" that sends nothing.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { a11y } from './a11y';
 import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
-import { storeSession } from './session';
+import { openSignedIn } from './session';
 
 // Screenshots for a look by eye; KIVO_SHOTS sends them elsewhere than the test results.
 const SHOTS = process.env.KIVO_SHOTS ?? 'test-results/screens';
@@ -18,9 +18,7 @@ test.beforeEach(async ({ page, baseURL }) => {
 /** A signed-in player (the token and record already on the device) on the wallet tab. */
 async function openWallet(page: Page, input: CreateUserInput = {}): Promise<CreatedUser> {
   const created = await control.createUser({ name: 'سارة', governorate: 'حلب', ...input });
-  await page.goto('/');
-  await storeSession(page, { token: created.token, user: created.user });
-  await page.reload();
+  await openSignedIn(page, created);
   await tab(page, 'المحفظة').click();
   await expect(page.getByRole('heading', { name: 'المحفظة' })).toBeVisible();
   return created;
@@ -30,11 +28,6 @@ const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole
 const balance = (page: Page) => page.getByText(/^[\d,]+$/).first();
 const sheet = (page: Page) => page.getByRole('dialog');
 const toast = (page: Page) => page.getByRole('status');
-
-async function a11y(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('shows the balance, the withdrawals under way and the history; passes an accessibility scan', async ({
   page,
@@ -49,9 +42,7 @@ test('shows the balance, the withdrawals under way and the history; passes an ac
     destination: 'مكتب الأمل حلب',
     status: 'processing',
   });
-  await page.goto('/');
-  await storeSession(page, { token: created.token, user: created.user });
-  await page.reload();
+  await openSignedIn(page, created);
   await tab(page, 'المحفظة').click();
 
   await expect(balance(page)).toHaveText('100,000');
