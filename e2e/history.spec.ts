@@ -2,8 +2,9 @@
 // browser_buttons.ts): it never takes the player out of the app while the app has a page to pop, the pages
 // that refuse it stay on screen with their address, and the address always names the page on screen.
 import type { Page } from '@playwright/test';
-import { BackendControl, type QuestionInput } from './backend';
+import type { BackendControl, QuestionInput } from './backend';
 import { expect, standing, test } from './browser_buttons';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 
 const QUESTIONS: QuestionInput[] = [
@@ -16,9 +17,7 @@ const OUT = 'خرجت على السؤال 1';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
   await control.createShow({ questions: QUESTIONS, crowd: 10 });
 });
 

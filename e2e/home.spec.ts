@@ -2,7 +2,8 @@
 // the page is shown, the way back into a running show, a pull that reloads, and an accessibility scan.
 import { expect, type Page, test } from '@playwright/test';
 import { a11y } from './a11y';
-import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
+import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
+import { freshStart } from './fresh';
 import { pullDown } from './gestures';
 import { startSignedIn } from './session';
 
@@ -12,9 +13,7 @@ const ROSE = 'rgb(255, 77, 109)';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 /** A signed-in player (token and record already on the device) on the home page. */

@@ -1,7 +1,8 @@
 // The host's voice for real: the backend serves its own clips, the lobby starts the greeting, the mute
 // button silences it without stopping it, and each question brings its own line, muted still.
 import { expect, type Page, test } from '@playwright/test';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 import { storeSession } from './session';
 
 let control: BackendControl;
@@ -15,9 +16,7 @@ interface Heard {
 }
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
   // The app's audio element is never put on the page, so the test keeps hold of every one that plays.
   await page.addInitScript(() => {
     const seen: HTMLMediaElement[] = [];

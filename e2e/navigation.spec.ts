@@ -2,7 +2,8 @@
 // back button: the page on screen and the address bar always tell the same story, and no frame of a page
 // change leaves the screen without readable text.
 import { expect, type Page, test } from '@playwright/test';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 
 const NUMBER = '944123456';
 const SERVER_FORM = '+963944123456';
@@ -12,10 +13,7 @@ const HOLD_MS = 1_200;
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  // The clip has its own tests; here it only needs to get out of the way quickly.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });

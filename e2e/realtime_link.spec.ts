@@ -1,7 +1,8 @@
 // The realtime link is held whenever a token is stored, whatever page is showing: from the moment of
 // sign-in, and from start-up for a player who is already signed in; signing out closes it.
 import { expect, type Page, test } from '@playwright/test';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 
 const NUMBER = '944555111';
@@ -11,9 +12,7 @@ const DEV_TOAST = /وضع تجريبي: الرمز (\d{4})/;
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 /** The sockets the backend holds for one user. */

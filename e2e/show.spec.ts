@@ -3,7 +3,8 @@
 // and a link that drops and comes back with the state repaired from the server's snapshot.
 import { expect, type Page, test } from '@playwright/test';
 import { a11y } from './a11y';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 import { enterLobby, QUESTIONS } from './show_steps';
 
@@ -12,9 +13,7 @@ const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/showa';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 /** A signed-in player on the home page, the realtime link up. */

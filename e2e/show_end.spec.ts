@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { a11y } from './a11y';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 import { QUESTIONS } from './show_steps';
 
@@ -13,10 +14,7 @@ mkdirSync(SHOTS, { recursive: true });
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  // The clip has its own tests; here it only needs to get out of the way quickly.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 /** A signed-in player with a complete profile, on the home page, with the show's lobby open. */

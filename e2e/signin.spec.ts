@@ -1,7 +1,8 @@
 // Sign-in from a cold start against the reference backend in test mode: number, code, profile, home.
 import { expect, type Page, test } from '@playwright/test';
 import { a11y } from './a11y';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 
 const NUMBER = '944123456';
@@ -11,10 +12,7 @@ const DEV_TOAST = /وضع تجريبي: الرمز (\d{4})/;
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  // The clip has its own tests; here it only needs to get out of the way quickly.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 async function phonePage(page: Page) {

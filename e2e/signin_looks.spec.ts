@@ -2,7 +2,7 @@
 // of a tap, fields kept in view above the on-screen keyboard, finger-sized tap areas, the theme's hints.
 // Screenshots go to /work/shots/nav/ (or KIVO_SHOTS) to be looked at.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { BackendControl } from './backend';
+import { freshStart } from './fresh';
 
 const NUMBER = '944123456';
 const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/nav';
@@ -10,12 +10,8 @@ const PHONE = 'رقم جوالك';
 /** What is left of the 844 screen with the on-screen keyboard up. */
 const KEYBOARD_UP = { width: 390, height: 520 };
 
-let control: BackendControl;
-
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await freshStart(page, baseURL);
 });
 
 const toastArea = (page: Page) => page.getByRole('status');

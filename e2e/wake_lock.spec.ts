@@ -1,15 +1,14 @@
 // The screen is kept awake by Chromium's own Screen Wake Lock while a page of the live show is on screen,
 // and the lock is let go once the player is back on an ordinary page.
 import { expect, type Page, test } from '@playwright/test';
-import { BackendControl } from './backend';
+import type { BackendControl } from './backend';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
   // Every lock the app is granted, kept for the test to look at; the browser's own API does the work.
   await page.addInitScript(() => {
     const api = navigator.wakeLock;

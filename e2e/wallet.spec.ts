@@ -2,7 +2,8 @@
 // each method, a refusal, and a second tap on "send" that sends nothing.
 import { expect, type Page, test } from '@playwright/test';
 import { a11y } from './a11y';
-import { BackendControl, type CreatedUser, type CreateUserInput } from './backend';
+import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
+import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 
 // Screenshots for a look by eye; KIVO_SHOTS sends them elsewhere than the test results.
@@ -10,9 +11,7 @@ const SHOTS = process.env.KIVO_SHOTS ?? 'test-results/screens';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
-  control = new BackendControl(baseURL!);
-  await control.reset();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  control = await freshStart(page, baseURL);
 });
 
 /** A signed-in player (the token and record already on the device) on the wallet tab. */
