@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
-import { toastQueue } from '../../core/widgets/toast_queue';
 import { useLocationQuery } from '../../navigation/navigator_react';
 import { createFakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';

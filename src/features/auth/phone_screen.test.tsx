@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
 import { LONG_PRESS_MS, OverlayHost } from '../../core/widgets';
-import { overlayStack } from '../../core/widgets/overlay_stack';
-import { toastQueue } from '../../core/widgets/toast_queue';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { toastQueue } from '../../core/widgets/toast_queue';
 import { createFakePlatform } from '../../platform/fake';
