@@ -3,8 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl } from './backend';
-
-const SHOTS = '/work/shots/banners';
+import { SHOTS } from './shots';
 
 let control: BackendControl;
 

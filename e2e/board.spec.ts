@@ -5,9 +5,9 @@ import { a11y } from './a11y';
 import { BackendControl, type CreatedUser } from './backend';
 import { pullDown } from './gestures';
 import { startSignedIn } from './session';
+import { SHOTS } from './shots';
 import { playNight } from './week';
 
-const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {

@@ -5,9 +5,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BackendControl, type QuestionInput, type StartedBackend, startBackend } from './backend';
 import { storeSession } from './session';
+import { SHOTS } from './shots';
 import { enterLobby } from './show_steps';
 
-const SHOTS = '/work/shots/link';
 const E2E_PORT = Number(process.env.KIVO_E2E_PORT ?? 4173);
 const NOTICE_SHOW_GONE = 'المسابقة لم تعد متاحة. نراك في المسابقة القادمة';
 const RECONNECTING = 'انقطع الاتصال… نحاول إعادة الوصل';

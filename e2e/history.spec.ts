@@ -6,6 +6,7 @@ import type { BackendControl, QuestionInput } from './backend';
 import { expect, standing, test } from './browser_buttons';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
+import { SHOTS } from './shots';
 
 const QUESTIONS: QuestionInput[] = [
   { text: 'ما عاصمة سوريا؟', options: ['حلب', 'دمشق', 'حمص'], correct: 1, category: 'جغرافيا' },
@@ -75,7 +76,7 @@ test('the elimination page stays through back after back, with its address', asy
     await expect.poll(() => standing(page)).toBe('/out (newest entry)');
   }
   await expect(page.getByRole('heading', { name: OUT })).toBeVisible();
-  await page.screenshot({ path: '/work/shots/hist/out_after_three_backs.png' });
+  await page.screenshot({ path: `${SHOTS}/out_after_three_backs.png` });
   // The page's own way off still works, and the question page it uncovers asks before letting go.
   await page.getByRole('button', { name: 'تابع كمشاهد' }).click();
   await expect(page).toHaveURL(/\/question$/);
@@ -99,7 +100,7 @@ test('the question page asks on back and the next back closes its dialog, again 
     await expect.poll(() => standing(page)).toBe('/question (newest entry)');
   }
   await expect(dialog).toBeVisible();
-  await page.screenshot({ path: '/work/shots/hist/question_after_three_backs.png' });
+  await page.screenshot({ path: `${SHOTS}/question_after_three_backs.png` });
   await dialog.getByRole('button', { name: 'ابقَ' }).click();
   await expect(dialog).toHaveCount(0);
   await pressBack();

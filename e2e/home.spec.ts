@@ -6,8 +6,8 @@ import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
 import { freshStart } from './fresh';
 import { pullDown } from './gestures';
 import { startSignedIn } from './session';
+import { SHOTS } from './shots';
 
-const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/home';
 /** The hot button's fill, once its colour change has run. */
 const ROSE = 'rgb(255, 77, 109)';
 let control: BackendControl;

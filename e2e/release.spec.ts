@@ -9,6 +9,7 @@ import { chromium, expect, type Page, test } from '@playwright/test';
 import { type StartedBackend, startBackend } from './backend';
 import { findChromium } from './chromium';
 import { storeSession } from './session';
+import { SHOTS } from './shots';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'allow' });
@@ -131,6 +132,7 @@ test('a new release is offered on the home page, never on a show page, and appli
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await waitForWaitingRelease(page);
     await expect(page.getByRole('button', { name: PROMPT })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/release_prompt.png` });
 
     await page.getByRole('button', { name: 'ادخل الاستوديو' }).click();
     await expect(page).toHaveURL(/\/lobby$/);

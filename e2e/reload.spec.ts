@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { BackendControl } from './backend';
 import { storeSession } from './session';
+import { SHOTS } from './shots';
 
 test('a reload on each tab starts the app again', async ({ page, baseURL }) => {
   const control = new BackendControl(baseURL!);
@@ -17,5 +18,5 @@ test('a reload on each tab starts the app again', async ({ page, baseURL }) => {
     await expect(page.getByRole('navigation').getByRole('button', { name: 'المحفظة' })).toBeVisible();
     await expect(page.getByText('"message"')).toHaveCount(0);
   }
-  await page.screenshot({ path: '/work/shots/srv/reload_wallet.png' });
+  await page.screenshot({ path: `${SHOTS}/reload_wallet.png` });
 });

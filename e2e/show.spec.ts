@@ -6,9 +6,8 @@ import { a11y } from './a11y';
 import type { BackendControl } from './backend';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
+import { SHOTS } from './shots';
 import { enterLobby, QUESTIONS } from './show_steps';
-
-const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/showa';
 
 let control: BackendControl;
 

@@ -2,6 +2,7 @@
 // signs in with the code the demo hands back, enters the studio and answers a question.
 import { expect, test } from '@playwright/test';
 import { type StartedBackend, startBackend } from './backend';
+import { SHOTS } from './shots';
 
 const DEV_TOAST = /وضع تجريبي: الرمز (\d{4})/;
 
@@ -48,5 +49,5 @@ test('the demo show opens within a minute and a new player enters and answers', 
   await expect(
     main.getByText(/^(جارٍ الإرسال…|تم تسجيل جوابك · بانتظار الباقين…)$|^(صح!|خطأ\.) بقي /),
   ).toBeVisible();
-  await page.screenshot({ path: '/work/shots/showa/demo_answered.png' });
+  await page.screenshot({ path: `${SHOTS}/demo_answered.png` });
 });

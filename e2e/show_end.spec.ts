@@ -6,9 +6,9 @@ import { a11y } from './a11y';
 import type { BackendControl } from './backend';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
+import { SHOTS } from './shots';
 import { QUESTIONS } from './show_steps';
 
-const SHOTS = '/work/shots/showb';
 mkdirSync(SHOTS, { recursive: true });
 
 let control: BackendControl;

@@ -1,11 +1,10 @@
 // The sign-in pages as a finger and an eye meet them: toasts clear of the main button and never in the way
 // of a tap, fields kept in view above the on-screen keyboard, finger-sized tap areas, the theme's hints.
-// Screenshots go to /work/shots/nav/ (or KIVO_SHOTS) to be looked at.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { freshStart } from './fresh';
+import { SHOTS } from './shots';
 
 const NUMBER = '944123456';
-const SHOTS = process.env.KIVO_SHOTS ?? '/work/shots/nav';
 const PHONE = 'رقم جوالك';
 /** What is left of the 844 screen with the on-screen keyboard up. */
 const KEYBOARD_UP = { width: 390, height: 520 };

@@ -5,9 +5,8 @@ import { a11y } from './a11y';
 import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
+import { SHOTS } from './shots';
 
-// Screenshots for a look by eye; KIVO_SHOTS sends them elsewhere than the test results.
-const SHOTS = process.env.KIVO_SHOTS ?? 'test-results/screens';
 let control: BackendControl;
 
 test.beforeEach(async ({ page, baseURL }) => {
