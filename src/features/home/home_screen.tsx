@@ -25,6 +25,7 @@ import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import type { FriendEntry, GovEntry } from '../leaderboard/board_query';
+import { GovRows } from '../leaderboard/gov_rows';
 import { Invite } from '../referrals/invite';
 import { showProvider } from '../show/show_controller';
 import type { ShowState } from '../show/show_state';
@@ -179,20 +180,7 @@ function _GovRace({ govs, governorate }: { govs: readonly GovEntry[]; governorat
         }
       />
       {top.length > 0 ? (
-        <Board>
-          {top.map((g, i) => (
-            <BoardRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the row's rank
-              key={i}
-              rank={i + 1}
-              title={g.governorate}
-              value={g.rate === null ? '—' : `${g.rate}%`}
-              note={`${fmtNum(g.players)} لاعب`}
-              highlight={g.isMine}
-              last={i === top.length - 1}
-            />
-          ))}
-        </Board>
+        <Board>{<GovRows list={top} />}</Board>
       ) : (
         <Card2 radius={18}>
           <p style={MUTED_13}>يبدأ السباق بعد أول مسابقة هذا الأسبوع</p>

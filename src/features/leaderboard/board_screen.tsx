@@ -1,6 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useState } from 'react';
-import { fmtNum, fmtShort } from '../../core/format';
+import { fmtShort } from '../../core/format';
 import { loadErrorText } from '../../core/query';
 import { C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
@@ -17,6 +17,7 @@ import {
   useReloadBoards,
 } from './board_query';
 import styles from './board_screen.module.css';
+import { GovRows } from './gov_rows';
 
 const LINES: Record<BoardTab, string> = {
   0: 'أصحابك فقط · يُصفَّر كل يوم أحد · الأول يأخذ 200 ألف إضافية',
@@ -69,18 +70,7 @@ function _Govs({ list, governorate }: { list: readonly GovEntry[]; governorate: 
             يبدأ السباق بعد أول مسابقة هذا الأسبوع (5 لاعبين على الأقل لكل محافظة).
           </p>
         ) : (
-          list.map((g, i) => (
-            <BoardRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the row's rank
-              key={i}
-              rank={i + 1}
-              title={g.governorate}
-              value={g.rate === null ? '—' : `${g.rate}%`}
-              note={`${fmtNum(g.players)} لاعب`}
-              highlight={g.isMine}
-              last={i === list.length - 1}
-            />
-          ))
+          <GovRows list={list} />
         )}
       </Board>
       <p className={styles.footnote} style={MUTED_12}>
