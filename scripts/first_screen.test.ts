@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { chunk } from './bundle_fixture';
 import { firstScreenTags } from './first_screen';
-import type { ChunkInfo } from './release_files';
-
-const chunk = (fileName: string, facade: string | null, more: Partial<ChunkInfo> = {}): ChunkInfo => ({
-  type: 'chunk',
-  fileName,
-  isEntry: false,
-  imports: [],
-  dynamicImports: [],
-  facadeModuleId: facade,
-  ...more,
-});
 
 // The entry loads two pages lazily; the phone page shares one chunk with the entry and one with home.
 const bundle = Object.fromEntries(

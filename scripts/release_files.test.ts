@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type AssetInfo, type ChunkInfo, webReleaseFiles } from './release_files';
-
-const chunk = (fileName: string, facade: string | null, more: Partial<ChunkInfo> = {}): ChunkInfo => ({
-  type: 'chunk',
-  fileName,
-  isEntry: false,
-  imports: [],
-  dynamicImports: [],
-  facadeModuleId: facade,
-  ...more,
-});
-const asset = (fileName: string): AssetInfo => ({ type: 'asset', fileName });
+import { asset, chunk } from './bundle_fixture';
+import { webReleaseFiles } from './release_files';
 
 // The shape of a real build: the entry loads pages lazily and, inside the Android app only, the native
 // adapter, which in turn lazily loads the plugins' web stand-ins.
