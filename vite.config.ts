@@ -132,11 +132,27 @@ function firstScreenPreload(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The built app runs on Preact's React layer: the same public React API at a fraction of react-dom's
+ * bytes and start-up work, which a first visit on a slow link and a cheap phone pays for before the
+ * intro can run. Tests and the dev server keep React itself.
+ */
+const LIGHT_RUNTIME = [
+  {
+    find: /^react-dom\/client$/,
+    replacement: fileURLToPath(new URL('./src/light_client.ts', import.meta.url)),
+  },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
     plugins: [react(), cspPlugin(apiBase), firstScreenPreload(), serviceWorkerRelease()],
+    resolve: { alias: command === 'build' ? LIGHT_RUNTIME : [] },
     // One address for both the app and its security policy.
     define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
     build: {

@@ -19,7 +19,7 @@ export { IconButton } from './icon_button';
 export { ICON_NAMES } from './icon_names';
 export { InviteCard } from './invite_card';
 export { KivoButton } from './kivo_button';
-export { KivoField, kivoFieldClass } from './kivo_field';
+export { KivoField, keptText, kivoFieldClass } from './kivo_field';
 export { KivoLogo, LOGO_SRC, LONG_PRESS_MS } from './kivo_logo';
 export { LivePill } from './live_pill';
 export { closeTopOverlay, DialogFrame, OverlayHost, showDialog, showSheet, TextAction } from './overlay';

@@ -10,6 +10,7 @@ import {
   KivoButton,
   KivoField,
   KivoLogo,
+  keptText,
   Steps,
   showDialog,
   showSheet,
@@ -143,9 +144,9 @@ export function PhoneScreen() {
     if (mounted.current) toast(`الخادم: ${AppConfig.apiBase}`);
   };
 
-  const onReferral = (value: string) => {
+  const onReferral = (field: HTMLInputElement) => {
     // The field shows the code as it is stored: in capitals, whatever the keyboard typed.
-    const text = value.slice(0, MAX_REFERRAL).toUpperCase();
+    const text = keptText(field, field.value.slice(0, MAX_REFERRAL).toUpperCase());
     setReferral(text);
     const code = text.trim();
     Storage.setPendingReferral(code === '' ? null : code).catch((err: unknown) => {
@@ -191,7 +192,7 @@ export function PhoneScreen() {
           // No maxLength: the browser would cut a pasted "+963 944 …" before the spaces are dropped.
           placeholder="9XX XXX XXX"
           value={number}
-          onChange={(e) => setNumber(onlyDigits(e.target.value).slice(0, MAX_NUMBER))}
+          onChange={(e) => setNumber(keptText(e.target, onlyDigits(e.target.value).slice(0, MAX_NUMBER)))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -213,7 +214,7 @@ export function PhoneScreen() {
         maxLength={MAX_REFERRAL}
         placeholder="عندك كود دعوة؟ (اختياري)"
         value={referral}
-        onChange={(e) => onReferral(e.target.value)}
+        onChange={(e) => onReferral(e.target)}
       />
 
       <p className={styles.terms}>
