@@ -166,7 +166,15 @@ export class WsClient {
       this._onDown();
     };
     socket.onmessage = (ev) => {
-      if (listening) this.onFrame(ev.data, () => listening);
+      if (!listening) return;
+      this.lastFrameAt = deviceNow();
+      if (!this.up) {
+        this.linkUp();
+        // A listener of the link coming up may have closed or replaced this socket, or disposed of us.
+        if (this.disposed || !listening) return;
+        this._startPing();
+      }
+      this.onFrame(ev.data);
     };
     socket.onclose = ended;
     socket.onerror = ended;
@@ -256,17 +264,18 @@ export class WsClient {
     }
   }
 
-  private onFrame(data: unknown, stillListening: () => boolean): void {
-    this.lastFrameAt = deviceNow();
-    if (!this.up) {
-      // The link counts as up only once the server has said something: a socket that opens and is then
-      // refused must not reset the back-off.
-      this.up = true;
-      this.attempts = 0;
-      this.connectionChanges.emit(true);
-      if (this.disposed || !stillListening()) return;
-      this._startPing();
-    }
+  /**
+   * The link counts as up only once the server has said something: a socket that opens and is then refused
+   * must not reset the back-off.
+   */
+  private linkUp(): void {
+    this.up = true;
+    this.attempts = 0;
+    this.connectionChanges.emit(true);
+  }
+
+  /** One frame of the socket being listened to, handed on as a message when it is one. */
+  private onFrame(data: unknown): void {
     if (typeof data !== 'string') return;
     let value: unknown;
     try {

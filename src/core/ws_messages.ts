@@ -153,7 +153,11 @@ export function isKnownType(t: string): t is KnownType {
   return Object.hasOwn(SCHEMAS, t);
 }
 
-function convert(field: Field, value: unknown, path: string): unknown {
+/**
+ * The value of one present member, converted to its kind; throws when it has the wrong type. The member's
+ * name is passed in two pieces and joined only for the error, so a valid message builds no names.
+ */
+function convert(field: Field, value: unknown, prefix: string, key: string): unknown {
   switch (field.kind) {
     case 'int':
       if (Number.isFinite(value)) return Math.trunc(value as number);
@@ -170,17 +174,33 @@ function convert(field: Field, value: unknown, path: string): unknown {
       if (Array.isArray(value)) return value;
       break;
     case 'intList':
-      if (Array.isArray(value) && value.every((v) => Number.isFinite(v))) {
-        return value.map((v: number) => Math.trunc(v));
+      if (Array.isArray(value)) {
+        const ints = intsOf(value);
+        if (ints !== null) return ints;
       }
       break;
     case 'object':
-      if (isJsonMap(value)) return { ...check(field.fields, value, `${path}.`), raw: value };
+      if (isJsonMap(value)) {
+        const out = check(field.fields, value, `${prefix}${key}.`);
+        out.raw = value;
+        return out;
+      }
       break;
     case 'flag':
       return value === true;
   }
-  throw new InvalidMessage(`"${path}" has the wrong type`);
+  throw new InvalidMessage(`"${prefix}${key}" has the wrong type`);
+}
+
+/** Each member cut to an integer; null when one of them is not a finite number. */
+function intsOf(list: readonly unknown[]): number[] | null {
+  const out = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (!Number.isFinite(v)) return null;
+    out[i] = Math.trunc(v as number);
+  }
+  return out;
 }
 
 function check(schema: Schema, d: JsonMap, prefix: string): Record<string, unknown> {
@@ -196,7 +216,7 @@ function check(schema: Schema, d: JsonMap, prefix: string): Record<string, unkno
     } else {
       // An optional member that is present must still have its type: a value that cannot be used is
       // as much a fault of the message as a missing one.
-      out[key] = convert(field, value, prefix + key);
+      out[key] = convert(field, value, prefix, key);
     }
   }
   return out;

@@ -178,38 +178,40 @@ const LCG_MUL = 1103515245;
 const LCG_ADD = 12345;
 
 export class ShowState implements ShowFields {
-  readonly showId: string | null;
-  readonly currentShowId: string | null;
-  readonly joined: boolean;
-  readonly connected: boolean;
-  readonly phase: Phase;
-  readonly qIndex: number;
-  readonly total: number;
-  readonly question: Question | null;
-  readonly correctIdx: number | null;
-  readonly distribution: readonly number[] | null;
-  readonly survivors: number | null;
-  readonly players: number;
-  readonly prize: number;
-  readonly hostName: string;
-  readonly hostMessage: string | null;
-  readonly audioUrl: string | null;
-  readonly scheduledAt: number;
-  readonly you: You;
-  readonly lives: number;
-  readonly usedLife: boolean;
-  readonly eliminatedAtQ: number | null;
-  readonly pickedIdx: number | null;
-  readonly answerAcked: boolean;
-  readonly ackReason: string | null;
-  readonly winnersCount: number | null;
-  readonly prizeEach: number | null;
-  readonly yourPrize: number;
-  readonly youWon: boolean;
-  readonly totalPlayers: number;
-  readonly seed: string;
-  readonly notice: string | null;
-  readonly noticeSeq: number;
+  // Declared only: a class field would first be defined as undefined on every new state and then
+  // assigned, and a state is made for every realtime message.
+  declare readonly showId: string | null;
+  declare readonly currentShowId: string | null;
+  declare readonly joined: boolean;
+  declare readonly connected: boolean;
+  declare readonly phase: Phase;
+  declare readonly qIndex: number;
+  declare readonly total: number;
+  declare readonly question: Question | null;
+  declare readonly correctIdx: number | null;
+  declare readonly distribution: readonly number[] | null;
+  declare readonly survivors: number | null;
+  declare readonly players: number;
+  declare readonly prize: number;
+  declare readonly hostName: string;
+  declare readonly hostMessage: string | null;
+  declare readonly audioUrl: string | null;
+  declare readonly scheduledAt: number;
+  declare readonly you: You;
+  declare readonly lives: number;
+  declare readonly usedLife: boolean;
+  declare readonly eliminatedAtQ: number | null;
+  declare readonly pickedIdx: number | null;
+  declare readonly answerAcked: boolean;
+  declare readonly ackReason: string | null;
+  declare readonly winnersCount: number | null;
+  declare readonly prizeEach: number | null;
+  declare readonly yourPrize: number;
+  declare readonly youWon: boolean;
+  declare readonly totalPlayers: number;
+  declare readonly seed: string;
+  declare readonly notice: string | null;
+  declare readonly noticeSeq: number;
 
   /** With no argument: the state before any message, and again after leaving. */
   constructor(f: ShowFields = INITIAL) {
