@@ -258,6 +258,40 @@ describe('a whole show over the socket', () => {
     expect(again.all('show.error')).toHaveLength(0);
   });
 
+  it('gives a winner who was offline at the end the finished snapshot on rejoining; a stranger hears "no_show"', async () => {
+    const a = await srv.control.createUser({});
+    const b = await srv.control.createUser({});
+    const show = await srv.control.createShow({ questions: [...QUESTIONS] as never, prize: 300_000 });
+    const first = await connect(a.token);
+    first.send('show.join', { show_id: show.id });
+    await first.next('show.state');
+    await srv.control.step(); // intro
+    for (const [i, q] of QUESTIONS.entries()) {
+      await srv.control.step(i === 0 ? 1 : 4); // (locked, reveal, gap,) question i
+      await first.next('show.question');
+      first.send('show.answer', { q_index: i, option_idx: q.correct });
+      expect((await first.next('show.answer_ack')).d).toMatchObject({ ok: true });
+    }
+    await srv.control.dropSockets(a.id);
+    await srv.control.step(4); // locked, reveal, gap, finished
+    expect((await srv.control.show()).phase).toBe('finished');
+
+    const again = await connect(a.token);
+    expect((await again.next('sys.hello')).d.current_show_id).toBeNull();
+    again.send('show.join', { show_id: show.id });
+    expect((await again.next('show.state')).d).toMatchObject({
+      show_id: show.id,
+      phase: 'finished',
+      winners_count: 1,
+      prize_each: 300_000,
+      your_prize: 300_000,
+      you: { status: 'alive' },
+    });
+    const stranger = await connect(b.token);
+    stranger.send('show.join', { show_id: show.id });
+    expect((await stranger.next('show.error')).d).toEqual({ code: 'no_show' });
+  });
+
   it('a silenced socket stays open but says nothing and hears nothing; a show can come back under its id', async () => {
     const a = await srv.control.createUser({});
     const b = await srv.control.createUser({});

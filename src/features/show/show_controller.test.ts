@@ -290,6 +290,55 @@ describe('link and session', () => {
     });
   });
 
+  describe('a reconnect to a server with no open show: the answer to the rejoin decides', () => {
+    // The show ran to its end while this player's link was down; the player had answered everything right.
+    const finishedSnapshot = snapshot(
+      { phase: 'finished', q_index: 2, total: 3, winners_count: 2, prize_each: 250_000, your_prize: 250_000 },
+      { status: 'alive', lives: 2 },
+    );
+    it.each<[string, object, object, string | null]>([
+      [
+        'the finished show’s snapshot: the results, no notice',
+        finishedSnapshot,
+        {
+          phase: 'finished',
+          joined: true,
+          youWon: true,
+          yourPrize: 250_000,
+          winnersCount: 2,
+          prizeEach: 250_000,
+        },
+        null,
+      ],
+      ['"no_show": left with the notice', NO_SHOW, { phase: 'cancelled', joined: true }, NOTICE_SHOW_GONE],
+      [
+        'a cancellation',
+        { t: 'show.cancelled', d: { show_id: 's1' } },
+        { phase: 'cancelled' },
+        NOTICE_CANCELLED,
+      ],
+    ])('%s', async (_label, answer, expected, notice) => {
+      await rig();
+      inQuestion();
+      socket.fail();
+      vi.advanceTimersByTime(1200);
+      const next = platform.WebSocket.last as FakeSocket;
+      next.open();
+      next.push({ t: 'sys.hello', d: { server_ts: T0, current_show_id: null, lives: 2 } });
+      // The greeting alone settles nothing: the player stays where they were while the rejoin is answered.
+      expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+      expect(show.state).toMatchObject({
+        phase: 'question',
+        joined: true,
+        currentShowId: null,
+        notice: null,
+      });
+      next.push(answer);
+      expect(show.state).toMatchObject({ ...expected, notice });
+      expect(seen.filter(([n, p]) => n.noticeSeq !== p.noticeSeq)).toHaveLength(notice === null ? 0 : 1);
+    });
+  });
+
   it('signing out resets the show, closes the link without reconnecting; signing in opens a new one', async () => {
     stub.routes.set('POST /auth/otp/verify', { status: 200, body: { token: 'tok2', user } });
     await rig();

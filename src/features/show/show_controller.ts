@@ -170,8 +170,10 @@ export class ShowController extends Store<ShowState> {
     switch (t) {
       case 'sys.hello': {
         const p = parseData(t, d);
+        // No open show does not mean the player's show is gone: it may have finished while the link was
+        // down, with a prize to show. The rejoin sent as the link came up asks about it, and its answer
+        // decides (the results, a cancellation, or "no_show").
         this.set(this.state.copy({ currentShowId: p.current_show_id, lives: p.lives }));
-        if (p.current_show_id === null) this.dropGoneShow();
         return;
       }
       case 'show.lobby':
@@ -290,8 +292,8 @@ export class ShowController extends Store<ShowState> {
   }
 
   /**
-   * The server no longer knows the show this player is in (it restarted, or the show was called off while
-   * the link was down): the pages leave it as they leave a cancelled show, instead of waiting on a question
+   * The server answered the rejoin with "no_show": it no longer knows the show this player is in (it
+   * restarted, say). The pages leave it as they leave a cancelled show, instead of waiting on a question
    * that never ends. A show that finished keeps its pages: their own ways out remain.
    */
   private dropGoneShow(): void {
