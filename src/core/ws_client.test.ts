@@ -207,14 +207,27 @@ describe('a link that goes silent', () => {
   it('a socket that never says a word is given up after 45 s too, without touching the back-off', async () => {
     const r = await rig();
     r.ws.connect();
-    r.socket().open();
+    // Three failures in a row: the next delay is 3200 ms.
+    for (const base of [800, 800, 1600]) {
+      r.platform.random.floats.push(0);
+      r.socket().fail();
+      vi.advanceTimersByTime(base);
+    }
+    const silent = r.socket();
+    silent.open();
+    const made = r.platform.WebSocket.instances.length;
     vi.advanceTimersByTime(SILENCE_LIMIT_MS);
-    expect(r.platform.WebSocket.instances).toHaveLength(2);
+    expect(silent.closeCalls).toHaveLength(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(made + 1);
     expect(r.ups).toEqual([]);
-    // The replacement fails outright: the first back-off delay follows, not a longer one.
+    // The replacement fails outright: the back-off goes on from where it stood, neither started again nor
+    // moved on by the silent socket.
+    r.platform.random.floats.push(0);
     r.socket().fail();
-    vi.advanceTimersByTime(800 + 399);
-    expect(r.platform.WebSocket.instances).toHaveLength(3);
+    vi.advanceTimersByTime(3200 - 1);
+    expect(r.platform.WebSocket.instances).toHaveLength(made + 1);
+    vi.advanceTimersByTime(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(made + 2);
   });
 
   it('leaves no watch behind once the link is closed or down', async () => {
@@ -235,6 +248,30 @@ describe('back in the foreground or online', () => {
     r.platform.resume(cause);
     expect(s.sentJson.at(-1)).toEqual({ t: 'sys.ping', d: { client_ts: T0 + 5_000 } });
     expect(r.platform.WebSocket.instances).toHaveLength(1);
+  });
+
+  it.each([
+    ['online', 'still in its handshake', 'is replaced at once', false],
+    ['online', 'open but silent', 'is replaced at once', true],
+    ['foreground', 'open but silent', 'is left to its silence watch', true],
+  ] as const)('%s: a socket %s %s', async (cause, _state, outcome, opened) => {
+    const replaced = outcome === 'is replaced at once';
+    const r = await rig();
+    r.ws.connect();
+    const first = r.socket();
+    if (opened) first.open();
+    vi.advanceTimersByTime(5_000);
+    r.platform.resume(cause);
+    expect(first.closeCalls).toHaveLength(replaced ? 1 : 0);
+    expect(r.platform.WebSocket.instances).toHaveLength(replaced ? 2 : 1);
+    if (!replaced) return;
+    // The old socket's own end, reported later, is neither a drop nor a reason to reconnect.
+    first.fail();
+    expect(vi.getTimerCount()).toBe(1); // the new socket's silence watch only
+    const next = r.socket();
+    next.open();
+    next.push({ t: 'sys.hello', d: {} });
+    expect(r.ups).toEqual([true]);
   });
 
   it('a link waiting for its back-off is tried again without waiting', async () => {
@@ -452,13 +489,16 @@ describe('dispose', () => {
       () => ended.push('connection'),
     );
     const s = up(r);
+    s.push({ t: 'sys.hello', d: { server_ts: Date.now() + 500 } });
     r.ws.dispose();
     expect(ended).toEqual(['messages', 'connection']);
     expect(s.closeCalls).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
     r.ws.connect();
     expect(r.platform.WebSocket.instances).toHaveLength(1);
-    expect(r.ws.serverNow()).toBe(Date.now());
+    // The clock estimate outlives the link: it is kept for the life of the client.
+    vi.advanceTimersByTime(1_000);
+    expect(r.ws.serverNow()).toBe(Date.now() + 500);
   });
 });
 

@@ -2,7 +2,7 @@
 // signed in, comes back by itself after every drop, keeps a server-clock estimate, and hands every frame on
 // as a `WsMsg`. What the messages mean is the show controller's business, not this file's.
 
-import type { Platform, SocketLike } from '../platform/platform';
+import type { Platform, ResumeCause, SocketLike } from '../platform/platform';
 import { holder } from '../scope';
 import { AppConfig } from './config';
 import { isJsonMap, type JsonMap } from './json';
@@ -111,7 +111,7 @@ export class WsClient {
     const report = (err: unknown) => platform.log.error('realtime listener failed', err);
     this.messages = new Broadcast(report);
     this.connectionChanges = new Broadcast(report);
-    this.stopResume = platform.onResume(() => this.onResume());
+    this.stopResume = platform.onResume((cause) => this.onResume(cause));
   }
 
   /** Server clock minus device clock in ms; 0 until the first estimate. */
@@ -319,9 +319,11 @@ export class WsClient {
   /**
    * Back in the foreground or online again: a link that is up is pinged at once (and replaced when it has
    * been silent too long meanwhile, the timers of a hidden page being held back); a link waiting for its
-   * back-off is tried again now.
+   * back-off is tried again now. Online again, a socket still waiting for its first frame was begun on the
+   * network the phone has just left and will most likely never answer: a new one is opened at once instead
+   * of waiting out the silence watch. In the foreground alone nothing says the network changed.
    */
-  private onResume(): void {
+  private onResume(cause: ResumeCause): void {
     if (this.disposed) return;
     if (this.reconnectTimer !== null) {
       this.connect();
@@ -330,6 +332,7 @@ export class WsClient {
     if (this.channel === null) return;
     if (deviceNow() - this.lastFrameAt >= SILENCE_LIMIT_MS) this.replaceSilent();
     else if (this.up) this.ping();
+    else if (cause === 'online') this.connect();
   }
 
   private armSilence(delayMs: number): void {
