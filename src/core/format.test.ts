@@ -18,6 +18,12 @@ describe('fmtNum', () => {
   ] as const)('%s → %s', (n, text) => {
     expect(fmtNum(n)).toBe(text);
   });
+
+  it('groups digits exactly as the en-US number formatter does, up to and past exponent sizes', () => {
+    const intl = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    const wholes = [1, 12, 123, 1234, 12345, 123456, 100000, 1000000, 2 ** 31, 2 ** 53, 1e20, 1e21, 3.5e22];
+    for (const n of wholes.flatMap((w) => [w, -w])) expect(fmtNum(n), String(n)).toBe(intl.format(n));
+  });
 });
 
 describe('fmtSyp', () => {

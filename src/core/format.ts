@@ -12,12 +12,25 @@ const MARK_AM = 'ص';
 /** Indexed by `Date.getDay()`, so Sunday comes first here. */
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
 
-// Built on first use and shared: countdown screens format on every one-second rebuild.
+// Built on first use and shared, for the numbers too large to be written out digit by digit below.
 let formatter: Intl.NumberFormat | null = null;
 
+/**
+ * A whole number in the "#,###" en_US form. Written out here: making the first number formatter loads the
+ * locale's data at a cost of a couple of hundred milliseconds on a slow phone, right as home is drawn.
+ */
 function grouped(n: number): string {
-  formatter ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-  return formatter.format(n);
+  const size = Math.abs(n);
+  // From 10^21 on, a number prints in exponent form; the formatter writes those.
+  if (size >= 1e21) {
+    formatter ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    return formatter.format(n);
+  }
+  const digits = String(size);
+  const head = digits.length % 3 || 3;
+  let out = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  return n < 0 ? `-${out}` : out;
 }
 
 /** Rounds to the nearest integer, halves away from zero (Math.round would give -2 for -2.5). */

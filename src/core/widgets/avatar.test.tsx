@@ -1,7 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { asInlineColor } from '../../testing/colors';
-import { AVATAR_COLORS, Avatar, avatarColor, avatarColorIndex, avatarLetter, nameHash } from './avatar';
+import {
+  AVATAR_COLORS,
+  Avatar,
+  avatarColor,
+  avatarColorIndex,
+  avatarLetter,
+  firstGrapheme,
+  nameHash,
+} from './avatar';
 
 describe('avatarLetter', () => {
   it.each([
@@ -14,6 +22,32 @@ describe('avatarLetter', () => {
     ['an empty name', '', '؟'],
   ])('%s', (_, name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it('takes the same first character as the grapheme segmenter, on the quick path and off it', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const names = [
+      'لا',
+      'ع',
+      'A',
+      '7up',
+      'a b',
+      'ـمد',
+      'بًا',
+      'e\u0301cole',
+      'a\u200db',
+      'ف\u200cي',
+      '\u0600\u0661',
+      'ab\u0301',
+      '1\ufe0f\u20e3',
+      '가나',
+      '\u1100\u1161',
+      'ل\u0670ه',
+    ];
+    for (const name of names) {
+      const [head] = segmenter.segment(name);
+      expect(firstGrapheme(name), name).toBe(head?.segment);
+    }
   });
 });
 

@@ -21,8 +21,19 @@ export function avatarColor(name: string): string {
 
 let segmenter: Intl.Segmenter | null | undefined;
 
+/**
+ * Arabic letters, ASCII letters and digits, and the space: none of them joins the character before or after
+ * it into one cluster, so between two of them the first character stands alone.
+ */
+const PLAIN = /^[\u0621-\u064A A-Za-z0-9]$/;
+
 /** The first user-perceived character (a letter keeps its marks, an emoji stays whole); "" for "". */
 export function firstGrapheme(text: string): string {
+  // Almost every name starts with two plain characters. Making the grapheme segmenter loads the break
+  // rules at a cost of a couple of hundred milliseconds on a slow phone, in the middle of drawing home.
+  const first = text.charAt(0);
+  const next = text.charAt(1);
+  if (PLAIN.test(first) && (next === '' || PLAIN.test(next))) return first;
   if (segmenter === undefined) {
     segmenter =
       typeof Intl.Segmenter === 'function'
