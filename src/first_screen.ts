@@ -10,13 +10,26 @@ const FIRST_FACES: ReadonlyArray<readonly [face: string, text: string]> = [
   ['400 16px PlexArabic', 'كيفو 0123456789+'],
 ];
 
+/** The faces of the home page beyond those, asked for while the intro plays when home comes after it. */
+export const HOME_FACES: ReadonlyArray<readonly [face: string, text: string]> = [
+  ['800 16px Changa', '0123456789…'],
+  ['500 16px PlexArabic', 'كيفو'],
+  ['600 16px PlexArabic', 'كيفو 0123456789'],
+  ['700 16px PlexArabic', 'كيفو'],
+];
+
+/** Fetches and unpacks the faces now, so the page that uses them is drawn with them from its first frame. */
+export function fetchFaces(doc: Document, faces: ReadonlyArray<readonly [face: string, text: string]>): void {
+  for (const [face, text] of faces) void doc.fonts?.load(face, text).catch(() => {});
+}
+
 /**
  * Asks for the fonts and the logo of the first page after the intro as soon as the app's code runs, and
  * unpacks the fonts then, so both are done while the intro plays. They are not preloaded from index.html:
  * on a slow link every byte fetched beside the entry script delays the intro itself.
  */
 export function fetchFirstScreen(doc: Document): void {
-  for (const [face, text] of FIRST_FACES) void doc.fonts?.load(face, text).catch(() => {});
+  fetchFaces(doc, FIRST_FACES);
   const logo = doc.createElement('link');
   logo.rel = 'preload';
   logo.as = 'image';

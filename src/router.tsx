@@ -8,6 +8,7 @@ import { toastQueue } from './core/widgets/toast_queue';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
+import { fetchFaces, HOME_FACES } from './first_screen';
 import { type BackTarget, syncHistory } from './navigation/history_sync';
 import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
 import {
@@ -89,9 +90,16 @@ function load<P extends object, K extends string>(
   return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload });
 }
 
-/** A page that loads data: its code arrives together with the query cache's provider, and is drawn inside it. */
-function dataPage<K extends string>(importer: () => Promise<Record<K, ComponentType>>, name: K) {
-  return load<object, K>(async () => {
+/**
+ * A page that loads data: its code arrives together with the query cache's provider, and is drawn inside it.
+ * `fetchAhead` starts its data's requests before the page is drawn, for the page the intro ends on.
+ */
+function dataPage<K extends string>(
+  importer: () => Promise<Record<K, ComponentType>>,
+  name: K,
+  fetchAhead?: () => Promise<void>,
+) {
+  const shown = load<object, K>(async () => {
     const [m, { QueryRoot }] = await Promise.all([importer(), import('./core/query_root')]);
     const Page: ComponentType = m[name];
     const page = {} as Record<K, ComponentType>;
@@ -102,6 +110,7 @@ function dataPage<K extends string>(importer: () => Promise<Record<K, ComponentT
     );
     return page;
   }, name);
+  return Object.assign(shown, { fetchAhead });
 }
 
 const PhoneScreen = load(() => import('./features/auth/phone_screen'), 'PhoneScreen');
@@ -110,7 +119,14 @@ const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
   'OtpScreen',
 );
 const ProfileScreen = load(() => import('./features/auth/profile_screen'), 'ProfileScreen');
-const HomeScreen = dataPage(() => import('./features/home/home_screen'), 'HomeScreen');
+const HomeScreen = dataPage(
+  () => import('./features/home/home_screen'),
+  'HomeScreen',
+  async () => {
+    fetchFaces(document, HOME_FACES);
+    (await import('./features/home/home_query')).loadHomeAhead();
+  },
+);
 const BoardScreen = dataPage(() => import('./features/leaderboard/board_screen'), 'BoardScreen');
 const WalletScreen = dataPage(() => import('./features/wallet/wallet_screen'), 'WalletScreen');
 const AccountScreen = dataPage(() => import('./features/account/account_screen'), 'AccountScreen');
@@ -154,12 +170,15 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
 
 /**
  * Starts loading the page the intro will end on for this session (and only that one: on a slow link every
- * other download delays it), so it is there when the intro ends.
+ * other download delays it), and that page's data, so both are there when the intro ends.
  */
 export function preloadAfterIntro(auth: Pick<AuthState, 'token' | 'needsProfile'>): void {
   const path = redirect('/home', auth, { started: true, playing: false }) ?? '/home';
-  const page = ROUTES[path]?.page as { preload?: () => Promise<unknown> } | undefined;
+  const page = ROUTES[path]?.page as
+    | { preload?: () => Promise<unknown>; fetchAhead?: () => Promise<void> }
+    | undefined;
   void page?.preload?.().catch(() => {});
+  void page?.fetchAhead?.().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client';
+import { createQueryClient } from '../../core/query';
 import { Storage } from '../../core/storage';
 import { createFakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
-import { loadHome, nextShow } from './home_query';
+import { homeProvider, loadHome, loadHomeAhead, nextShow, RELOAD_MS } from './home_query';
 
 const GOVS = { list: [{ governorate: 'حلب', rate: 40, players: 12, is_mine: true }] };
 const FRIENDS = { list: [{ rank: 1, is_me: true, name: 'سارة', nights: 2, score: 20 }] };
@@ -66,6 +67,49 @@ describe('loadHome', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).status).toBe(503);
     expect(friendsAnswered).toBe(true);
+  });
+});
+
+describe('the load started ahead of the page', () => {
+  function numberedShows() {
+    let shows = 0;
+    return serve({
+      'GET /shows/next': () => ({ json: { show: { prize_syp: ++shows } } }),
+      'GET /leaderboard/governorates': () => ({ json: GOVS }),
+      'GET /leaderboard/friends': () => ({ json: FRIENDS }),
+    });
+  }
+  const prizeOfNextLoad = async () =>
+    (await createQueryClient().fetchQuery(homeProvider)).next?.prizeSyp ?? null;
+
+  it.each([
+    ['is taken over by the first load of the same session', 'tok', 0, 1],
+    ['is passed over once another session is stored', 'another', 0, 2],
+    ['is passed over once older than the page reloads', 'tok', RELOAD_MS + 1, 2],
+  ])('%s', async (_, token, age, prize) => {
+    const server = numberedShows();
+    loadHomeAhead(Date.now() - age);
+    await vi.waitFor(() => expect(server.calls).toHaveLength(3));
+    if (token !== 'tok') await Storage.setToken(token);
+    expect(await prizeOfNextLoad()).toBe(prize);
+    expect(server.calls).toHaveLength(prize === 1 ? 3 : 6);
+  });
+
+  it('serves one load only: the next goes to the network', async () => {
+    numberedShows();
+    loadHomeAhead();
+    expect(await prizeOfNextLoad()).toBe(1);
+    expect(await prizeOfNextLoad()).toBe(2);
+  });
+
+  it('hands its failure to the page that takes it over', async () => {
+    serve({
+      'GET /shows/next': () => ({ status: 503, json: { message: { error: 'busy' } } }),
+      'GET /leaderboard/governorates': () => ({ json: GOVS }),
+      'GET /leaderboard/friends': () => ({ json: FRIENDS }),
+    });
+    loadHomeAhead();
+    await expect(createQueryClient().fetchQuery(homeProvider)).rejects.toMatchObject({ status: 503 });
   });
 });
 

@@ -11,6 +11,7 @@ import {
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
+import { Storage } from '../../core/storage';
 import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
 
 /** Tonight's show as GET "/shows/next" describes it; every member may be missing. */
@@ -66,7 +67,39 @@ export async function loadHome(): Promise<HomeData> {
   return { next: next.value, govs, friends };
 }
 
-export const homeProvider = queryOptions({ queryKey: ['home'], queryFn: loadHome });
+/** The page fetches its data again this often while it is shown. */
+export const RELOAD_MS = 45_000;
+
+let ahead: { token: string | null; startedAt: number; data: Promise<HomeData> } | null = null;
+
+/**
+ * Starts the three requests before the page is drawn, while the intro plays in front of it, so a signed-in
+ * player meets a filled ticket instead of waiting for the network after the intro. The first load of the
+ * page takes these answers over.
+ */
+export function loadHomeAhead(now: number = Date.now()): void {
+  const data = loadHome();
+  // A failure is the page's to show once it takes the load over; until then nobody listens.
+  data.catch(() => {});
+  ahead = { token: Storage.token, startedAt: now, data };
+}
+
+/**
+ * The load started ahead, once: only for the session it was made for (a sign-out and a sign-in since must
+ * not show another player's friends), and only while it is no older than the page's own reloads let its
+ * data get.
+ */
+function takeAhead(now: number): Promise<HomeData> | null {
+  const taken = ahead;
+  ahead = null;
+  if (taken === null || taken.token !== Storage.token || now - taken.startedAt > RELOAD_MS) return null;
+  return taken.data;
+}
+
+export const homeProvider = queryOptions({
+  queryKey: ['home'],
+  queryFn: () => takeAhead(Date.now()) ?? loadHome(),
+});
 
 /** The home data; a reload keeps the last value while the new one loads. */
 export function useHome(): UseQueryResult<HomeData> {

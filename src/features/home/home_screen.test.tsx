@@ -5,8 +5,8 @@ import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
 import { showRig, snapshot, T0, USER } from '../../testing/show';
 import { ShowState } from '../show/show_state';
-import type { NextShow } from './home_query';
-import { ctaFor, HomeScreen, RELOAD_MS, TICK_MS } from './home_screen';
+import { type NextShow, RELOAD_MS } from './home_query';
+import { ctaFor, HomeScreen, TICK_MS } from './home_screen';
 
 setUpPageTests();
 

@@ -30,13 +30,11 @@ import { Invite } from '../referrals/invite';
 import { showProvider } from '../show/show_controller';
 import type { ShowState } from '../show/show_state';
 import { toastNewNotice } from '../show/use_show_reactions';
-import { type NextShow, useHome, useReloadHome } from './home_query';
+import { type NextShow, RELOAD_MS, useHome, useReloadHome } from './home_query';
 import styles from './home_screen.module.css';
 
 /** The countdown and everything else read off the clock move on once a second. */
 export const TICK_MS = 1_000;
-/** The ticket and the rankings are fetched again this often while the page is shown. */
-export const RELOAD_MS = 45_000;
 /** The hour of the nightly show, as the friends' footnote states it. */
 const SHOW_HOUR = 9;
 /** The home page shows the head of each ranking; the leaderboards page has the rest. */
