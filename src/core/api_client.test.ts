@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Api, ApiException, REQUEST_TIMEOUT_MS } from './api_client';
 import { Storage } from './storage';
@@ -77,26 +77,34 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 
 describe('requests', () => {
   it.each([
-    ['GET', () => Api.get('/users/me'), undefined, true],
-    ['DELETE', () => Api.delete('/users/me'), undefined, true],
-    ['POST', () => Api.post('/banners/7/click'), '{}', true],
+    ['GET', 'tok-1', 'Bearer tok-1', () => Api.get('/users/me'), undefined],
+    ['DELETE', 'tok-1', 'Bearer tok-1', () => Api.delete('/users/me'), undefined],
+    ['POST', 'tok-1', 'Bearer tok-1', () => Api.post('/banners/7/click'), '{}'],
     [
       'POST',
+      'tok-1',
+      undefined,
       () => Api.post('/auth/otp/send', { phone: '0933', cc: '963' }, false),
       '{"phone":"0933","cc":"963"}',
-      false,
     ],
-    ['PATCH', () => Api.patch('/users/me', { special_prizes: true }), '{"special_prizes":true}', true],
+    [
+      'PATCH',
+      'tok-1',
+      'Bearer tok-1',
+      () => Api.patch('/users/me', { special_prizes: true }),
+      '{"special_prizes":true}',
+    ],
+    ['GET', '', undefined, () => Api.get('/users/me'), undefined],
   ] as const)(
-    '%s sends both JSON headers, its body and the token when authenticated',
-    async (method, call, body, auth) => {
-      await Storage.setToken('tok-1');
+    '%s with the stored token %j: Authorization %j, both JSON headers and its body',
+    async (method, stored, authorization, call, body) => {
+      await Storage.setToken(stored);
       await call();
       const req = seen[0]!;
       expect(req.method).toBe(method);
       expect(req.headers['content-type']).toBe('application/json');
       expect(req.headers.accept).toBe('application/json');
-      expect(req.headers.authorization).toBe(auth ? 'Bearer tok-1' : undefined);
+      expect(req.headers.authorization).toBe(authorization);
       expect(req.body).toBe(body ?? '');
     },
   );
@@ -223,5 +231,31 @@ describe('no answer', () => {
     handler = h;
     const e = await failure(Api.get('/slow'));
     expect([e.status, e.code]).toEqual([0, 'network']);
+  });
+
+  it('the bound is 15 s: nothing at 14.9 s, "no connection" at 15 s', async () => {
+    handler = (_req, res) => {
+      stalled.push(res);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const call = Api.get('/slow');
+      call.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // The request reaches the server on real I/O (vi.waitFor would move the faked clock on meanwhile).
+      while (stalled.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(14_900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(true);
+      const e = await failure(call);
+      expect([e.status, e.code, e.message]).toEqual([0, 'network', 'لا يوجد اتصال بالإنترنت']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

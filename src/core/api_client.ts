@@ -122,8 +122,9 @@ export class Api {
       Accept: 'application/json',
     };
     // Read from the store at this moment, never from the session: a 401 elsewhere may just have removed it.
+    // An empty stored token is no token (as for the realtime link): "Bearer " alone would be a 401 waiting.
     const token = auth ? Storage.token : null;
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
