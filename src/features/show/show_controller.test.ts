@@ -5,7 +5,6 @@ import { createFakePlatform, type FakePlatform, type FakeSocket } from '../../pl
 import { createScope, type Scope } from '../../scope';
 import { type RestStub, startRestStub } from '../../testing/rest_stub';
 import { type AuthNotifier, authProvider } from '../auth/auth_provider';
-import { audioProvider } from './audio_service';
 import {
   NOTICE_CANCELLED,
   NOTICE_LATE,
@@ -782,13 +781,23 @@ describe('invalid messages', () => {
 });
 
 describe('dispose', () => {
-  it('stops listening and telling', async () => {
+  it('stops listening to messages and to the link, and telling observers; the link itself lives on', async () => {
     await rig();
+    push(snapshot());
     seen = [];
+    const state = show.state;
     show.dispose();
     push({ t: 'show.tick', d: { players: 8 } });
+    socket.fail();
+    expect(show.state).toBe(state);
     expect(seen).toEqual([]);
-    expect(show.state.players).toBe(0);
-    expect(scope.read(audioProvider).muted).toBe(false);
+    // The client belongs to its own holder: it reconnects by itself, and nobody asks back into the show.
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    expect(next).not.toBe(socket);
+    next.open();
+    next.push({ t: 'sys.hello', d: { current_show_id: 's1' } });
+    expect(sent(next)).toEqual([]);
+    expect(show.state).toBe(state);
   });
 });
