@@ -97,15 +97,39 @@ describe('the web wake lock', () => {
     expect(b.log).toEqual(['request', 'release']);
   });
 
-  it.each([
-    ['a browser without the API', { supported: false }],
-    ['a refusal', { refuse: true }],
-  ])('%s costs nothing', async (_label, options) => {
-    const b = browser(options);
+  it('a browser without the API is never asked, and a release holds nothing to give back', async () => {
+    const b = browser({ supported: false });
     const lock = createWebWakeLock(b.host);
     lock.acquire();
     await b.settle();
-    expect(() => lock.release()).not.toThrow();
+    lock.release();
+    b.hide();
+    b.show();
+    await b.settle();
+    expect(b.log).toEqual([]);
+  });
+
+  it('a refusal is taken as the answer until the page comes back into view', async () => {
+    const b = browser({ refuse: true });
+    const lock = createWebWakeLock(b.host);
+    lock.acquire();
+    // Every request still pending is refused, however many there are: a lock that asked again at once
+    // after each refusal would keep the browser busy for nothing.
+    for (let i = 0; i < 3; i++) await b.settle();
+    expect(b.log).toEqual(['request']);
+    b.hide();
+    b.show();
+    for (let i = 0; i < 3; i++) await b.settle();
+    expect(b.log).toEqual(['request', 'request']);
+    // Refused as the page hid, while it was being shown again: that refusal is not the last word.
+    b.hide();
+    b.show();
+    b.hide();
+    b.show();
+    for (let i = 0; i < 3; i++) await b.settle();
+    expect(b.log).toEqual(['request', 'request', 'request', 'request']);
+    lock.release();
+    expect(b.log).toHaveLength(4);
   });
 });
 

@@ -35,11 +35,15 @@ export function createWebWakeLock(host: WakeHost = browserWakeHost()): WakeLock 
   let wanted = false;
   let held: Sentinel | null = null;
   let asking = false;
+  /** The page came back into view while a request was under way: its refusal may predate that. */
+  let shownWhileAsking = false;
 
   const request = async () => {
     const api = host.wakeLock;
     if (api === undefined || !wanted || held !== null || asking || !host.visible()) return;
     asking = true;
+    shownWhileAsking = false;
+    let refused = false;
     try {
       const sentinel = await api.request('screen');
       if (!wanted) {
@@ -51,12 +55,16 @@ export function createWebWakeLock(host: WakeHost = browserWakeHost()): WakeLock 
         if (held === sentinel) held = null;
       });
     } catch {
-      // Refused (battery saver, no permission): the show still runs, the screen may dim.
+      // Refused (battery saver, no permission): the show still runs, the screen may dim. The refusal is the
+      // answer until the page next comes into view; asking again at once would only be refused again, and
+      // again, for as long as the show runs.
+      refused = true;
     } finally {
       asking = false;
     }
-    // Released while the request was under way, or wanted again after: settle on what is wanted now.
-    if (wanted && held === null && host.visible()) void request();
+    // Shown again while the request was under way (it may have been refused as the page hid): settle on
+    // what is wanted now.
+    if ((!refused || shownWhileAsking) && wanted && held === null && host.visible()) void request();
   };
 
   let watching = false;
@@ -65,7 +73,10 @@ export function createWebWakeLock(host: WakeHost = browserWakeHost()): WakeLock 
       wanted = true;
       if (!watching) {
         watching = true;
-        host.onVisible(() => void request());
+        host.onVisible(() => {
+          if (asking) shownWhileAsking = true;
+          void request();
+        });
       }
       void request();
     },
