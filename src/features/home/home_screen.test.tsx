@@ -360,7 +360,8 @@ describe('reloading', () => {
     });
     expect(screen.getByRole('button', { name: 'ادخل الاستوديو' })).toBeEnabled();
     fail = true;
-    await flush(RELOAD_MS);
+    // The failed answer reaches the page through the query cache's own notification, a moment after the reload.
+    await flush(RELOAD_MS + 1);
     expect(ticket().getByText('حدث خطأ (http_500)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ادخل الاستوديو' })).toBeEnabled();
   });

@@ -4,7 +4,7 @@ import { BuildSettings } from '../../core/config';
 import { fmtClock, fmtCountdown, fmtNum, fmtShort, weekday } from '../../core/format';
 import { loadErrorText } from '../../core/query';
 import { alpha, C, KivoTheme } from '../../core/theme';
-import { useStore } from '../../core/use_store';
+import { sameFields, useStore, useStoreSelect } from '../../core/use_store';
 import {
   Avatar,
   avatarLetter,
@@ -98,15 +98,35 @@ export function ctaFor(show: NextShow | null, state: ShowState): Cta {
   return { label: 'ادخل الاستوديو', hot: false };
 }
 
-function _Ticket({ data, state, now }: { data: TicketData; state: ShowState; now: number }) {
+/** The countdown line, redrawn on its own once a second: the rest of the page does not move with the clock. */
+function TicketCountdown({ status, scheduledAt }: { status: string | null; scheduledAt: number }) {
+  const controller = useHolder(showProvider);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const tick = setInterval(() => setTick((n) => n + 1), TICK_MS);
+    return () => clearInterval(tick);
+  }, []);
+  return <span style={COUNTDOWN_STYLE}>{countdownText(status, scheduledAt, controller.serverNow())}</span>;
+}
+
+/**
+ * The ticket over the live state: the show publishes many times a question; the ticket redraws only when what
+ * it shows moves.
+ */
+function LiveTicket({ data }: { data: TicketData }) {
   const show = data.kind === 'data' ? data.show : null;
-  const v = ticketValues(show, state);
+  const v = useStoreSelect(useHolder(showProvider), (s) => ticketValues(show, s), sameFields);
+  return <_Ticket data={data} v={v} />;
+}
+
+function _Ticket({ data, v }: { data: TicketData; v: ReturnType<typeof ticketValues> }) {
+  const show = data.kind === 'data' ? data.show : null;
   let big: ReactNode;
   if (data.kind === 'loading') {
     big = <span style={KivoTheme.d(56, { w: 800, color: C.gold, height: 1.0 })}>…</span>;
   } else if (data.kind === 'error') {
     big = <span style={KivoTheme.b(14, { color: C.red })}>{data.text}</span>;
-  } else if (show !== null || state.prize !== 0) {
+  } else if (show !== null || v.prize !== 0) {
     big = (
       <>
         <span style={PRIZE_STYLE}>{fmtNum(v.prize)}</span>
@@ -131,7 +151,7 @@ function _Ticket({ data, state, now }: { data: TicketData; state: ShowState; now
         <div className={styles.divider} />
         <div className={styles.bottomRow}>
           <div className={styles.clockColumn}>
-            <span style={COUNTDOWN_STYLE}>{countdownText(v.status, v.scheduledAt, now)}</span>
+            <TicketCountdown status={v.status} scheduledAt={v.scheduledAt} />
             <span className={styles.scheduleLine} style={MUTED_13}>
               {schedule}
             </span>
@@ -261,19 +281,13 @@ export function HomeScreen() {
   const authNotifier = useHolder(authProvider);
   const auth = useStore(authNotifier);
   const controller = useHolder(showProvider);
-  const state = useStore(controller);
   const home = useHome();
   const reload = useReloadHome();
   const { go, push } = useNavigator();
-  const [, setTick] = useState(0);
 
   useEffect(() => {
-    const tick = setInterval(() => setTick((n) => n + 1), TICK_MS);
     const refetch = setInterval(() => void reload(), RELOAD_MS);
-    return () => {
-      clearInterval(tick);
-      clearInterval(refetch);
-    };
+    return () => clearInterval(refetch);
   }, [reload]);
 
   useEffect(
@@ -294,7 +308,8 @@ export function HomeScreen() {
         : { kind: 'data', show: home.data.next };
   // Everything but the ticket keeps the last data that arrived, even past a failed reload.
   const last = home.data;
-  const cta = ctaFor(last?.next ?? null, state);
+  // The page underneath the show's pages hears every message of the show; it redraws when its button changes.
+  const cta = useStoreSelect(controller, (s) => ctaFor(last?.next ?? null, s), sameFields);
   const to = cta.to;
 
   const onRefresh = async () => {
@@ -313,7 +328,7 @@ export function HomeScreen() {
             <span style={KivoTheme.d(16, { height: 1.0 })}>{avatarLetter(auth.name)}</span>
           </button>
         </header>
-        <_Ticket data={ticket} state={state} now={controller.serverNow()} />
+        <LiveTicket data={ticket} />
         <div className={styles.cta}>
           <KivoButton label={cta.label} hot={cta.hot} onTap={to === undefined ? undefined : () => push(to)} />
         </div>
