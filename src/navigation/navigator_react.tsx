@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PageShownContext } from '../core/page_shown';
 import { useStore } from '../core/use_store';
 import { type Entry, type Navigator, parseLocation } from './navigator';
 
@@ -202,15 +203,25 @@ export function StackView({
           <div
             key={entry.key}
             data-page={parseLocation(entry.location).path}
-            // Hidden rather than removed from layout, so a page keeps its scroll position underneath.
+            // Hidden rather than removed from layout, so a page keeps its scroll position underneath. Its
+            // content is also left out of style, layout and paint (content-visibility), which keep its
+            // boxes and scroll offsets: the page on top relays and repaints without walking the pages below,
+            // which go on updating their DOM as the state they watch changes.
             inert={!onTop}
             aria-hidden={onTop ? undefined : true}
-            style={{ position: 'relative', zIndex: z, visibility: painted ? undefined : 'hidden' }}
+            style={{
+              position: 'relative',
+              zIndex: z,
+              visibility: painted ? undefined : 'hidden',
+              contentVisibility: painted ? undefined : 'hidden',
+            }}
           >
             <EntryContext.Provider value={entry}>
-              <EntranceScope entry={entry} animate={entry.key !== firstKey.current} done={done}>
-                {renderPage(entry, onTop)}
-              </EntranceScope>
+              <PageShownContext.Provider value={painted}>
+                <EntranceScope entry={entry} animate={entry.key !== firstKey.current} done={done}>
+                  {renderPage(entry, onTop)}
+                </EntranceScope>
+              </PageShownContext.Provider>
             </EntryContext.Provider>
           </div>
         );

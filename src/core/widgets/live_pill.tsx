@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { usePageShown } from '../page_shown';
 import { C, KivoTheme, tintOver } from '../theme';
 
 /** Half a pulse: the dot fades from full to a quarter over this, then back. */
@@ -9,12 +10,17 @@ export const PULSE_HALF_MS = 1200;
 // looks the same on the ticket as in the lobby.
 const FILL = tintOver(C.rose, 0.14, C.bg);
 
-/** The marker of a show that is live or about to start; its dot pulses for as long as it is shown. */
+/**
+ * The marker of a show that is live or about to start; its dot pulses for as long as it is shown. On a page
+ * kept hidden under another the pulse is let go, and starts again when the page comes back.
+ */
 export function LivePill({ label }: { label: string }) {
   const dot = useRef<HTMLSpanElement>(null);
+  const shown = usePageShown();
 
   useEffect(() => {
     const el = dot.current;
+    if (!shown) return;
     if (!el || typeof el.animate !== 'function') return;
     const pulse = el.animate([{ opacity: 1 }, { opacity: 0.25 }], {
       duration: PULSE_HALF_MS,
@@ -25,7 +31,7 @@ export function LivePill({ label }: { label: string }) {
     // Cancelling rejects the animation's `finished` promise; nobody waits on it, so that is no error.
     pulse.finished.catch(() => {});
     return () => pulse.cancel();
-  }, []);
+  }, [shown]);
 
   return (
     <span

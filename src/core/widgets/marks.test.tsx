@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { asInlineColor } from '../../testing/colors';
+import { PageShownContext } from '../page_shown';
 import { C } from '../theme';
 import { BackBtn } from './back_btn';
 import { BoardRow } from './board_row';
@@ -79,6 +80,32 @@ describe('LivePill', () => {
       expect(cancel).not.toHaveBeenCalled();
       unmount();
       expect(cancel).toHaveBeenCalledTimes(1);
+    } finally {
+      if (had) HTMLElement.prototype.animate = saved;
+      else delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
+  it('lets its pulse go while its page is hidden under another, and pulses again when it comes back', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
+    const had = 'animate' in HTMLElement.prototype;
+    const saved = HTMLElement.prototype.animate;
+    HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+    const onPage = (shown: boolean) => (
+      <PageShownContext.Provider value={shown}>
+        <LivePill label="مباشر" />
+      </PageShownContext.Provider>
+    );
+    try {
+      const { rerender } = render(onPage(false));
+      expect(animate).not.toHaveBeenCalled();
+      rerender(onPage(true));
+      expect(animate).toHaveBeenCalledTimes(1);
+      rerender(onPage(false));
+      expect(cancel).toHaveBeenCalledTimes(1);
+      rerender(onPage(true));
+      expect(animate).toHaveBeenCalledTimes(2);
     } finally {
       if (had) HTMLElement.prototype.animate = saved;
       else delete (HTMLElement.prototype as { animate?: unknown }).animate;
