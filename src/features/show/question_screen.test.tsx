@@ -34,7 +34,11 @@ const tiles = () => screen.getAllByRole('button').filter((b) => b.hasAttribute('
 const tile = (name: string) => screen.getByRole('button', { name });
 const answers = () => rig.sent().filter((f) => (f as { t: string }).t === 'show.answer');
 const number = () => document.querySelector('[class*="number"]')!.textContent;
-const arc = () => document.querySelectorAll('circle')[1] ?? null;
+/** The ring's arc as drawn: null when the ring is empty (the arc is there, hidden). */
+const arc = () => {
+  const el = document.querySelectorAll('circle')[1];
+  return el === undefined || el.getAttribute('visibility') === 'hidden' ? null : el;
+};
 
 describe('_footer', () => {
   const base = new ShowState().copy({ connected: true, you: 'alive', phase: 'question', survivors: 7 });

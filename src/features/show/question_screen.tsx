@@ -84,6 +84,11 @@ const TILE_COLORS: Record<TileLook, { border: string; fill: string }> = {
   picked: { border: C.gold, fill: '#47256E' },
   idle: { border: alpha('#FFFFFF', 0.1), fill: C.surface2 },
 };
+const BAR_CORRECT = alpha(C.green, 0.14);
+const BAR_OTHER = alpha('#FFFFFF', 0.07);
+const OPTION_TEXT = KivoTheme.b(17, { w: 600 });
+const SHARE_CORRECT = KivoTheme.d(16, { color: C.green });
+const SHARE_OTHER = KivoTheme.d(16, { color: C.muted });
 
 function _Option({
   text,
@@ -120,18 +125,15 @@ function _Option({
     >
       <span
         className={styles.bar}
-        style={{
-          transform: `scaleX(${share / 100})`,
-          background: correct ? alpha(C.green, 0.14) : alpha('#FFFFFF', 0.07),
-        }}
+        style={{ transform: `scaleX(${share / 100})`, background: correct ? BAR_CORRECT : BAR_OTHER }}
       />
-      <span className={styles.optionText} style={KivoTheme.b(17, { w: 600 })}>
+      <span className={styles.optionText} style={OPTION_TEXT}>
         {text}
       </span>
       <span
         id={shareId}
         className={styles.share}
-        style={{ ...KivoTheme.d(16, { color: correct ? C.green : C.muted }), opacity: revealed ? 1 : 0 }}
+        style={{ ...(correct ? SHARE_CORRECT : SHARE_OTHER), opacity: revealed ? 1 : 0 }}
       >
         {`${share}%`}
       </span>
@@ -142,24 +144,29 @@ function _Option({
 const RING_RADIUS = 60;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
-/** A full faint circle and, over it, an arc from the top running clockwise over `progress` of the turn. */
+const RING_TRACK = alpha('#FFFFFF', 0.08);
+
+/**
+ * A full faint circle and, over it, an arc from the top running clockwise over `progress` of the turn. An
+ * empty ring hides its arc rather than dropping it (its round ends would still draw a dot), so each reveal
+ * and question repaints the ring instead of taking an element out and putting it back.
+ */
 const _Ring = memo(function _Ring({ progress, color }: { progress: number; color: string }) {
   return (
     <svg className={styles.ring} viewBox="0 0 132 132" width={132} height={132} aria-hidden="true">
-      <circle cx={66} cy={66} r={RING_RADIUS} fill="none" stroke={alpha('#FFFFFF', 0.08)} strokeWidth={8} />
-      {progress > 0 && (
-        <circle
-          cx={66}
-          cy={66}
-          r={RING_RADIUS}
-          fill="none"
-          stroke={color}
-          strokeWidth={8}
-          strokeLinecap="round"
-          strokeDasharray={`${progress * RING_LENGTH} ${RING_LENGTH}`}
-          transform="rotate(-90 66 66)"
-        />
-      )}
+      <circle cx={66} cy={66} r={RING_RADIUS} fill="none" stroke={RING_TRACK} strokeWidth={8} />
+      <circle
+        cx={66}
+        cy={66}
+        r={RING_RADIUS}
+        fill="none"
+        stroke={color}
+        strokeWidth={8}
+        strokeLinecap="round"
+        strokeDasharray={`${progress * RING_LENGTH} ${RING_LENGTH}`}
+        transform="rotate(-90 66 66)"
+        visibility={progress > 0 ? 'visible' : 'hidden'}
+      />
     </svg>
   );
 });
@@ -336,9 +343,12 @@ export function QuestionScreen() {
 
       {q !== null && (
         <div className={styles.options}>
-          {order.map((i) => (
+          {/* Keyed by place, not by option: a new question with another order rewrites the three tiles'
+              texts where they stand instead of moving their elements about. */}
+          {order.map((i, place) => (
             <_Option
-              key={i}
+              // biome-ignore lint/suspicious/noArrayIndexKey: the place is what a tile is
+              key={place}
               text={q.options[i] ?? ''}
               index={i}
               state={s}
