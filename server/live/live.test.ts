@@ -284,6 +284,7 @@ describe('a whole show over the socket', () => {
       phase: 'finished',
       winners_count: 1,
       prize_each: 300_000,
+      total_players: 1,
       your_prize: 300_000,
       you: { status: 'alive' },
     });

@@ -381,7 +381,11 @@ export class Live {
       host_message: show.hostMessage,
       audio_url: this.audioAddress(this.audioNow(show)),
       scheduled_at: show.spec.scheduledAt,
-      ...(show.phase === 'finished' ? { winners_count: show.winnersCount, prize_each: show.prizeEach } : {}),
+      // A player who was offline at the end learns the result from this snapshot: it carries what the end
+      // message carries, the number of players the winners were among included.
+      ...(show.phase === 'finished'
+        ? { winners_count: show.winnersCount, prize_each: show.prizeEach, total_players: show.totalPlayers }
+        : {}),
       your_prize: player.prize,
       you: {
         status: player.status,
@@ -623,6 +627,7 @@ export class Live {
     show.prizeEach = prizeEach;
     for (const p of realWinners) p.prize = prizeEach;
     const totalPlayers = [...show.players.values()].filter((p) => p.participant).length + show.crowdTotal;
+    show.totalPlayers = totalPlayers;
     this.toJoined(show, (c) => {
       const p = show.players.get(c.userId);
       const yours = p?.prize ?? 0;

@@ -84,6 +84,7 @@ export class Show {
   reveal: Reveal | null = null;
   winnersCount: number | null = null;
   prizeEach: number | null = null;
+  totalPlayers: number | null = null;
   hostMessage: string | null;
   timer: NodeJS.Timeout | null = null;
   tickTimer: NodeJS.Timeout | null = null;

@@ -39,6 +39,7 @@ const WIRE: Record<string, Record<string, Rule>> = {
     scheduled_at: 'int',
     winners_count: 'int?',
     prize_each: 'int?',
+    total_players: 'int?',
     your_prize: 'int',
     you: 'obj',
   },

@@ -104,6 +104,7 @@ const SCHEMAS = {
     scheduled_at: req('int'),
     winners_count: opt('strictInt'),
     prize_each: opt('strictInt'),
+    total_players: opt('int'),
     your_prize: opt('int'),
     you: obj(true, {
       status: req('text'),

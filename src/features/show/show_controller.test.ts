@@ -292,7 +292,15 @@ describe('link and session', () => {
   describe('a reconnect to a server with no open show: the answer to the rejoin decides', () => {
     // The show ran to its end while this player's link was down; the player had answered everything right.
     const finishedSnapshot = snapshot(
-      { phase: 'finished', q_index: 2, total: 3, winners_count: 2, prize_each: 250_000, your_prize: 250_000 },
+      {
+        phase: 'finished',
+        q_index: 2,
+        total: 3,
+        winners_count: 2,
+        prize_each: 250_000,
+        total_players: 9,
+        your_prize: 250_000,
+      },
       { status: 'alive', lives: 2 },
     );
     it.each<[string, object, object, string | null]>([
@@ -306,6 +314,7 @@ describe('link and session', () => {
           yourPrize: 250_000,
           winnersCount: 2,
           prizeEach: 250_000,
+          totalPlayers: 9,
         },
         null,
       ],

@@ -355,6 +355,8 @@ export class ShowController extends Store<ShowState> {
         seed: p.you.option_seed === null ? '' : textOf(p.you.option_seed),
         winnersCount: p.winners_count,
         prizeEach: p.prize_each,
+        // Sent with a finished show only (the count the winners were among); kept otherwise.
+        totalPlayers: p.total_players,
         yourPrize,
         youWon: yourPrize > 0,
         pickedIdx: null,
