@@ -88,6 +88,8 @@ test.describe('the server killed mid-question and started again', () => {
     const control = await restart(token);
     await control.createShow({ id: 's_night', questions: QUESTIONS, crowd: 5 });
     await control.step(6); // intro, question 0, locked, reveal, gap, question 1
+    // Offline keeps new sockets from opening (this Chromium refuses them): the page has not come back yet.
+    expect((await control.sockets()).sockets).toEqual([]);
     await context.setOffline(false);
     await expect(page.getByRole('heading', { name: QUESTIONS[1]!.text })).toBeVisible({ timeout: 20_000 });
     await expect(page).toHaveURL(/\/question$/);
@@ -155,6 +157,34 @@ test.describe('against the shared test server', () => {
     await context.setOffline(false);
     await rejoined();
     await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
+  });
+
+  test('a winner whose link was down as the show ended sees the win on coming back, not a notice', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const id = await inLobby(page);
+    await control.step(); // intro
+    for (const [i, q] of QUESTIONS.entries()) {
+      await control.step(i === 0 ? 1 : 4); // (locked, reveal, gap,) question i
+      await expect(page.getByRole('heading', { name: q.text })).toBeVisible();
+      await page.getByRole('button', { name: q.options[q.correct], exact: true }).click();
+      await expect(page.getByText('تم تسجيل جوابك · بانتظار الباقين…')).toBeVisible();
+    }
+    // The page's timers stand still: its back-off cannot bring the link back while the show ends.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await control.dropSockets(id);
+    await control.step(4); // locked, reveal, gap, finished
+    expect((await control.show()).phase).toBe('finished');
+    expect((await control.sockets()).sockets.filter((s) => s.user_id === id)).toEqual([]);
+    // Back in the foreground: the new server greeting names no open show, the rejoin brings the result.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.clock.resume();
+    await expect(page.getByRole('heading', { name: 'ربحت الليلة' })).toBeVisible();
+    await expect(page).toHaveURL(/\/win$/);
+    await expect(page.getByText('1 لاعباً وصلوا للنهاية من أصل 1. تقاسمتم 1,000,000 ل.س.')).toBeVisible();
+    await expect(page.getByText(NOTICE_SHOW_GONE)).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/win_after_link_down.png` });
   });
 
   test('a REST answer that has not come after 15 s is "no connection"', async ({ page }) => {
