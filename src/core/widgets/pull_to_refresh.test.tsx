@@ -36,6 +36,27 @@ describe('PullToRefresh', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it("never holds the page's scrolling back: its touch listeners are passive", () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    render(
+      <PullToRefresh onRefresh={() => {}}>
+        <p>المحتوى</p>
+      </PullToRefresh>,
+    );
+    const box = screen.getByText('المحتوى').parentElement!;
+    const touch = added.mock.contexts
+      .map((el, i) => [el, added.mock.calls[i]] as const)
+      .filter(([el, call]) => el === box && String(call?.[0]).startsWith('touch'));
+    expect(touch.map(([, call]) => call?.[0]).sort()).toEqual([
+      'touchcancel',
+      'touchend',
+      'touchmove',
+      'touchstart',
+    ]);
+    for (const [, call] of touch) expect(call?.[2]).toEqual({ passive: true });
+    added.mockRestore();
+  });
+
   it('a failing refresh still takes the spinner away', async () => {
     const onRefresh = vi.fn(() => Promise.reject(new Error('offline')));
     render(

@@ -1,4 +1,4 @@
-import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { C } from '../theme';
 import { useMounted } from '../use_mounted';
 import { Spinner } from './spinner';
@@ -68,18 +68,36 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     }
   };
 
+  const onTouchCancel = () => {
+    start.current = null;
+    setPull(0);
+  };
+
+  // Listened to passively, so the page's own scrolling never waits for these handlers (none of them cancels
+  // the touch); the latest render's handlers answer.
+  const handlers = useRef({ onTouchStart, onTouchMove, onTouchEnd, onTouchCancel });
+  handlers.current = { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel };
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const listeners: Array<[string, (e: TouchEvent) => void]> = [
+      ['touchstart', (e) => handlers.current.onTouchStart(e)],
+      ['touchmove', (e) => handlers.current.onTouchMove(e)],
+      ['touchend', () => void handlers.current.onTouchEnd()],
+      ['touchcancel', () => handlers.current.onTouchCancel()],
+    ];
+    for (const [type, listener] of listeners)
+      el.addEventListener(type, listener as EventListener, { passive: true });
+    return () => {
+      for (const [type, listener] of listeners) el.removeEventListener(type, listener as EventListener);
+    };
+  }, []);
+
   const offset = refreshing ? PULL_TRIGGER_PX : pull;
   const visible = refreshing || pull > 0;
   return (
     <div
       ref={box}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
       style={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {visible && (
