@@ -79,9 +79,17 @@ function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The natural size of a banner picture, in CSS pixels: that of the card on a phone, which is never wider than
+ * the screen. A vector picture draws sharp at any size, but its width and height are what the browser and
+ * image audits take as its size, and a picture that claims more pixels than it is drawn with reads as one
+ * sent too large for the phone. The drawing keeps its 900 × 300 coordinates in the view box.
+ */
+export const BANNER_SIZE = { width: 360, height: 120 } as const;
+
 export function bannerSvg(b: BannerDef): string {
   const [a, z] = b.colors;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="300" viewBox="0 0 900 300">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${BANNER_SIZE.width}" height="${BANNER_SIZE.height}" viewBox="0 0 900 300">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${z}"/></linearGradient></defs>
 <rect width="900" height="300" rx="36" fill="url(#g)"/>
 <circle cx="120" cy="150" r="80" fill="#ffffff" fill-opacity="0.12"/>

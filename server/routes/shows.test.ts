@@ -142,7 +142,15 @@ describe('banners', () => {
     for (const b of list) {
       const img = await fetch(b.image_url.startsWith('/') ? `${srv.url}${b.image_url}` : b.image_url);
       expect(img.headers.get('content-type')).toContain('image/svg+xml');
-      expect(await img.text()).toContain('<svg');
+      // Sized for a phone's card (at most a phone screen wide), and the drawing fills it undistorted.
+      const svg = await img.text();
+      const [, width, height, boxWidth, boxHeight] = (
+        svg.match(/<svg[^>]* width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/) ?? []
+      ).map(Number);
+      expect(width).toBeLessThanOrEqual(390);
+      expect((width as number) / (height as number)).toBeCloseTo(
+        (boxWidth as number) / (boxHeight as number),
+      );
     }
     const id = list[0].id as string;
     await srv.api('POST', `/banners/${id}/impression`, undefined, u.token);
