@@ -3,7 +3,8 @@
 // counts and answer spread reach the player as they would from 999 sockets), answers every question right,
 // wins, and goes back home. Measured: every byte the page receives from entering the lobby to the win page
 // (REST bodies as sent, compressed where the server compresses, and realtime frames with their headers; no
-// audio), and the JS heap at home before and after the night, each after a forced garbage collection.
+// audio), and the JS heap at home before and after the night, each after a forced garbage collection, with
+// a heap snapshot's split of it into compiled code and everything else.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startBackend } from '../server/start_backend';
@@ -21,13 +22,52 @@ const NIGHT_LIMIT_MS = 240_000;
 /** A WebSocket frame's header: 2 bytes, plus 2 more for a payload of 126 bytes to 64 KB (the server sends no mask). */
 const frameBytes = (payload: number) => payload + (payload < 126 ? 2 : payload < 65_536 ? 4 : 10);
 
-async function heapMb(page: Page): Promise<number> {
+interface HeapReading {
+  /** The JS heap in use, in MB. */
+  usedMb: number;
+  /** From a heap snapshot taken right after: compiled code (bytecode, machine code, feedback) and the rest. */
+  codeMb: number;
+  restMb: number;
+}
+
+/** Sums a heap snapshot's nodes by kind: V8's compiled code, the rest of the JS heap; the DOM's own is left out. */
+function snapshotSplit(text: string): { codeMb: number; restMb: number } {
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snap.snapshot.meta;
+  const stride = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  const native = types[0].indexOf('native');
+  let codeBytes = 0;
+  let restBytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += stride) {
+    const type = snap.nodes[i + typeAt];
+    const size = snap.nodes[i + sizeAt] as number;
+    if (type === code) codeBytes += size;
+    else if (type !== native) restBytes += size;
+  }
+  return { codeMb: codeBytes / 2 ** 20, restMb: restBytes / 2 ** 20 };
+}
+
+async function readHeap(page: Page): Promise<HeapReading> {
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  return usedSize / 2 ** 20;
+  return { usedMb: usedSize / 2 ** 20, ...snapshotSplit(chunks.join('')) };
 }
+
+const pct = (before: number, after: number) => {
+  const change = ((after - before) / before) * 100;
+  return `${change >= 0 ? '+' : ''}${change.toFixed(1)} %`;
+};
 
 async function main(): Promise<void> {
   buildForBench(BASE);
@@ -80,7 +120,7 @@ async function main(): Promise<void> {
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
       await enter.waitFor({ timeout: 30_000 });
       await page.waitForTimeout(1000);
-      const before = await heapMb(page);
+      const before = await readHeap(page);
       Object.assign(bytes, { api: 0, code: 0, realtime: 0, frames: 0 });
       counting = true;
       await within(
@@ -123,14 +163,23 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'الرئيسية' }).click();
       await page.waitForURL(/\/home$/);
       await page.waitForTimeout(2000);
-      const after = await heapMb(page);
-      const change = ((after - before) / before) * 100;
+      const after = await readHeap(page);
+      const change = ((after.usedMb - before.usedMb) / before.usedMb) * 100;
       figure({
         name: `JS heap at home, before and after the night (${night})`,
-        value: `${before.toFixed(2)} MB → ${after.toFixed(2)} MB (${change >= 0 ? '+' : ''}${change.toFixed(1)} %)`,
+        value: `${before.usedMb.toFixed(2)} MB → ${after.usedMb.toFixed(2)} MB (${pct(before.usedMb, after.usedMb)})`,
         conditions: `${conditions}; forced GC before each reading`,
         budget: `within ${HEAP_BUDGET_PCT} %`,
         pass: Math.abs(change) <= HEAP_BUDGET_PCT,
+      });
+      // What the growth is made of. Code the engine compiled for what ran (machine code of the hot paths,
+      // bytecode of functions called for the first time) is kept while their modules live, which is for the
+      // rest of the run; the code of the locator engine the browser driver runs in the page counts there too.
+      // What a night leaves behind otherwise shows in the second part.
+      figure({
+        name: `JS heap at home split by a heap snapshot (${night})`,
+        value: `compiled code ${before.codeMb.toFixed(2)} → ${after.codeMb.toFixed(2)} MB (${pct(before.codeMb, after.codeMb)}); objects, strings and shapes ${before.restMb.toFixed(2)} → ${after.restMb.toFixed(2)} MB (${pct(before.restMb, after.restMb)})`,
+        conditions: `${conditions}; forced GC before each reading`,
       });
     }
     await context.close();
