@@ -185,6 +185,10 @@ test.describe('against the shared test server', () => {
     await expect(page.getByText('1 لاعباً وصلوا للنهاية من أصل 1. تقاسمتم 1,000,000 ل.س.')).toBeVisible();
     await expect(page.getByText(NOTICE_SHOW_GONE)).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/win_after_link_down.png` });
+    // Home again, the show that is over is not offered as open.
+    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'ادخل الاستوديو' })).toBeDisabled();
   });
 
   test('a REST answer that has not come after 15 s is "no connection"', async ({ page }) => {

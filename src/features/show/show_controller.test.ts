@@ -310,6 +310,7 @@ describe('link and session', () => {
         {
           phase: 'finished',
           joined: true,
+          currentShowId: null,
           youWon: true,
           yourPrize: 250_000,
           winnersCount: 2,

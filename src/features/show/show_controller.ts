@@ -334,7 +334,9 @@ export class ShowController extends Store<ShowState> {
     this.set(
       this.state.copy({
         showId: p.show_id,
-        currentShowId: p.show_id,
+        // A show that is over is open no more, as after its end message: the home page must not offer to
+        // enter it again once the player has left its results.
+        currentShowId: phase === 'finished' ? null : p.show_id,
         joined: true,
         phase,
         qIndex: p.q_index,
