@@ -135,7 +135,8 @@ function firstScreenPreload(): Plugin {
 /**
  * The built app runs on Preact's React layer: the same public React API at a fraction of react-dom's
  * bytes and start-up work, which a first visit on a slow link and a cheap phone pays for before the
- * intro can run. Tests and the dev server keep React itself.
+ * intro can run. Tests and the dev server keep React itself, and so does a build with KIVO_REACT=1 (to
+ * tell the two apart when a page behaves differently in the built app).
  */
 const LIGHT_RUNTIME = [
   {
@@ -152,7 +153,7 @@ export default defineConfig(({ command, mode }) => {
   const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
     plugins: [react(), cspPlugin(apiBase), firstScreenPreload(), serviceWorkerRelease()],
-    resolve: { alias: command === 'build' ? LIGHT_RUNTIME : [] },
+    resolve: { alias: command === 'build' && !process.env.KIVO_REACT ? LIGHT_RUNTIME : [] },
     // One address for both the app and its security policy.
     define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },
     build: {

@@ -131,6 +131,7 @@ test('a live show shows the watch-only button; a pull at the top reloads the hom
   await res;
   expect(nexts()).toBe(shows + 1);
   await expect.poll(me).toBe(users + 1);
+  // Through the lobby, which hands a player who joins a running show on to the question being played.
   await watch.click();
-  await expect(page).toHaveURL(/\/lobby$/);
+  await expect(page).toHaveURL(/\/question$/);
 });
