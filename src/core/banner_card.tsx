@@ -9,6 +9,7 @@ import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
+import { usePageShown } from './page_shown';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -211,15 +212,18 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     show(page);
   };
 
+  // A page kept hidden under another does not turn its banners at all: nobody sees them, and its layout,
+  // left out of rendering while it is hidden, would have to be made just to be measured.
+  const shown = usePageShown();
   useEffect(() => {
-    if (n <= 1) return;
+    if (n <= 1 || !shown) return;
     let stopGlide = () => {};
     const timer = setInterval(() => {
       const pager = pagerRef.current;
-      // Not on screen (gone, not laid out, or on a page covered by another): no step, so no banner is
-      // reported as seen while nobody can see it.
-      if (!pager?.isConnected || pager.clientWidth === 0) return;
-      if (!pager.checkVisibility({ visibilityProperty: true })) return;
+      // Not on screen (gone, hidden, not laid out): no step, so no banner is reported as seen while nobody
+      // can see it. Visibility is asked first: it needs styles only, the width needs a layout.
+      if (!pager?.isConnected || !pager.checkVisibility({ visibilityProperty: true })) return;
+      if (pager.clientWidth === 0) return;
       const next = (indexRef.current + 1) % n;
       show(next);
       stopGlide();
@@ -229,7 +233,7 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
       clearInterval(timer);
       stopGlide();
     };
-  }, [n, scope, show]);
+  }, [n, scope, show, shown]);
 
   return (
     <div className={styles.frame} style={{ aspectRatio: ratio }}>
