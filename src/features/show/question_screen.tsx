@@ -93,12 +93,18 @@ const SHARE_OTHER = KivoTheme.d(16, { color: C.muted });
 function _Option({
   text,
   index,
+  place,
+  figure,
   state: s,
   totalVotes,
   onPick,
 }: {
   text: string;
   index: number;
+  /** The tile's position on the page, from 0. */
+  place: number;
+  /** The share printed at the end, in whole percent (invisible before the reveal). */
+  figure: number;
   state: ShowState;
   totalVotes: number;
   onPick: (index: number) => void;
@@ -110,7 +116,7 @@ function _Option({
   const opaque = tappable || revealed || look === 'picked' || s.you === 'alive';
   const share = optionShare(s, index, totalVotes);
   const colors = TILE_COLORS[look];
-  const shareId = `share-${index}`;
+  const shareId = `share-${place}`;
   return (
     <button
       type="button"
@@ -135,7 +141,7 @@ function _Option({
         className={styles.share}
         style={{ ...(correct ? SHARE_CORRECT : SHARE_OTHER), opacity: revealed ? 1 : 0 }}
       >
-        {`${share}%`}
+        {`${figure}%`}
       </span>
     </button>
   );
@@ -294,6 +300,9 @@ export function QuestionScreen() {
     }
   });
 
+  // Until the reveal the shares are invisible; meanwhile each place keeps the figure it showed last rather
+  // than being rewritten to 0, so a new question lays out three texts fewer.
+  const figures = useRef([0, 0, 0]);
   const q = s.question;
   const order = q === null ? [0, 1, 2] : s.order(q.qIndex);
   const totalVotes = s.distribution?.reduce((a, b) => a + b, 0) ?? 0;
@@ -345,17 +354,22 @@ export function QuestionScreen() {
         <div className={styles.options}>
           {/* Keyed by place, not by option: a new question with another order rewrites the three tiles'
               texts where they stand instead of moving their elements about. */}
-          {order.map((i, place) => (
-            <_Option
-              // biome-ignore lint/suspicious/noArrayIndexKey: the place is what a tile is
-              key={place}
-              text={q.options[i] ?? ''}
-              index={i}
-              state={s}
-              totalVotes={totalVotes}
-              onPick={pick}
-            />
-          ))}
+          {order.map((i, place) => {
+            if (s.correctIdx !== null) figures.current[place] = optionShare(s, i, totalVotes);
+            return (
+              <_Option
+                // biome-ignore lint/suspicious/noArrayIndexKey: the place is what a tile is
+                key={place}
+                text={q.options[i] ?? ''}
+                index={i}
+                place={place}
+                figure={figures.current[place] ?? 0}
+                state={s}
+                totalVotes={totalVotes}
+                onPick={pick}
+              />
+            );
+          })}
         </div>
       )}
 
