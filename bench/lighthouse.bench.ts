@@ -20,6 +20,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const AFTER_LOAD_MS = 7000;
 const STEP_LIMIT_MS = 120_000;
 const RESULTS = 'dist-lighthouse';
+/** The mobile preset's phone screen, as Lighthouse emulates it during a page load. */
+const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true };
 const CONFIG = {
   extends: 'lighthouse:default',
   settings: { onlyCategories: CATEGORIES, pauseAfterLoadMs: AFTER_LOAD_MS, skipAboutBlank: true },
@@ -126,7 +128,18 @@ async function main(): Promise<void> {
       flags: { disableStorageReset: true, logLevel: 'error' },
     });
     const steps: [string, () => Promise<void>][] = [
-      ['home', () => flow.navigate(`${BASE}/`, { name: 'home' })],
+      [
+        'home',
+        async () => {
+          await flow.navigate(`${BASE}/`, { name: 'home' });
+          // Lighthouse puts on its phone's screen for a page load only; the pages reached by taps are audited
+          // as the tab draws them, so from here the tab is that phone (else they are drawn in the driver's
+          // 800 × 600 desktop window, one CSS pixel to a device pixel).
+          const screen = await page.createCDPSession();
+          await screen.send('Emulation.setDeviceMetricsOverride', PHONE);
+          await screen.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+        },
+      ],
       [
         'wallet',
         async () => {
