@@ -6,8 +6,26 @@ import { resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform } from './platform/fake';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
+import { fakeFetch } from './testing/fake_fetch';
 
 let scope: Scope;
+const realTimeout = globalThis.setTimeout;
+
+/**
+ * Lets code and answers arrive (real time passes, timers due now run) while the fake clock stands still,
+ * until `check` stops throwing.
+ */
+async function settled<T>(check: () => T): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return check();
+    } catch (error) {
+      if (i === 400) throw error;
+    }
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await new Promise((resolve) => realTimeout(resolve, 5));
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,6 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   scope.dispose();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 it('names the app, opens on the intro in a right-to-left page and lands on sign-in', async () => {
@@ -35,4 +54,46 @@ it('names the app, opens on the intro in a right-to-left page and lands on sign-
   vi.useRealTimers();
   expect(await screen.findByRole('heading', { name: 'رقم جوالك' })).toBeInTheDocument();
   expect(location.pathname).toBe('/phone');
+});
+
+it("a signed-in start draws home beneath the intro, with its data, and the intro's end shows that very page", async () => {
+  const server = fakeFetch({
+    'GET /users/me': () => ({ json: { name: 'سارة', governorate: 'دمشق' } }),
+    'GET /shows/next': () => ({ json: { show: { prize_syp: 250000 } } }),
+    'GET /leaderboard/governorates': () => ({ json: { list: [] } }),
+    'GET /leaderboard/friends': () => ({ json: { list: [] } }),
+    'GET /banners': () => ({ json: { banners: [] } }),
+  });
+  vi.stubGlobal('fetch', server.fetch);
+  const platform = createFakePlatform({
+    reduceMotion: true,
+    kv: { token: 'tok', user: JSON.stringify({ name: 'سارة', governorate: 'دمشق' }) },
+  });
+  await Storage.init(platform);
+  scope = createScope(platform);
+  render(
+    <ScopeProvider scope={scope}>
+      <KivoApp />
+    </ScopeProvider>,
+  );
+  // The page's code and data arrive while the intro's clock stands still.
+  const home = await settled(() => {
+    const layer = document.querySelector<HTMLElement>('[data-page="/home"]');
+    expect(layer).toHaveTextContent('250,000');
+    return layer;
+  });
+  expect(home).toHaveAttribute('inert');
+  expect(home?.style.visibility).toBe('hidden');
+  expect(screen.getByTestId('intro')).toBeInTheDocument();
+  const paths = () => server.calls.map((c) => c.path);
+  // The banners are for the eyes: asked for once the page is shown.
+  expect(paths()).not.toContain('/banners');
+
+  await act(() => vi.advanceTimersByTimeAsync(1200));
+  expect(location.pathname).toBe('/home');
+  expect(document.querySelector('[data-page="/home"]')).toBe(home);
+  expect(home).not.toHaveAttribute('inert');
+  expect(screen.queryByTestId('intro')).toBeNull();
+  expect(paths().filter((p) => p === '/shows/next')).toHaveLength(1);
+  await settled(() => expect(paths()).toContain('/banners'));
 });

@@ -5,7 +5,7 @@ import { KivoTheme } from './core/theme';
 import { OverlayHost } from './core/widgets/overlay';
 import { ToastArea } from './core/widgets/toast';
 import { authProvider } from './features/auth/auth_provider';
-import { preloadAfterIntro, RouterView } from './router';
+import { preloadAfterIntro, RouterView, routerProvider } from './router';
 import { useScope } from './scope_react';
 
 // The one dark theme, installed once when the root is first loaded.
@@ -20,7 +20,8 @@ export function KivoApp() {
   useEffect(() => {
     // The document is already Arabic and right to left: start-up sets that before the first frame.
     document.title = APP_TITLE;
-    preloadAfterIntro(scope.read(authProvider).state);
+    const router = scope.read(routerProvider);
+    preloadAfterIntro(scope.read(authProvider).state, (path) => router.drawBeneathIntro(path));
   }, [scope]);
   useEffect(() => keepFocusedFieldInView(window), []);
   return (

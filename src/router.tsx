@@ -150,6 +150,11 @@ interface RouteDef {
    * pushed, while its code may still be loading; the page's own guard adds what the gesture does instead.
    */
   readonly holdsBack?: boolean;
+  /**
+   * May be drawn out of sight beneath the intro once its code is in, when the intro is to end on it: the
+   * intro's end then only has to show it. A page that takes the focus when it appears must not be.
+   */
+  readonly drawnAhead?: boolean;
 }
 
 export const ROUTES: Readonly<Record<string, RouteDef>> = {
@@ -157,7 +162,7 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
   '/phone': { page: PhoneScreen, shell: false },
   '/otp': { page: OtpRoute, shell: false },
   '/profile': { page: ProfileScreen, shell: false },
-  '/home': { page: HomeScreen, shell: true },
+  '/home': { page: HomeScreen, shell: true, drawnAhead: true },
   '/board': { page: BoardScreen, shell: true },
   '/wallet': { page: WalletScreen, shell: true },
   '/account': { page: AccountScreen, shell: true },
@@ -170,14 +175,24 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
 
 /**
  * Starts loading the page the intro will end on for this session (and only that one: on a slow link every
- * other download delays it), and that page's data, so both are there when the intro ends.
+ * other download delays it), and that page's data, so both are there when the intro ends. A page that may
+ * be drawn ahead is handed to `drawAhead` once its code is in.
  */
-export function preloadAfterIntro(auth: Pick<AuthState, 'token' | 'needsProfile'>): void {
+export function preloadAfterIntro(
+  auth: Pick<AuthState, 'token' | 'needsProfile'>,
+  drawAhead: (path: string) => void = () => {},
+): void {
   const path = redirect('/home', auth, { started: true, playing: false }) ?? '/home';
-  const page = ROUTES[path]?.page as
+  const route = ROUTES[path];
+  const page = route?.page as
     | { preload?: () => Promise<unknown>; fetchAhead?: () => Promise<void> }
     | undefined;
-  void page?.preload?.().catch(() => {});
+  void page
+    ?.preload?.()
+    .then(() => {
+      if (route?.drawnAhead) drawAhead(path);
+    })
+    .catch(() => {});
   void page?.fetchAhead?.().catch(() => {});
 }
 
@@ -240,6 +255,11 @@ export class KivoRouter implements BackTarget {
 
   get location(): string {
     return this.navigator.location;
+  }
+
+  /** Draws `path` out of sight beneath the intro, while the intro is still on screen, for its end to show. */
+  drawBeneathIntro(path: string): void {
+    if (parseLocation(this.navigator.location).path === INITIAL_LOCATION) this.navigator.prepare(path);
   }
 
   /** A back gesture has something to do: a dialog or sheet to close, or a page to pop. */

@@ -9,7 +9,7 @@ import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
-import { usePageShown } from './page_shown';
+import { usePageShown, useShownOnce } from './page_shown';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -131,7 +131,13 @@ export interface BannerCardProps {
 }
 
 /** The sponsor banner slot of one placement. */
-export function BannerCard({ placement, margin, ratio }: BannerCardProps) {
+export function BannerCard(props: BannerCardProps) {
+  // On a page drawn before it is shown, the banners are asked for (and the first one counted as seen) once
+  // the page is on screen.
+  return useShownOnce() ? <BannerSlot {...props} /> : null;
+}
+
+function BannerSlot({ placement, margin, ratio }: BannerCardProps) {
   const { data } = useQuery(bannersProvider(placement));
   if (data === undefined || data.length === 0) return null;
   return (

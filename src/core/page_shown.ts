@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useState } from 'react';
 
 /**
  * Whether the page a component is drawn on is painted. Pages below the top of the stack stay mounted but
@@ -9,4 +9,15 @@ export const PageShownContext = createContext(true);
 
 export function usePageShown(): boolean {
   return useContext(PageShownContext);
+}
+
+/**
+ * True from the first time the page is shown on. A page can be drawn out of sight before it is first shown;
+ * what it fetches only to be looked at (and counts as seen) waits until then.
+ */
+export function useShownOnce(): boolean {
+  const shown = usePageShown();
+  const [once, setOnce] = useState(shown);
+  if (shown && !once) setOnce(true);
+  return once || shown;
 }

@@ -96,6 +96,48 @@ describe('Navigator', () => {
   });
 });
 
+describe('a page made ready ahead', () => {
+  const toPhoneWhenOut = (out: { signedOut: boolean }) => (l: string) =>
+    out.signedOut && l === '/home' ? '/phone' : l;
+
+  it.each([
+    ['go', (nav: Navigator) => nav.go('/home'), true],
+    ['push', (nav: Navigator) => nav.push('/home'), true],
+    ['replace', (nav: Navigator) => nav.replace('/home'), true],
+    ['a go elsewhere', (nav: Navigator) => nav.go('/board'), false],
+    ['a pop', (nav: Navigator) => nav.pop(), false],
+  ])('is the entry %s shows when it leads there, and is dropped by any navigation', (_, move, taken) => {
+    const nav = new Navigator('/phone');
+    nav.push('/intro');
+    nav.prepare('/home');
+    const ahead = nav.state.ahead;
+    expect(ahead?.location).toBe('/home');
+    expect(locations(nav)).toEqual(['/phone', '/intro']);
+    move(nav);
+    expect(nav.top === ahead).toBe(taken);
+    expect(nav.state.ahead ?? null).toBeNull();
+  });
+
+  it('passes the rules on the way in and on every recheck, and is kept when asked for twice', () => {
+    const out = { signedOut: true };
+    const nav = new Navigator('/intro', toPhoneWhenOut(out));
+    nav.prepare('/home');
+    expect(nav.state.ahead?.location).toBe('/phone');
+    out.signedOut = false;
+    nav.prepare('/home');
+    const home = nav.state.ahead;
+    nav.prepare('/home');
+    expect(nav.state.ahead).toBe(home);
+    nav.recheck();
+    expect(nav.state.ahead).toBe(home);
+    // Signed out meanwhile: home would never be shown, so it goes; the intro stays.
+    out.signedOut = true;
+    nav.recheck();
+    expect(nav.state.ahead ?? null).toBeNull();
+    expect(locations(nav)).toEqual(['/intro']);
+  });
+});
+
 describe('parseLocation', () => {
   it.each([
     ['/otp?phone=%2B963944123456', '/otp', [['phone', '+963944123456']]],

@@ -9,6 +9,11 @@ export interface Entry {
 export interface NavState {
   /** Bottom first; the last entry is the page on screen. */
   readonly entries: readonly Entry[];
+  /**
+   * A page drawn out of sight ahead of the navigation expected next: the next go, push or replace that leads
+   * to its location shows this very entry (and what is drawn of it) instead of a new one.
+   */
+  readonly ahead?: Entry | null;
 }
 
 /** Turns a location the app asked for into the one it shows (the redirect rules). */
@@ -74,16 +79,26 @@ export class Navigator extends Store<NavState> {
   }
 
   go(location: string): void {
-    this.setEntries([this.entry(this.resolve(location))]);
+    this.setEntries([this.next(this.resolve(location))]);
   }
 
   push(location: string): void {
-    this.setEntries([...this.state.entries, this.entry(this.resolve(location))]);
+    this.setEntries([...this.state.entries, this.next(this.resolve(location))]);
   }
 
   replace(location: string): void {
     const below = this.state.entries.slice(0, -1);
-    this.setEntries([...below, this.entry(this.resolve(location))]);
+    this.setEntries([...below, this.next(this.resolve(location))]);
+  }
+
+  /**
+   * Makes a page ready out of sight for the navigation expected next (the rules apply as for any other).
+   * Whatever navigation comes next takes it, when it leads there, or drops it.
+   */
+  prepare(location: string): void {
+    const target = this.resolve(location);
+    if (this.state.ahead?.location === target) return;
+    this.publish({ entries: this.state.entries, ahead: this.entry(target) });
   }
 
   /** Removes the top page unless it is the only one. Returns whether a page was removed. */
@@ -112,7 +127,11 @@ export class Navigator extends Store<NavState> {
   recheck(): void {
     const current = this.location;
     const target = this.resolve(current);
-    if (target !== current) this.setEntries([this.entry(target)]);
+    if (target !== current) this.setEntries([this.next(target)]);
+    else if (this.state.ahead && this.resolve(this.state.ahead.location) !== this.state.ahead.location) {
+      // The session changed under a page made ready for it: it would never be shown.
+      this.setEntries(this.state.entries);
+    }
   }
 
   /** Registers a back guard for the page with the given key; the returned function removes it. */
@@ -130,7 +149,13 @@ export class Navigator extends Store<NavState> {
     return { key: this.nextKey++, location };
   }
 
-  private setEntries(entries: Entry[]): void {
+  /** The entry a navigation to `location` shows: the one made ready for it, or a new one. */
+  private next(location: string): Entry {
+    const ahead = this.state.ahead;
+    return ahead?.location === location ? ahead : this.entry(location);
+  }
+
+  private setEntries(entries: readonly Entry[]): void {
     const live = new Set(entries.map((e) => e.key));
     for (const key of [...this.guards.keys()]) {
       if (!live.has(key)) this.guards.delete(key);

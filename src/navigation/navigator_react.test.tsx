@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { usePageShown } from '../core/page_shown';
 import { Navigator, parseLocation } from './navigator';
 import {
   NavigatorProvider,
@@ -63,6 +64,24 @@ describe('navigator binding', () => {
     expect(nav.back()).toBe('popped');
   });
 });
+
+let log = { mounts: 0, draws: 0, seen: [] as boolean[] };
+
+/** Watches nothing: drawn only when what holds it is drawn. */
+function Still() {
+  log.draws++;
+  return null;
+}
+
+/** Records whether its page is shown at each draw, and its mounts. */
+function ShownLog() {
+  const shown = usePageShown();
+  log.seen.push(shown);
+  useEffect(() => {
+    log.mounts++;
+  }, []);
+  return <p>home page</p>;
+}
 
 describe('page entrances', () => {
   /** Entrance animations that end when the test says so (the DOM under test runs none by itself). */
@@ -175,6 +194,56 @@ describe('page entrances', () => {
     act(() => nav.pop());
     expect(painted('/phone')).toBe(true);
     expect(layer('/otp')).toBeNull();
+  });
+
+  it('a page made ready ahead is drawn out of sight and shown by the next go to it, neither drawn again', async () => {
+    log = { mounts: 0, draws: 0, seen: [] };
+    const nav = new Navigator('/intro');
+    mountWithEntrances(nav, {
+      '/intro': () => <p>intro</p>,
+      '/home': () => (
+        <>
+          <ShownLog />
+          <Still />
+        </>
+      ),
+    });
+    act(() => nav.prepare('/home'));
+    const drawn = layer('/home');
+    expect(drawn).toHaveTextContent('home page');
+    expect(drawn).toHaveAttribute('inert');
+    expect(drawn?.style.visibility).toBe('hidden');
+    // Laid out, unlike a page kept under the top, so that showing it has only to paint it.
+    expect(drawn?.style.contentVisibility).toBe('');
+    expect(drawn?.classList.contains('page-enter')).toBe(false);
+    expect(painted('/intro')).toBe(true);
+    expect(log.seen).toEqual([false]);
+
+    act(() => nav.go('/home'));
+    expect(layer('/home')).toBe(drawn);
+    expect(drawn).not.toHaveAttribute('inert');
+    expect(drawn?.classList.contains('page-enter')).toBe(true);
+    expect(painted('/intro')).toBe(true); // beneath until home has moved in
+    await animations.endAll();
+    expect(layer('/intro')).toBeNull();
+    expect(painted('/home')).toBe(true);
+    expect(log.mounts).toBe(1);
+    expect(log.seen.at(-1)).toBe(true);
+    // What watches nothing is never drawn again: not when shown, nor when covered and uncovered.
+    act(() => nav.push('/intro'));
+    await animations.endAll();
+    act(() => nav.pop());
+    expect(log.draws).toBe(1);
+    expect(log.seen).toEqual([false, true, false, true]);
+  });
+
+  it('a page made ready ahead and then passed over is let go', () => {
+    const nav = new Navigator('/intro');
+    mountWithEntrances(nav, { '/intro': () => <p>intro</p>, '/home': () => <p>home page</p> });
+    act(() => nav.prepare('/home'));
+    expect(layer('/home')).not.toBeNull();
+    act(() => nav.go('/phone'));
+    expect(layer('/home')).toBeNull();
   });
 
   it('without an animation to run (reduced motion) a page is in as soon as it is drawn', () => {

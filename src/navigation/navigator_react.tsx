@@ -94,6 +94,8 @@ export function usePopGuard(canPop: () => boolean): void {
 interface Entrance {
   /** False for the page the view opened on: it has nothing to move in from. */
   readonly animate: boolean;
+  /** Drawn out of sight ahead of its navigation: the entrance waits until the page is shown. */
+  readonly ahead: boolean;
   /** The page's content is drawn and its entrance has run to the end. */
   readonly done: () => void;
 }
@@ -119,10 +121,11 @@ export function PageEntrance({
 }) {
   const entrance = useContext(EntranceContext);
   const box = useRef<HTMLDivElement>(null);
-  // Runs once, when the content is first drawn; the entrance belongs to the page's arrival.
+  const ahead = entrance?.ahead === true;
+  // Runs once, when the content is first drawn on screen; the entrance belongs to the page's arrival.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
-    if (entrance === null) return;
+    if (entrance === null || ahead) return;
     let live = true;
     const frame = entrance.animate && !still ? box.current?.parentElement : null;
     // The class comes off once the entrance has run, so nothing can play it again later (a change of the
@@ -140,7 +143,7 @@ export function PageEntrance({
     return () => {
       live = false;
     };
-  }, []);
+  }, [ahead]);
   return (
     <div ref={box} className={className}>
       {children}
@@ -162,11 +165,12 @@ export function StackView({
   entrances = false,
 }: {
   navigator: Navigator;
-  renderPage: (entry: Entry, onTop: boolean) => ReactNode;
+  /** Called once per entry: what it returns is kept, so a change of the stack redraws no page by itself. */
+  renderPage: (entry: Entry) => ReactNode;
   /** Every page renders a `PageEntrance` that says when it is in; without, a page is in once it is drawn. */
   entrances?: boolean;
 }) {
-  const { entries } = useStore(navigator);
+  const { entries, ahead } = useStore(navigator);
   const top = entries[entries.length - 1]!;
   // The pages that have finished their entrance; the first page never had one to play.
   const [entered] = useState(() => new Set<number>([top.key]));
@@ -193,12 +197,26 @@ export function StackView({
   const layers = entries.map((entry, i) => ({ entry, z: 2 * i }));
   // A dropped page stays just under the one entering over it.
   if (backdrop !== null && !live.has(backdrop.key)) layers.push({ entry: backdrop, z: 2 * topIndex - 1 });
+  // A page made ready ahead lies under them all, where the page it will replace is (nothing moves in the
+  // document when it takes that page's place).
+  const early = ahead && !live.has(ahead.key) ? ahead : null;
+  if (early !== null) layers.unshift({ entry: early, z: -2 });
+
+  // Each page is drawn from the same element while it lives: a push, a pop or a page shown from ahead
+  // changes the boxes around the pages, and redraws inside them only what watches the change.
+  const drawn = useRef(new Map<number, ReactNode>()).current;
+  for (const key of drawn.keys()) if (!layers.some((l) => l.entry.key === key)) drawn.delete(key);
+  const draw = (entry: Entry) => {
+    if (!drawn.has(entry.key)) drawn.set(entry.key, renderPage(entry));
+    return drawn.get(entry.key);
+  };
 
   return (
     <>
       {layers.map(({ entry, z }) => {
         const onTop = entry.key === top.key;
         const painted = onTop || entry.key === backdrop?.key;
+        const isAhead = entry.key === early?.key;
         return (
           <div
             key={entry.key}
@@ -213,13 +231,19 @@ export function StackView({
               position: 'relative',
               zIndex: z,
               visibility: painted ? undefined : 'hidden',
-              contentVisibility: painted ? undefined : 'hidden',
+              // A page made ready ahead is laid out too, so that showing it has only to paint it.
+              contentVisibility: painted || isAhead ? undefined : 'hidden',
             }}
           >
             <EntryContext.Provider value={entry}>
               <PageShownContext.Provider value={painted}>
-                <EntranceScope entry={entry} animate={entry.key !== firstKey.current} done={done}>
-                  {renderPage(entry, onTop)}
+                <EntranceScope
+                  entry={entry}
+                  animate={entry.key !== firstKey.current}
+                  ahead={isAhead}
+                  done={done}
+                >
+                  {draw(entry)}
                 </EntranceScope>
               </PageShownContext.Provider>
             </EntryContext.Provider>
@@ -233,14 +257,16 @@ export function StackView({
 function EntranceScope({
   entry,
   animate,
+  ahead,
   done,
   children,
 }: {
   entry: Entry;
   animate: boolean;
+  ahead: boolean;
   done: (entry: Entry) => void;
   children: ReactNode;
 }) {
-  const value = useMemo(() => ({ animate, done: () => done(entry) }), [animate, done, entry]);
+  const value = useMemo(() => ({ animate, ahead, done: () => done(entry) }), [animate, ahead, done, entry]);
   return <EntranceContext.Provider value={value}>{children}</EntranceContext.Provider>;
 }
