@@ -346,6 +346,23 @@ describe('link and session', () => {
       expect(show.state).toMatchObject({ ...expected, notice });
       expect(seen.filter(([n, p]) => n.noticeSeq !== p.noticeSeq)).toHaveLength(notice === null ? 0 : 1);
     });
+
+    it('a player who waited in the lobby through the whole show finds it gone, not a lobby that never starts', async () => {
+      await rig();
+      push(snapshot());
+      socket.fail();
+      vi.advanceTimersByTime(1200);
+      const next = platform.WebSocket.last as FakeSocket;
+      next.open();
+      next.push({ t: 'sys.hello', d: { server_ts: T0, current_show_id: null, lives: 1 } });
+      next.push(
+        snapshot(
+          { phase: 'finished', q_index: 2, total: 3, winners_count: 2, prize_each: 250_000, your_prize: 0 },
+          { status: 'eliminated', eliminated_at_q: 0 },
+        ),
+      );
+      expect(show.state).toMatchObject({ phase: 'cancelled', currentShowId: null, notice: NOTICE_SHOW_GONE });
+    });
   });
 
   it('signing out resets the show, closes the link without reconnecting; signing in opens a new one', async () => {

@@ -330,15 +330,21 @@ export class ShowController extends Store<ShowState> {
     const yourPrize = p.your_prize ?? 0;
     const phase = _phase(p.phase);
     const lives = p.you.lives;
+    const before = this.state;
+    // A player who was waiting in the lobby when the link went down and comes back to a finished show
+    // missed all of it: no page of theirs would ever move (the lobby stays put for a show that ends), so
+    // the show is gone for them, as for a show the server no longer knows.
+    const missedWholeShow =
+      phase === 'finished' && before.joined && (before.phase === 'lobby' || before.phase === 'idle');
     this.pendingJoin = undefined;
     this.set(
-      this.state.copy({
+      before.copy({
         showId: p.show_id,
         // A show that is over is open no more, as after its end message: the home page must not offer to
         // enter it again once the player has left its results.
         currentShowId: phase === 'finished' ? null : p.show_id,
         joined: true,
-        phase,
+        phase: missedWholeShow ? 'cancelled' : phase,
         qIndex: p.q_index,
         total: p.total,
         question,
@@ -366,7 +372,9 @@ export class ShowController extends Store<ShowState> {
       }),
     );
     this.scope.read(authProvider).setLives(lives);
-    if (p.audio_url !== null && phase !== 'finished') void this.scope.read(audioProvider).play(p.audio_url);
+    if (missedWholeShow) this._notice(NOTICE_SHOW_GONE);
+    else if (p.audio_url !== null && phase !== 'finished')
+      void this.scope.read(audioProvider).play(p.audio_url);
   }
 
   private onAck(p: MessageData<'show.answer_ack'>): void {
