@@ -172,6 +172,27 @@ describe('link up and down', () => {
     r.ws.connect();
     expect(r.platform.WebSocket.instances).toHaveLength(2);
   });
+
+  // A listener of the link coming up may end that very link (a sign-out, the app going away): the frame that
+  // brought it up is then not passed on, and no keep-alive is started for a socket nobody listens to.
+  it.each([
+    // The timers left: none, or the new socket's silence watch.
+    ['disconnects', (ws: WsClient) => ws.disconnect(), 0],
+    ['disposes of the client', (ws: WsClient) => ws.dispose(), 0],
+    ['connects anew', (ws: WsClient) => ws.connect(), 1],
+  ])('a link-up listener that %s stops the first frame there', async (_label, end, timers) => {
+    const r = await rig();
+    r.ws.connectionChanges.subscribe((isUp) => {
+      if (isUp) end(r.ws);
+    });
+    r.ws.connect();
+    const s = r.socket();
+    s.open();
+    s.push({ t: 'show.tick', d: { players: 1 } });
+    expect(r.msgs).toEqual([]);
+    expect(s.sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(timers);
+  });
 });
 
 describe('a link that goes silent', () => {
