@@ -6,11 +6,28 @@ import { createPlatform } from './platform';
 import { ScopeProvider } from './scope_react';
 import { startApp } from './startup';
 
+/**
+ * Resolves in a task of its own. Without it the start-up and the first render would run in the task that
+ * evaluated the entry, one long task on a slow phone; a message is used, not a timer, so that nothing
+ * waits for a clock (a test's held clock included).
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 async function main(): Promise<void> {
   fetchFirstScreen(document);
   const platform = await createPlatform();
   // A release installed on an earlier visit takes over now, before anything is on screen.
   if (await platform.releases?.takeWaiting()) return;
+  await nextTask();
   await startApp(platform, (scope) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');

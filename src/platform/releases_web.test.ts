@@ -108,6 +108,8 @@ describe('serviceWorkerReleases', () => {
   ])('takeWaiting at a cold start: false when %s', async (_name, opts) => {
     const r = rig(opts);
     await expect(r.releases.takeWaiting()).resolves.toBe(false);
+    // A page nothing controls starts without a round trip to the browser for the registration.
+    expect(r.container.getRegistration).toHaveBeenCalledTimes(opts.controlled ? 1 : 0);
   });
 
   it('takeWaiting hands over to the waiting release, and lets the app start if it never takes over', async () => {

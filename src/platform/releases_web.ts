@@ -43,8 +43,11 @@ export function serviceWorkerReleases(
     sw.addEventListener('controllerchange', () => win.location.reload(), { once: true });
   return {
     async takeWaiting() {
+      // Nothing controls a first visit, so nothing can take over: the app starts without asking the browser
+      // for the registration, a round trip before the first frame.
+      if (!sw.controller) return false;
       const registration = await sw.getRegistration(WORKER_URL).catch(() => undefined);
-      if (!registration?.waiting || !sw.controller) return false;
+      if (!registration?.waiting) return false;
       reloadOnTakeOver();
       registration.waiting.postMessage('kivo-activate');
       // The page reloads on the take-over; should the worker never take over, the app starts as it is.
