@@ -14,8 +14,12 @@ import {
 
 function Code() {
   const phone = useLocationQuery('phone');
-  const { location } = useNavigator();
-  return <p>{`phone=${phone} top=${location}`}</p>;
+  const { push } = useNavigator();
+  return (
+    <button type="button" onClick={() => push('/profile')}>
+      {`phone=${phone}`}
+    </button>
+  );
 }
 
 function Guarded({ allow }: { allow: () => boolean }) {
@@ -35,17 +39,18 @@ describe('navigator binding', () => {
   it('a page keeps its own query while another is pushed above it, and stays mounted', () => {
     const nav = new Navigator('/otp?phone=%2B963944123456');
     mount(nav, { '/otp': () => <Code />, '/profile': () => <p>profile</p> });
-    const page = screen.getByText('phone=+963944123456 top=/otp?phone=%2B963944123456');
-    act(() => nav.push('/profile'));
-    // The same element, updated in place: the page underneath was never unmounted.
-    expect(page).toHaveTextContent('phone=+963944123456 top=/profile');
+    const page = screen.getByText('phone=+963944123456');
+    act(() => page.click());
+    expect(nav.state.entries.map((e) => e.location)).toEqual(['/otp?phone=%2B963944123456', '/profile']);
+    // The same element: the page underneath was never unmounted.
+    expect(screen.getByText('phone=+963944123456', { selector: 'button' })).toBe(page);
     act(() => nav.pop());
-    expect(page).toHaveTextContent('phone=+963944123456 top=/otp?phone=%2B963944123456');
+    expect(screen.getByText('phone=+963944123456')).toBe(page);
   });
 
   it('a missing query key reads as ""', () => {
     mount(new Navigator('/otp'), { '/otp': () => <Code /> });
-    expect(screen.getByText('phone= top=/otp')).toBeInTheDocument();
+    expect(screen.getByText('phone=')).toBeInTheDocument();
   });
 
   it('a page guard refuses back gestures while mounted and is gone with its page', () => {

@@ -31,24 +31,23 @@ export interface NavigatorApi {
   push(location: string): void;
   pop(): boolean;
   replace(location: string): void;
-  /** The location on screen (the top of the stack). */
-  location: string;
 }
 
-/** The navigation verbs and the location on screen; re-renders when the stack changes. */
+/**
+ * The navigation verbs. They do not redraw the component when the stack changes: a page is told what it
+ * needs of the stack by its own location, `useIsPageOnTop` and whether it is shown, so a page that only
+ * navigates is not drawn again on every push and pop (nor when it is shown from beneath the intro).
+ */
 export function useNavigator(): NavigatorApi {
   const nav = useNavigatorInstance();
-  const state = useStore(nav);
-  const top = state.entries[state.entries.length - 1];
   return useMemo(
     () => ({
       go: (l: string) => nav.go(l),
       push: (l: string) => nav.push(l),
       pop: () => nav.pop(),
       replace: (l: string) => nav.replace(l),
-      location: top?.location ?? '/',
     }),
-    [nav, top?.location],
+    [nav],
   );
 }
 
