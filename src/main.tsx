@@ -23,10 +23,12 @@ function nextTask(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  fetchFirstScreen(document);
   const platform = await createPlatform();
-  // A release installed on an earlier visit takes over now, before anything is on screen.
-  if (await platform.releases?.takeWaiting()) return;
+  // A release installed on an earlier visit takes over now, before anything is on screen. Asked first: the
+  // browser looks the registration up while the entry asks for the first screen's fonts.
+  const takingOver = platform.releases?.takeWaiting();
+  fetchFirstScreen(document);
+  if (await takingOver) return;
   await nextTask();
   await startApp(platform, (scope) => {
     const root = document.getElementById('root');
