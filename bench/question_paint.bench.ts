@@ -62,6 +62,7 @@ const PROBE = `
   window.__frameTargets = {};
   let pending = null;
   let counting = false;
+  let frameRecords = [];
   const Native = window.WebSocket;
   class Stamped extends Native {
     constructor(url, protocols) {
@@ -97,18 +98,21 @@ const PROBE = `
       ch.port1.onmessage = () => {
         const end = performance.now();
         window.__samples.push({ t: frame.t, dom: now - frame.at, render: end - raf, paint: end - frame.at });
+        // The frame's changes are named only now that it is painted: naming them while it is drawn would
+        // add the probe's own work to what is measured.
+        for (const r of frameRecords) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          const key = (el?.closest('[data-page]')?.getAttribute('data-page') ?? 'outside') + ' ' + describe(r.target);
+          window.__frameTargets[key] = (window.__frameTargets[key] ?? 0) + 1;
+        }
+        frameRecords = [];
       };
       ch.port2.postMessage(0);
     });
   });
   // Every element of the whole document a frame changes before its paint, by the page it belongs to.
   new MutationObserver((records) => {
-    if (!counting) return;
-    for (const r of records) {
-      const el = r.target instanceof Element ? r.target : r.target.parentElement;
-      const key = (el?.closest('[data-page]')?.getAttribute('data-page') ?? 'outside') + ' ' + describe(r.target);
-      window.__frameTargets[key] = (window.__frameTargets[key] ?? 0) + 1;
-    }
+    if (counting) frameRecords.push(...records);
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   const start = () => {
     const page = document.querySelector('[data-page="/question"]');
