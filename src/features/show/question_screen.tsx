@@ -2,7 +2,7 @@
 // this player's own order, and a footer line saying where the player stands. It stays from the host's
 // introduction to the end of the show; the elimination page is pushed over it and popped again.
 
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { fmtNum, fmtSyp, roundHalfAway } from '../../core/format';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -13,7 +13,7 @@ import { useHolder, useScope } from '../../scope_react';
 import { useShowFinished } from './finished_dialog';
 import styles from './question_screen.module.css';
 import { type ShowController, showProvider } from './show_controller';
-import type { ShowState } from './show_state';
+import type { Question, ShowState } from './show_state';
 import { useShowReactions } from './use_show_reactions';
 
 /** The countdown looks at the server clock ten times a second: smooth enough for the ring. */
@@ -87,6 +87,7 @@ const TILE_COLORS: Record<TileLook, { border: string; fill: string }> = {
 const BAR_CORRECT = alpha(C.green, 0.14);
 const BAR_OTHER = alpha('#FFFFFF', 0.07);
 const OPTION_TEXT = KivoTheme.b(17, { w: 600 });
+const MUTED_15 = KivoTheme.b(15, { color: C.muted });
 const SHARE_CORRECT = KivoTheme.d(16, { color: C.green });
 const SHARE_OTHER = KivoTheme.d(16, { color: C.muted });
 
@@ -241,6 +242,66 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
   );
 }
 
+/** The top row: question number, players, lives and the way out. Most frames leave all of it as it was. */
+const _TopRow = memo(function _TopRow({
+  qIndex,
+  total,
+  players,
+  lives,
+  onClose,
+}: {
+  qIndex: number;
+  total: number;
+  players: number;
+  lives: number;
+  onClose: () => void;
+}) {
+  return (
+    <div className={styles.top}>
+      <span>
+        <span style={MUTED_15}>سؤال </span>
+        <span style={KivoTheme.d(20)}>{qIndex + 1}</span>
+        <span style={MUTED_15}>{` / ${total}`}</span>
+      </span>
+      <span className={styles.grow} />
+      <span className={styles.stat}>
+        <Icon name="group" size={16} color={C.muted} />
+        <span style={KivoTheme.b(13, { w: 600, color: C.muted })}>{fmtNum(players)}</span>
+      </span>
+      <span className={styles.grow} />
+      <span className={styles.stat}>
+        <HeartIcon size={18} />
+        <span style={KivoTheme.d(14)}>{lives}</span>
+      </span>
+      <IconButton icon="close" label="الخروج من المسابقة" size={20} color={C.muted} onTap={onClose} />
+    </div>
+  );
+});
+
+/** The question card; a reveal leaves it as it was. */
+const _QuestionCard = memo(function _QuestionCard({
+  question: q,
+  intro,
+}: {
+  question: Question | null;
+  intro: boolean;
+}) {
+  return (
+    <Card2 padding="24px 22px" radius={28} className={styles.card}>
+      {q !== null && <p style={KivoTheme.b(12, { w: 600, color: C.gold })}>{q.category}</p>}
+      {q !== null ? (
+        <h1 className={styles.questionText} style={KivoTheme.d(23, { height: 1.35 })}>
+          {q.text}
+        </h1>
+      ) : (
+        <h1 className={styles.questionText} style={KivoTheme.d(18, { height: 1.35, color: C.muted })}>
+          {intro ? 'المقدّم يبدأ الآن… جهّز أصابعك' : '…'}
+        </h1>
+      )}
+    </Card2>
+  );
+});
+
 export function QuestionScreen() {
   const controller = useHolder(showProvider);
   const s = useStore(controller);
@@ -307,48 +368,18 @@ export function QuestionScreen() {
   const order = q === null ? [0, 1, 2] : s.order(q.qIndex);
   const totalVotes = s.distribution?.reduce((a, b) => a + b, 0) ?? 0;
   const pick = (i: number) => controller.answer(i);
+  // One function for the page's life, so the memoised top row is not drawn again for a new closure.
+  const latestLeave = useRef(_confirmLeave);
+  latestLeave.current = _confirmLeave;
+  const onClose = useCallback(() => void latestLeave.current(), []);
 
   return (
     <main className={styles.page}>
-      <div className={styles.top}>
-        <span>
-          <span style={KivoTheme.b(15, { color: C.muted })}>سؤال </span>
-          <span style={KivoTheme.d(20)}>{s.qIndex + 1}</span>
-          <span style={KivoTheme.b(15, { color: C.muted })}>{` / ${s.total}`}</span>
-        </span>
-        <span className={styles.grow} />
-        <span className={styles.stat}>
-          <Icon name="group" size={16} color={C.muted} />
-          <span style={KivoTheme.b(13, { w: 600, color: C.muted })}>{fmtNum(s.players)}</span>
-        </span>
-        <span className={styles.grow} />
-        <span className={styles.stat}>
-          <HeartIcon size={18} />
-          <span style={KivoTheme.d(14)}>{s.lives}</span>
-        </span>
-        <IconButton
-          icon="close"
-          label="الخروج من المسابقة"
-          size={20}
-          color={C.muted}
-          onTap={() => void _confirmLeave()}
-        />
-      </div>
+      <_TopRow qIndex={s.qIndex} total={s.total} players={s.players} lives={s.lives} onClose={onClose} />
 
       <Countdown controller={controller} state={s} />
 
-      <Card2 padding="24px 22px" radius={28} className={styles.card}>
-        {q !== null && <p style={KivoTheme.b(12, { w: 600, color: C.gold })}>{q.category}</p>}
-        {q !== null ? (
-          <h1 className={styles.questionText} style={KivoTheme.d(23, { height: 1.35 })}>
-            {q.text}
-          </h1>
-        ) : (
-          <h1 className={styles.questionText} style={KivoTheme.d(18, { height: 1.35, color: C.muted })}>
-            {s.phase === 'intro' ? 'المقدّم يبدأ الآن… جهّز أصابعك' : '…'}
-          </h1>
-        )}
-      </Card2>
+      <_QuestionCard question={q} intro={s.phase === 'intro'} />
 
       {q !== null && (
         <div className={styles.options}>
