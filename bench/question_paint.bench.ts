@@ -98,6 +98,7 @@ const PROBE = `
       ch.port1.onmessage = () => {
         const end = performance.now();
         window.__samples.push({ t: frame.t, dom: now - frame.at, render: end - raf, paint: end - frame.at });
+        window.__sampled?.(window.__samples.length);
         // The frame's changes are named only now that it is painted: naming them while it is drawn would
         // add the probe's own work to what is measured.
         for (const r of frameRecords) {
@@ -150,6 +151,17 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // The probe reports each sample as it is taken. Waiting for samples with Playwright's own polling would
+    // run a check in the page at every animation frame: a frame drawn at every vsync, and the check's work
+    // inside the very frames measured.
+    let sampled = 0;
+    const waiting: { n: number; go: () => void }[] = [];
+    await page.exposeFunction('__sampled', (n: number) => {
+      sampled = n;
+      for (const w of waiting.filter((x) => x.n <= n)) w.go();
+    });
+    const samplesAtLeast = (n: number) =>
+      sampled >= n ? Promise.resolve() : new Promise<void>((go) => waiting.push({ n, go }));
     await page.emulateMedia({ reducedMotion: MOTION ? 'no-preference' : 'reduce' });
     await page.goto(BASE);
     await storeSession(page, { token: token, user: user });
@@ -164,7 +176,7 @@ async function main(): Promise<void> {
 
     // What one tick of the countdown changes, with no frame arriving.
     await control.step(); // the first question
-    await page.waitForFunction(() => (window as unknown as { __samples: unknown[] }).__samples.length >= 1);
+    await samplesAtLeast(1);
     await page.evaluate(() => {
       (window as unknown as { __tickTargets: Set<string> }).__tickTargets = new Set();
     });
@@ -190,15 +202,9 @@ async function main(): Promise<void> {
     for (let q = 0; q < QUESTIONS - 1; q++) {
       const want = 2 * q + 2;
       await control.step(2); // locked, reveal
-      await page.waitForFunction(
-        (n) => (window as unknown as { __samples: unknown[] }).__samples.length >= n,
-        want,
-      );
+      await samplesAtLeast(want);
       await control.step(2); // gap, next question
-      await page.waitForFunction(
-        (n) => (window as unknown as { __samples: unknown[] }).__samples.length >= n,
-        want + 1,
-      );
+      await samplesAtLeast(want + 1);
     }
     if (trace) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
