@@ -1,13 +1,15 @@
-// Makes the brand assets in public/assets/brand from our own design: the logo (a PNG with a transparent
-// background), the silent intro clip (H.264, yuv420p, faststart, no audio) and its poster (the clip's first
+// Makes the brand assets in public/assets/brand from our own design: the logo (PNGs with a transparent
+// background, one per width the app offers), the silent intro clip (H.264, yuv420p, faststart, no audio) and its poster (the clip's first
 // frame). Frames are drawn by Chromium from HTML/CSS, so the wordmark uses the app's own display face, and
-// ffmpeg encodes them. Run: npx tsx scripts/make_brand_assets.ts (needs the system Chromium and ffmpeg).
+// ffmpeg encodes them. Run: npx tsx scripts/make_brand_assets.ts (needs the system Chromium and ffmpeg);
+// `... make_brand_assets.ts logo` makes the logo's files only, leaving the clip and its poster as they are.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { LOGO_WIDTHS, logoFile } from '../src/core/widgets/logo_files';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public/assets/brand');
@@ -21,6 +23,7 @@ const GOLD_LIGHT = '#F3D27A';
 const GOLD_DEEP = '#B98D22';
 const ROSE = '#FF4D6D';
 
+const LOGO_ONLY = process.argv[2] === 'logo';
 const FPS = 30;
 const SECONDS = 3.2;
 const W = 720;
@@ -51,7 +54,7 @@ const markCss = `
 async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    // Logo: rendered at 3x and trimmed to its box, then scaled to 240 px high.
+    // Logo: rendered large and trimmed to its box, then each file scaled down from that one picture.
     const page = await browser.newPage({ viewport: { width: 900, height: 500 }, deviceScaleFactor: 2 });
     await page.setContent(
       `<html><head><style>${fontFace}${markCss} html,body{margin:0;background:transparent;}
@@ -61,22 +64,40 @@ async function main() {
     await page.evaluate(() => document.fonts.ready);
     const logoTmp = join(out, '.logo_big.png');
     await page.locator('.mark').screenshot({ path: logoTmp, omitBackground: true });
-    run('ffmpeg', [
-      '-y',
-      '-loglevel',
-      'error',
-      '-i',
-      logoTmp,
-      '-vf',
-      'scale=-2:240:flags=lanczos',
-      join(out, 'logo_sm.png'),
-    ]);
+    for (const width of LOGO_WIDTHS) {
+      run('ffmpeg', [
+        '-y',
+        '-loglevel',
+        'error',
+        '-i',
+        logoTmp,
+        '-vf',
+        `scale=${width}:-1:flags=lanczos`,
+        '-compression_level',
+        '9',
+        '-pred',
+        'mixed',
+        join(out, logoFile(width)),
+      ]);
+    }
     spawnSync('rm', ['-f', logoTmp]);
+    if (!LOGO_ONLY) await makeClip(browser);
+  } finally {
+    await browser.close();
+  }
+  const made = LOGO_WIDTHS.map(logoFile);
+  if (!LOGO_ONLY) made.push('intro.mp4', 'intro_poster.jpg');
+  for (const f of made) {
+    console.log(`${f}: ${statSync(join(out, f)).size} bytes`);
+  }
+}
 
-    // Clip: the mark rises from below and settles in the middle while a gold glow blooms behind it.
-    const clip = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
-    await clip.setContent(
-      `<html><head><style>${fontFace}${markCss}
+/** The intro clip and its poster. */
+async function makeClip(browser: Browser) {
+  // Clip: the mark rises from below and settles in the middle while a gold glow blooms behind it.
+  const clip = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
+  await clip.setContent(
+    `<html><head><style>${fontFace}${markCss}
        html,body{margin:0;width:${W}px;height:${H}px;overflow:hidden;background:${NIGHT};}
        .sky{position:absolute;inset:0;background:radial-gradient(120% 70% at 50% 45%,#2A1450 0%,${NIGHT} 70%);}
        .glow{position:absolute;left:50%;top:47%;width:560px;height:560px;margin:-280px 0 0 -280px;border-radius:50%;
@@ -94,79 +115,73 @@ async function main() {
        </style></head>
        <body><div class="sky"></div><div class="glow"></div>
        <div class="holder"><div class="rise">${mark(190)}</div></div><div class="line"></div></body></html>`,
-    );
-    await clip.evaluate(() => document.fonts.ready);
-    await clip.evaluate(() => {
-      for (const a of document.getAnimations()) a.pause();
-    });
+  );
+  await clip.evaluate(() => document.fonts.ready);
+  await clip.evaluate(() => {
+    for (const a of document.getAnimations()) a.pause();
+  });
 
-    const frames = Math.round(FPS * SECONDS);
-    const mp4 = join(out, 'intro.mp4');
-    const ffmpeg = spawn(
-      'ffmpeg',
-      [
-        '-y',
-        '-loglevel',
-        'error',
-        '-f',
-        'image2pipe',
-        '-framerate',
-        String(FPS),
-        '-i',
-        '-',
-        '-an',
-        '-c:v',
-        'libx264',
-        '-profile:v',
-        'main',
-        '-level',
-        '3.1',
-        '-pix_fmt',
-        'yuv420p',
-        '-preset',
-        'slow',
-        '-crf',
-        '26',
-        '-tune',
-        'animation',
-        '-movflags',
-        '+faststart',
-        mp4,
-      ],
-      { stdio: ['pipe', 'inherit', 'inherit'] },
-    );
-    const done = new Promise<void>((resolve, reject) =>
-      ffmpeg.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`)))),
-    );
-    for (let i = 0; i < frames; i++) {
-      const t = (i * 1000) / FPS;
-      await clip.evaluate((ms) => {
-        for (const a of document.getAnimations()) a.currentTime = ms;
-      }, t);
-      const png = await clip.screenshot({ type: 'png' });
-      if (!ffmpeg.stdin.write(png)) await new Promise((r) => ffmpeg.stdin.once('drain', r));
-    }
-    ffmpeg.stdin.end();
-    await done;
-
-    run('ffmpeg', [
+  const frames = Math.round(FPS * SECONDS);
+  const mp4 = join(out, 'intro.mp4');
+  const ffmpeg = spawn(
+    'ffmpeg',
+    [
       '-y',
       '-loglevel',
       'error',
+      '-f',
+      'image2pipe',
+      '-framerate',
+      String(FPS),
       '-i',
+      '-',
+      '-an',
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'main',
+      '-level',
+      '3.1',
+      '-pix_fmt',
+      'yuv420p',
+      '-preset',
+      'slow',
+      '-crf',
+      '26',
+      '-tune',
+      'animation',
+      '-movflags',
+      '+faststart',
       mp4,
-      '-frames:v',
-      '1',
-      '-q:v',
-      '3',
-      join(out, 'intro_poster.jpg'),
-    ]);
-  } finally {
-    await browser.close();
+    ],
+    { stdio: ['pipe', 'inherit', 'inherit'] },
+  );
+  const done = new Promise<void>((resolve, reject) =>
+    ffmpeg.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`)))),
+  );
+  for (let i = 0; i < frames; i++) {
+    const t = (i * 1000) / FPS;
+    await clip.evaluate((ms) => {
+      for (const a of document.getAnimations()) a.currentTime = ms;
+    }, t);
+    const png = await clip.screenshot({ type: 'png' });
+    if (!ffmpeg.stdin.write(png)) await new Promise((r) => ffmpeg.stdin.once('drain', r));
   }
-  for (const f of ['logo_sm.png', 'intro.mp4', 'intro_poster.jpg']) {
-    console.log(`${f}: ${statSync(join(out, f)).size} bytes`);
-  }
+  ffmpeg.stdin.end();
+  await done;
+
+  run('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    mp4,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '3',
+    join(out, 'intro_poster.jpg'),
+  ]);
 }
 
 function run(cmd: string, args: string[]) {

@@ -1,4 +1,7 @@
-import { LOGO_SRC } from './core/widgets/kivo_logo';
+import { LOGO_SRC, LOGO_SRCSET, logoSizes } from './core/widgets/kivo_logo';
+
+/** The size of the phone page's logo, the one the first page after the intro draws. */
+export const FIRST_LOGO_SIZE = 44;
 
 /**
  * The faces the first page after the intro draws with, each with text from exactly the subsets it uses
@@ -34,5 +37,8 @@ export function fetchFirstScreen(doc: Document): void {
   logo.rel = 'preload';
   logo.as = 'image';
   logo.href = LOGO_SRC;
+  // The very candidates and drawn width of the page's own image, so the browser picks the same file for both.
+  logo.imageSrcset = LOGO_SRCSET;
+  logo.imageSizes = logoSizes(FIRST_LOGO_SIZE);
   doc.head.appendChild(logo);
 }

@@ -1,13 +1,21 @@
 import { useEffect, useRef } from 'react';
+import { LOGO_ASPECT, LOGO_WIDTHS, logoFile } from './logo_files';
 
 /** Held this long without moving away, a press on the logo counts as a long press. */
 export const LONG_PRESS_MS = 500;
 // A finger drifting further than this is scrolling, not pressing.
 const SLOP_PX = 10;
 
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/brand/logo_sm.png`;
-/** The picture's own width over its height, so its box is laid out before it has loaded. */
-const LOGO_ASPECT = 466 / 240;
+const BRAND = `${import.meta.env.BASE_URL}assets/brand/`;
+/** The widest file, for a browser that reads no `srcset`. */
+export const LOGO_SRC = `${BRAND}${logoFile(Math.max(...LOGO_WIDTHS))}`;
+/** Every file with its width: the browser fetches the one that fits the drawn width at the phone's density. */
+export const LOGO_SRCSET = LOGO_WIDTHS.map((w) => `${BRAND}${logoFile(w)} ${w}w`).join(', ');
+
+/** The logo's drawn width in CSS pixels at `size`, as its `sizes` names it. */
+export function logoSizes(size: number): string {
+  return `${Math.round(size * 1.15 * LOGO_ASPECT)}px`;
+}
 
 export interface KivoLogoProps {
   size: number;
@@ -56,6 +64,8 @@ export function KivoLogo({ size, onLongPress }: KivoLogoProps) {
   return (
     <img
       src={LOGO_SRC}
+      srcSet={LOGO_SRCSET}
+      sizes={logoSizes(size)}
       alt="كيفو"
       width={Math.round(height * LOGO_ASPECT)}
       height={Math.round(height)}
