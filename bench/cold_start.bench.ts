@@ -54,7 +54,8 @@ const PROBE = `(() => {
       requestAnimationFrame(() => { mark('pageDrawn'); follow(); });
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  // Attributes too: a page drawn out of sight beneath the intro is shown by changing its attributes.
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });

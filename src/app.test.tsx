@@ -56,6 +56,30 @@ it('names the app, opens on the intro in a right-to-left page and lands on sign-
   expect(location.pathname).toBe('/phone');
 });
 
+it('a signed-out start draws the phone page beneath the intro; its number field takes the focus once it is shown', async () => {
+  const platform = createFakePlatform({ reduceMotion: true });
+  await Storage.init(platform);
+  scope = createScope(platform);
+  render(
+    <ScopeProvider scope={scope}>
+      <KivoApp />
+    </ScopeProvider>,
+  );
+  const field = await settled(() => {
+    const input = document.querySelector<HTMLInputElement>('[data-page="/phone"] input[type="tel"]');
+    expect(input).not.toBeNull();
+    return input!;
+  });
+  expect(field.closest('[data-page]')).toHaveAttribute('inert');
+  expect(document.activeElement).not.toBe(field);
+
+  await act(() => vi.advanceTimersByTimeAsync(1200));
+  expect(location.pathname).toBe('/phone');
+  expect(document.querySelector('[data-page="/phone"] input[type="tel"]')).toBe(field);
+  expect(field.closest('[data-page]')).not.toHaveAttribute('inert');
+  expect(document.activeElement).toBe(field);
+});
+
 it("a signed-in start draws home beneath the intro, with its data, and the intro's end shows that very page", async () => {
   const server = fakeFetch({
     'GET /users/me': () => ({ json: { name: 'سارة', governorate: 'دمشق' } }),

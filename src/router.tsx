@@ -152,14 +152,15 @@ interface RouteDef {
   readonly holdsBack?: boolean;
   /**
    * May be drawn out of sight beneath the intro once its code is in, when the intro is to end on it: the
-   * intro's end then only has to show it. A page that takes the focus when it appears must not be.
+   * intro's end then only has to show it. A page that takes the focus when it opens does so once it is
+   * first shown.
    */
   readonly drawnAhead?: boolean;
 }
 
 export const ROUTES: Readonly<Record<string, RouteDef>> = {
   '/intro': { page: IntroScreen, shell: false, still: true },
-  '/phone': { page: PhoneScreen, shell: false },
+  '/phone': { page: PhoneScreen, shell: false, drawnAhead: true },
   '/otp': { page: OtpRoute, shell: false },
   '/profile': { page: ProfileScreen, shell: false },
   '/home': { page: HomeScreen, shell: true, drawnAhead: true },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { onlyDigits } from '../../core/digits';
+import { useShownOnce } from '../../core/page_shown';
 import { Storage } from '../../core/storage';
 import { C } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
@@ -114,9 +115,11 @@ export function PhoneScreen() {
   const digits = onlyDigits(number);
   const valid = isValidNumber(cc, digits);
 
+  // When the page opens: the first time it is shown, which may come after it was drawn out of sight.
+  const opened = useShownOnce();
   useEffect(() => {
-    numberField.current?.focus({ preventScroll: true });
-  }, []);
+    if (opened) numberField.current?.focus({ preventScroll: true });
+  }, [opened]);
 
   const _send = async () => {
     if (!valid) return;
