@@ -1,7 +1,8 @@
 // What index.html asks for up front besides the entry, worked out from the real bundle: the code and styles
 // of the page the intro ends on. Requested together with the entry, they are in by the time the intro ends,
-// instead of being discovered one round trip after the script that imports them. (The page's fonts and logo
-// are asked for by the entry's first line: see src/first_screen.ts.)
+// instead of being discovered one round trip after the script that imports them. (The page's fonts are asked
+// for by the entry's first line, its logo once the app knows which page the intro ends on: see
+// src/first_screen.ts.)
 import type { AssetInfo, ChunkInfo } from './release_files.ts';
 
 export interface FirstScreen {

@@ -1,7 +1,8 @@
 import { LOGO_SRC, LOGO_SRCSET, logoSizes } from './core/widgets/kivo_logo';
 
-/** The size of the phone page's logo, the one the first page after the intro draws. */
-export const FIRST_LOGO_SIZE = 44;
+/** The sizes the logo is drawn at on the pages a start may end its intro on. */
+export const PHONE_LOGO_SIZE = 44;
+export const HOME_LOGO_SIZE = 30;
 
 /**
  * The faces the first page after the intro draws with, each with text from exactly the subsets it uses
@@ -27,18 +28,24 @@ export function fetchFaces(doc: Document, faces: ReadonlyArray<readonly [face: s
 }
 
 /**
- * Asks for the fonts and the logo of the first page after the intro as soon as the app's code runs, and
- * unpacks the fonts then, so both are done while the intro plays. They are not preloaded from index.html:
- * on a slow link every byte fetched beside the entry script delays the intro itself.
+ * Asks for the fonts of the first page after the intro as soon as the app's code runs, and unpacks them
+ * then, so they are done while the intro plays. They are not preloaded from index.html: on a slow link
+ * every byte fetched beside the entry script delays the intro itself.
  */
 export function fetchFirstScreen(doc: Document): void {
   fetchFaces(doc, FIRST_FACES);
+}
+
+/**
+ * Asks for the logo drawn at `size` while the intro plays, for the page the intro ends on: the very
+ * candidates and drawn width of that page's own image, so the browser picks the same file for both.
+ */
+export function fetchLogo(doc: Document, size: number): void {
   const logo = doc.createElement('link');
   logo.rel = 'preload';
   logo.as = 'image';
   logo.href = LOGO_SRC;
-  // The very candidates and drawn width of the page's own image, so the browser picks the same file for both.
   logo.imageSrcset = LOGO_SRCSET;
-  logo.imageSizes = logoSizes(FIRST_LOGO_SIZE);
+  logo.imageSizes = logoSizes(size);
   doc.head.appendChild(logo);
 }

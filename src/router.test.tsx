@@ -5,7 +5,7 @@ import { showDialog, toast, toastQueue } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags, resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
-import { type KivoRouter, RouterView, redirect, routerProvider } from './router';
+import { type KivoRouter, preloadAfterIntro, RouterView, redirect, routerProvider } from './router';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
 import { fakeFetch } from './testing/fake_fetch';
@@ -57,6 +57,24 @@ describe('redirect', () => {
 
   it('treats a name of one blank as given', () => {
     expect(redirect('/home', new AuthState('t', { name: ' ', governorate: 'حلب' }), DONE)).toBeNull();
+  });
+});
+
+describe('preloadAfterIntro', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, AuthState, string[]]>([
+    ['signed out: the phone page, 98 px wide', OUT, ['98px']],
+    ['signed in: home, 67 px wide', FULL, ['67px']],
+    ['profile to complete: no logo', NO_GOV, []],
+  ])('asks for the logo of the page the intro ends on (%s)', (_name, auth, sizes) => {
+    vi.stubGlobal('fetch', fakeFetch({}).fetch);
+    preloadAfterIntro(auth);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')];
+    expect(links.map((l) => l.imageSizes)).toEqual(sizes);
+    for (const l of links) l.remove();
   });
 });
 

@@ -8,7 +8,7 @@ import { toastQueue } from './core/widgets/toast_queue';
 import { type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
-import { fetchFaces, HOME_FACES } from './first_screen';
+import { fetchFaces, fetchLogo, HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from './first_screen';
 import { type BackTarget, syncHistory } from './navigation/history_sync';
 import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
 import {
@@ -113,7 +113,10 @@ function dataPage<K extends string>(
   return Object.assign(shown, { fetchAhead });
 }
 
-const PhoneScreen = load(() => import('./features/auth/phone_screen'), 'PhoneScreen');
+const PhoneScreen = Object.assign(
+  load(() => import('./features/auth/phone_screen'), 'PhoneScreen'),
+  { fetchAhead: async () => fetchLogo(document, PHONE_LOGO_SIZE) },
+);
 const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
   () => import('./features/auth/otp_screen'),
   'OtpScreen',
@@ -124,6 +127,7 @@ const HomeScreen = dataPage(
   'HomeScreen',
   async () => {
     fetchFaces(document, HOME_FACES);
+    fetchLogo(document, HOME_LOGO_SIZE);
     (await import('./features/home/home_query')).loadHomeAhead();
   },
 );

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
 import { LONG_PRESS_MS, OverlayHost } from '../../core/widgets';
-import { fetchFirstScreen } from '../../first_screen';
+import { fetchLogo, PHONE_LOGO_SIZE } from '../../first_screen';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
@@ -185,9 +185,9 @@ describe('PhoneScreen', () => {
     ]);
   });
 
-  it("offers the same logo files for the same drawn width as the start-up's preload, so one file serves both", async () => {
+  it('offers the same logo files for the same drawn width as its preload, so one file serves both', async () => {
     await open();
-    fetchFirstScreen(document);
+    fetchLogo(document, PHONE_LOGO_SIZE);
     const img = screen.getByRole('img', { name: 'كيفو' }) as HTMLImageElement;
     const preload = document.head.querySelector<HTMLLinkElement>('link[rel=preload][as=image]');
     expect(img.srcset).toMatch(/ \d+w, /);

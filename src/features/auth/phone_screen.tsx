@@ -18,7 +18,7 @@ import {
   TextAction,
   toast,
 } from '../../core/widgets';
-import { FIRST_LOGO_SIZE } from '../../first_screen';
+import { PHONE_LOGO_SIZE } from '../../first_screen';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from './auth_provider';
@@ -165,7 +165,7 @@ export function PhoneScreen() {
   return (
     <main className={styles.page}>
       <div className={styles.logo}>
-        <KivoLogo size={FIRST_LOGO_SIZE} onLongPress={() => void _serverDialog()} />
+        <KivoLogo size={PHONE_LOGO_SIZE} onLongPress={() => void _serverDialog()} />
       </div>
       <p className={styles.tagline}>12 سؤال. جايزة كل ليلة. الساعة 9.</p>
       <div className={styles.steps}>

@@ -21,6 +21,7 @@ import {
   PullToRefresh,
   SectionTitle,
 } from '../../core/widgets';
+import { HOME_LOGO_SIZE } from '../../first_screen';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
@@ -323,7 +324,7 @@ export function HomeScreen() {
       <main className={styles.page}>
         <h1 className={styles.srOnly}>الرئيسية</h1>
         <header className={styles.header}>
-          <KivoLogo size={30} />
+          <KivoLogo size={HOME_LOGO_SIZE} />
           <button type="button" className={styles.me} aria-label="حسابي" onClick={() => go('/account')}>
             <span style={KivoTheme.d(16, { height: 1.0 })}>{avatarLetter(auth.name)}</span>
           </button>
