@@ -20,7 +20,7 @@ interface ManifestChunk {
   css?: string[];
 }
 
-buildForBench('http://127.0.0.1:4190', ['--manifest']);
+buildForBench('http://127.0.0.1:4280', ['--manifest']);
 const manifest = JSON.parse(readFileSync(join(BENCH_OUT, '.vite/manifest.json'), 'utf8')) as Record<
   string,
   ManifestChunk

@@ -9,7 +9,7 @@ import { type StartedBackend, startBackend } from '../server/start_backend';
 import { buildForBench } from './build';
 import { figure, median, missing, within } from './report';
 
-const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4190);
+const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4280);
 const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 3);
 const NET = { latency: 562.5, downKbps: 1470, upKbps: 675, cpu: 4 };

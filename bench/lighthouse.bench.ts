@@ -13,7 +13,7 @@ import { type StartedBackend, startBackend } from '../server/start_backend';
 import { BENCH_OUT, buildForBench } from './build';
 import { figure, missing, within } from './report';
 
-const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4190);
+const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4280);
 const BASE = `http://127.0.0.1:${PORT}`;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 /** Long enough for the intro to hand over to the first page before Lighthouse looks at it. */

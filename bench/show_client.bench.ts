@@ -11,7 +11,7 @@ import { startBackend } from '../server/start_backend';
 import { BENCH_OUT, buildForBench } from './build';
 import { figure, missing, within } from './report';
 
-const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4190);
+const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4280);
 const BASE = `http://127.0.0.1:${PORT}`;
 const QUESTIONS = 12;
 const CROWD = 999;
