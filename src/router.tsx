@@ -69,10 +69,13 @@ function LoadedPage<P extends object>({ source, props }: { source: PageSource<P>
  * A page whose code loads on first use. Once its code is in, a new mount renders it at once: a lazy
  * component suspends on every first render, and React holds a suspended page back for a few hundred
  * milliseconds before showing it, right when the intro hands over to a page it has already loaded.
+ * `fetchAhead` asks for what the page draws beyond its code (data, fonts, pictures) before it is drawn, for
+ * the page the intro ends on.
  */
 function load<P extends object, K extends string>(
   importer: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
+  fetchAhead?: () => Promise<void>,
 ) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
@@ -87,35 +90,36 @@ function load<P extends object, K extends string>(
     return loading;
   };
   const source: PageSource<P> = { loaded: null, lazy: lazy(preload) };
-  return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload });
+  return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload, fetchAhead });
 }
 
-/**
- * A page that loads data: its code arrives together with the query cache's provider, and is drawn inside it.
- * `fetchAhead` starts its data's requests before the page is drawn, for the page the intro ends on.
- */
+/** A page that loads data: its code arrives together with the query cache's provider, and is drawn inside it. */
 function dataPage<K extends string>(
   importer: () => Promise<Record<K, ComponentType>>,
   name: K,
   fetchAhead?: () => Promise<void>,
 ) {
-  const shown = load<object, K>(async () => {
-    const [m, { QueryRoot }] = await Promise.all([importer(), import('./core/query_root')]);
-    const Page: ComponentType = m[name];
-    const page = {} as Record<K, ComponentType>;
-    page[name] = () => (
-      <QueryRoot>
-        <Page />
-      </QueryRoot>
-    );
-    return page;
-  }, name);
-  return Object.assign(shown, { fetchAhead });
+  return load<object, K>(
+    async () => {
+      const [m, { QueryRoot }] = await Promise.all([importer(), import('./core/query_root')]);
+      const Page: ComponentType = m[name];
+      const page = {} as Record<K, ComponentType>;
+      page[name] = () => (
+        <QueryRoot>
+          <Page />
+        </QueryRoot>
+      );
+      return page;
+    },
+    name,
+    fetchAhead,
+  );
 }
 
-const PhoneScreen = Object.assign(
-  load(() => import('./features/auth/phone_screen'), 'PhoneScreen'),
-  { fetchAhead: async () => fetchLogo(document, PHONE_LOGO_SIZE) },
+const PhoneScreen = load(
+  () => import('./features/auth/phone_screen'),
+  'PhoneScreen',
+  async () => fetchLogo(document, PHONE_LOGO_SIZE),
 );
 const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
   () => import('./features/auth/otp_screen'),
