@@ -1,6 +1,7 @@
 // What `react-dom/client` stands for in the built app (see LIGHT_RUNTIME in vite.config.ts): Preact's root,
 // with effects scheduled the way React schedules them.
 import { options } from 'preact';
+import { inNextTask } from './core/next_task';
 
 export { createRoot } from 'preact/compat/client';
 
@@ -9,14 +10,4 @@ export { createRoot } from 'preact/compat/client';
  * the next animation frame and then a timer: a page's first effect (the intro's start, a page's first load)
  * would come a frame later, and never while a page's timers are held, as a test clock holds them.
  */
-const channel = new MessageChannel();
-let flushEffects: (() => void) | null = null;
-channel.port1.onmessage = () => {
-  const flush = flushEffects;
-  flushEffects = null;
-  flush?.();
-};
-options.requestAnimationFrame = (flush) => {
-  flushEffects = flush;
-  channel.port2.postMessage(null);
-};
+options.requestAnimationFrame = inNextTask;

@@ -1,26 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { KivoApp } from './app';
+import { inNextTask } from './core/next_task';
 import { introEnded } from './features/intro/intro_flags';
 import { fetchFirstScreen } from './first_screen';
 import { createPlatform } from './platform';
 import { ScopeProvider } from './scope_react';
 import { startApp } from './startup';
-
-/**
- * Resolves in a task of its own. Without it the start-up and the first render would run in the task that
- * evaluated the entry, one long task on a slow phone; a message is used, not a timer, so that nothing
- * waits for a clock (a test's held clock included).
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 async function main(): Promise<void> {
   const platform = await createPlatform();
@@ -29,7 +14,9 @@ async function main(): Promise<void> {
   const takingOver = platform.releases?.takeWaiting();
   fetchFirstScreen(document);
   if (await takingOver) return;
-  await nextTask();
+  // In a task of its own: run in the task that evaluated the entry, the start-up and the first render would
+  // make one long task with it on a slow phone.
+  await new Promise<void>((resolve) => inNextTask(resolve));
   await startApp(platform, (scope) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
