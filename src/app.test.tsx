@@ -4,6 +4,7 @@ import { KivoApp } from './app';
 import { Storage } from './core/storage';
 import { resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform } from './platform/fake';
+import type { Platform } from './platform/platform';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
 import { fakeFetch } from './testing/fake_fetch';
@@ -27,6 +28,17 @@ async function settled<T>(check: () => T): Promise<T> {
   }
 }
 
+/** Starts the app as start-up does: the store open, the scope made, the root drawn inside it. */
+async function mountApp(platform: Platform): Promise<void> {
+  await Storage.init(platform);
+  scope = createScope(platform);
+  render(
+    <ScopeProvider scope={scope}>
+      <KivoApp />
+    </ScopeProvider>,
+  );
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetIntroFlags();
@@ -39,14 +51,8 @@ afterEach(() => {
 
 it('names the app, opens on the intro in a right-to-left page and lands on sign-in', async () => {
   const platform = createFakePlatform({ reduceMotion: true });
-  await Storage.init(platform);
-  scope = createScope(platform);
   document.title = '';
-  render(
-    <ScopeProvider scope={scope}>
-      <KivoApp />
-    </ScopeProvider>,
-  );
+  await mountApp(platform);
   expect(document.title).toBe('كيفو');
   const intro = screen.getByTestId('intro');
   expect(intro.closest('[dir]')).toHaveAttribute('dir', 'rtl');
@@ -58,13 +64,7 @@ it('names the app, opens on the intro in a right-to-left page and lands on sign-
 
 it('a signed-out start draws the phone page beneath the intro; its number field takes the focus once it is shown', async () => {
   const platform = createFakePlatform({ reduceMotion: true });
-  await Storage.init(platform);
-  scope = createScope(platform);
-  render(
-    <ScopeProvider scope={scope}>
-      <KivoApp />
-    </ScopeProvider>,
-  );
+  await mountApp(platform);
   const field = await settled(() => {
     const input = document.querySelector<HTMLInputElement>('[data-page="/phone"] input[type="tel"]');
     expect(input).not.toBeNull();
@@ -93,13 +93,7 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
     reduceMotion: true,
     kv: { token: 'tok', user: JSON.stringify({ name: 'سارة', governorate: 'دمشق' }) },
   });
-  await Storage.init(platform);
-  scope = createScope(platform);
-  render(
-    <ScopeProvider scope={scope}>
-      <KivoApp />
-    </ScopeProvider>,
-  );
+  await mountApp(platform);
   // The page's code and data arrive while the intro's clock stands still.
   const home = await settled(() => {
     const layer = document.querySelector<HTMLElement>('[data-page="/home"]');
