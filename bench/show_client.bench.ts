@@ -4,11 +4,20 @@
 // wins, and goes back home. Measured: every byte the page receives from entering the lobby to the win page
 // (REST bodies as sent, compressed where the server compresses, and realtime frames with their headers; no
 // audio), and the JS heap at home before and after the night, each after a forced garbage collection, with
-// a heap snapshot's split of it into compiled code and everything else.
-import { chromium, type Page } from '@playwright/test';
+// a heap snapshot's split of it: the compiled code of the app's own scripts, of any other script, the rest.
+//
+// The page is driven through the browser's own protocol alone (elements found in its accessibility tree,
+// taps sent as input events, the address read from the tab's history), never with Playwright's locators:
+// those run Playwright's injected scripts inside the page, in the same JS heap, and their compiled code
+// grows as they get hot over the night's waits and clicks (0.19 MB of the first night's growth when the
+// night was driven that way), so the readings measured the driver along with the app.
+import { writeFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type CDPSession, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startBackend } from '../server/start_backend';
 import { BENCH_OUT, buildForBench } from './build';
+import { type CodeKinds, codeTotal, type HeapSplit, splitHeap, sumCode } from './heap_snapshot';
 import { figure, missing, within } from './report';
 
 const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4280);
@@ -22,58 +31,148 @@ const NIGHT_LIMIT_MS = 240_000;
 /** A WebSocket frame's header: 2 bytes, plus 2 more for a payload of 126 bytes to 64 KB (the server sends no mask). */
 const frameBytes = (payload: number) => payload + (payload < 126 ? 2 : payload < 65_536 ? 4 : 10);
 
+/** Where to also write each heap snapshot (for a look in DevTools' Memory panel), when set. */
+const SNAPSHOT_DIR = process.env.KIVO_HEAP_SNAPSHOTS;
+const MB = 2 ** 20;
+
+/** The page, driven through the browser's own protocol so that nothing of the driver runs in it. */
+class Driver {
+  constructor(private readonly cdp: CDPSession) {}
+
+  /** The address the tab's history holds for the page shown, path only. */
+  async path(): Promise<string> {
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    const entry = entries[currentIndex];
+    return entry === undefined ? '' : new URL(entry.url).pathname;
+  }
+
+  waitForPath(path: string): Promise<true> {
+    return this.until(`the page ${path}`, async () => (await this.path()) === path || null);
+  }
+
+  /** Waits for an element of this role whose accessible name is exactly `name`, enabled; its backend node id. */
+  waitFor(role: string, name: string): Promise<number> {
+    return this.until(`${role} "${name}"`, async () => {
+      const { root } = await this.cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodes } = await this.cdp.send('Accessibility.queryAXTree', {
+        nodeId: root.nodeId,
+        role,
+        accessibleName: name,
+      });
+      const found = nodes.find(
+        (n) =>
+          !n.ignored &&
+          n.backendDOMNodeId !== undefined &&
+          !n.properties?.some((p) => p.name === 'disabled' && p.value.value === true),
+      );
+      return found?.backendDOMNodeId ?? null;
+    });
+  }
+
+  /** A tap (a mouse press and release, as Playwright's click sends it) in the middle of the element. */
+  async tap(role: string, name: string): Promise<void> {
+    const node = await this.waitFor(role, name);
+    await this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId: node });
+    const { quads } = await this.cdp.send('DOM.getContentQuads', { backendNodeId: node });
+    const quad = quads[0];
+    if (quad === undefined) throw new Error(`${role} "${name}" has no box to tap`);
+    const x = ((quad[0] as number) + (quad[2] as number) + (quad[4] as number) + (quad[6] as number)) / 4;
+    const y = ((quad[1] as number) + (quad[3] as number) + (quad[5] as number) + (quad[7] as number)) / 4;
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  private async until<T>(what: string, probe: () => Promise<T | null>, timeoutMs = 30_000): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = await probe();
+      if (found !== null) return found;
+      if (Date.now() > end) throw new Error(`${what}: not there within ${timeoutMs / 1000} s`);
+      await sleep(50);
+    }
+  }
+}
+
 interface HeapReading {
   /** The JS heap in use, in MB. */
   usedMb: number;
-  /** From a heap snapshot taken right after: compiled code (bytecode, machine code, feedback) and the rest. */
-  codeMb: number;
-  restMb: number;
+  /** From a heap snapshot taken right after. */
+  split: HeapSplit;
 }
 
-/** Sums a heap snapshot's nodes by kind: V8's compiled code, the rest of the JS heap; the DOM's own is left out. */
-function snapshotSplit(text: string): { codeMb: number; restMb: number } {
-  const snap = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
-  const { node_fields: fields, node_types: types } = snap.snapshot.meta;
-  const stride = fields.length;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const code = types[0].indexOf('code');
-  const native = types[0].indexOf('native');
-  let codeBytes = 0;
-  let restBytes = 0;
-  for (let i = 0; i < snap.nodes.length; i += stride) {
-    const type = snap.nodes[i + typeAt];
-    const size = snap.nodes[i + sizeAt] as number;
-    if (type === code) codeBytes += size;
-    else if (type !== native) restBytes += size;
-  }
-  return { codeMb: codeBytes / 2 ** 20, restMb: restBytes / 2 ** 20 };
-}
+let snapshots = 0;
 
-async function readHeap(page: Page): Promise<HeapReading> {
-  const cdp = await page.context().newCDPSession(page);
+async function readHeap(cdp: CDPSession): Promise<HeapReading> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const chunks: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await cdp.detach();
-  return { usedMb: usedSize / 2 ** 20, ...snapshotSplit(chunks.join('')) };
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const text = chunks.join('');
+  if (SNAPSHOT_DIR !== undefined)
+    writeFileSync(`${SNAPSHOT_DIR}/show_client_${snapshots++}.heapsnapshot`, text);
+  return { usedMb: usedSize / MB, split: splitHeap(text) };
 }
 
 const pct = (before: number, after: number) => {
   const change = ((after - before) / before) * 100;
   return `${change >= 0 ? '+' : ''}${change.toFixed(1)} %`;
 };
+const mb = (bytes: number) => (bytes / MB).toFixed(2);
+const change = (before: number, after: number) => `${mb(before)} → ${mb(after)} MB (${pct(before, after)})`;
+const isApp = (url: string) => url.startsWith(`${BASE}/`);
+const chunkName = (url: string) => url.slice(`${BASE}/assets/`.length).replace(/-[\w-]{8}\.js$/, '');
+
+/** The split of the two readings into lines: the app's code by kind and by chunk, other scripts, the rest. */
+function splitFigures(before: HeapSplit, after: HeapSplit): string[] {
+  const app = [sumCode(before, isApp), sumCode(after, isApp)] as const;
+  const kinds = (['bytecode', 'machine', 'other'] as const satisfies (keyof CodeKinds)[])
+    .map(
+      (k) =>
+        `${k === 'machine' ? 'machine code' : k === 'other' ? 'feedback and records' : k} ${change(app[0][k], app[1][k])}`,
+    )
+    .join(', ');
+  const chunks = [...after.code]
+    .filter(([url]) => isApp(url))
+    .map(([url, kinds]) => {
+      const was = before.code.get(url);
+      return {
+        name: chunkName(url),
+        grew: codeTotal(kinds) - (was === undefined ? 0 : codeTotal(was)),
+        fresh: !was,
+      };
+    })
+    .sort((a, b) => b.grew - a.grew)
+    .slice(0, 6)
+    .map((c) => `${c.name} +${mb(c.grew)}${c.fresh ? ' (loaded in the night)' : ''}`)
+    .join(', ');
+  const others = [...new Set([...before.code.keys(), ...after.code.keys()])]
+    .filter((url) => !isApp(url))
+    .map((url) => {
+      const total = (s: HeapSplit) => {
+        const k = s.code.get(url);
+        return k === undefined ? 0 : codeTotal(k);
+      };
+      return `${url.length > 60 ? `${url.slice(0, 60)}…` : url} ${mb(total(before))} → ${mb(total(after))}`;
+    })
+    .join('; ');
+  return [
+    `the app's own scripts ${change(codeTotal(app[0]), codeTotal(app[1]))}: ${kinds}`,
+    `most grown of the app's chunks, MB: ${chunks}`,
+    `other scripts' code, MB: ${others}`,
+    `objects, strings and shapes ${change(before.restBytes, after.restBytes)}`,
+  ];
+}
 
 async function main(): Promise<void> {
   buildForBench(BASE);
   const backend = await startBackend({ staticDir: BENCH_OUT, port: PORT });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  const conditions = `Chromium, 390×844, reduced motion, reference backend in test mode stepped phase by phase (no wait in the lobby), ${QUESTIONS} questions, 1 player + ${CROWD} simulated`;
+  const conditions = `Chromium, 390×844, reduced motion, reference backend in test mode stepped phase by phase (no wait in the lobby), ${QUESTIONS} questions, 1 player + ${CROWD} simulated; driven through the DevTools protocol only`;
   try {
     const user = await backend.control.createUser({ name: 'لاعب', governorate: 'دمشق' });
     const context = await browser.newContext({
@@ -94,6 +193,7 @@ async function main(): Promise<void> {
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const driver = new Driver(cdp);
     await cdp.send('Network.enable');
     let counting = false;
     const bytes = { api: 0, code: 0, realtime: 0, frames: 0 };
@@ -116,37 +216,34 @@ async function main(): Promise<void> {
     // The first night also loads the show pages' code; the second shows what a night itself leaves behind.
     for (const night of ['first night of the run', 'second night']) {
       const show = await backend.control.createShow({ count: QUESTIONS, crowd: CROWD });
-      const enter = page.getByRole('button', { name: 'ادخل الاستوديو' });
-      await page.waitForURL(/\/home$/, { timeout: 30_000 });
-      await enter.waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      const before = await readHeap(page);
+      await driver.waitForPath('/home');
+      await driver.waitFor('button', 'ادخل الاستوديو');
+      await sleep(1000);
+      const before = await readHeap(cdp);
       Object.assign(bytes, { api: 0, code: 0, realtime: 0, frames: 0 });
       counting = true;
       await within(
         NIGHT_LIMIT_MS,
         night,
         (async () => {
-          await enter.click();
-          await page.waitForURL(/\/lobby$/);
-          await page.waitForTimeout(1000);
+          await driver.tap('button', 'ادخل الاستوديو');
+          await driver.waitForPath('/lobby');
+          await sleep(1000);
           await backend.control.step(); // intro
           for (let q = 0; q < QUESTIONS; q++) {
             await backend.control.step(); // question
             const asked = show.questions[q];
             if (!asked) throw new Error(`no question ${q}`);
-            await page.getByRole('heading', { name: asked.text }).waitFor({ timeout: 30_000 });
-            await page
-              .getByRole('button', { name: asked.options[asked.correct], exact: true })
-              .click({ timeout: 30_000 });
-            await page.waitForTimeout(300);
+            await driver.waitFor('heading', asked.text);
+            await driver.tap('button', asked.options[asked.correct] as string);
+            await sleep(300);
             await backend.control.step(2); // locked, reveal
-            await page.waitForTimeout(300);
+            await sleep(300);
             await backend.control.step(); // gap
           }
           await backend.control.step(); // finished, prizes paid
-          await page.waitForURL(/\/win$/, { timeout: 30_000 });
-          await page.waitForTimeout(2000);
+          await driver.waitForPath('/win');
+          await sleep(2000);
         })(),
       );
       counting = false;
@@ -158,29 +255,30 @@ async function main(): Promise<void> {
         budget: `${BYTES_BUDGET_KB} KB (REST + realtime)`,
         pass: receivedKb <= BYTES_BUDGET_KB,
       });
-      await page.getByRole('button', { name: 'شوف محفظتي' }).click();
-      await page.waitForURL(/\/wallet$/);
-      await page.getByRole('button', { name: 'الرئيسية' }).click();
-      await page.waitForURL(/\/home$/);
-      await page.waitForTimeout(2000);
-      const after = await readHeap(page);
-      const change = ((after.usedMb - before.usedMb) / before.usedMb) * 100;
+      await driver.tap('button', 'شوف محفظتي');
+      await driver.waitForPath('/wallet');
+      await driver.tap('button', 'الرئيسية');
+      await driver.waitForPath('/home');
+      await sleep(2000);
+      const after = await readHeap(cdp);
+      const grew = ((after.usedMb - before.usedMb) / before.usedMb) * 100;
       figure({
         name: `JS heap at home, before and after the night (${night})`,
         value: `${before.usedMb.toFixed(2)} MB → ${after.usedMb.toFixed(2)} MB (${pct(before.usedMb, after.usedMb)})`,
         conditions: `${conditions}; forced GC before each reading`,
         budget: `within ${HEAP_BUDGET_PCT} %`,
-        pass: Math.abs(change) <= HEAP_BUDGET_PCT,
+        pass: Math.abs(grew) <= HEAP_BUDGET_PCT,
       });
-      // What the growth is made of. Code the engine compiled for what ran (machine code of the hot paths,
-      // bytecode of functions called for the first time) is kept while their modules live, which is for the
-      // rest of the run; the code of the locator engine the browser driver runs in the page counts there too.
-      // What a night leaves behind otherwise shows in the second part.
-      figure({
-        name: `JS heap at home split by a heap snapshot (${night})`,
-        value: `compiled code ${before.codeMb.toFixed(2)} → ${after.codeMb.toFixed(2)} MB (${pct(before.codeMb, after.codeMb)}); objects, strings and shapes ${before.restMb.toFixed(2)} → ${after.restMb.toFixed(2)} MB (${pct(before.restMb, after.restMb)})`,
-        conditions: `${conditions}; forced GC before each reading`,
-      });
+      // What the growth is made of. The engine keeps what it compiled for the code that ran (bytecode of
+      // functions called for the first time, machine code of the hot ones) while their modules live, which
+      // is for the rest of the run; what a night leaves behind otherwise shows in the last line.
+      for (const line of splitFigures(before.split, after.split)) {
+        figure({
+          name: `JS heap at home split by a heap snapshot (${night})`,
+          value: line,
+          conditions: `${conditions}; forced GC before each reading`,
+        });
+      }
     }
     await context.close();
   } catch (e) {
