@@ -15,6 +15,8 @@ const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 3);
 const NET = { latency: 562.5, downKbps: 1470, upKbps: 675, cpu: 4 };
 const CONDITIONS = `Chromium, 390×844, ${NET.cpu}× CPU, ${NET.latency} ms latency, ${NET.downKbps / 1000} Mbps down (CDP emulation), median of ${RUNS}`;
 const PAGE_LIMIT_MS = 30_000;
+/** What the probe prints once the page is visible. */
+const VISIBLE = 'KIVO_BENCH page visible';
 
 /** Marks taken inside the page, in milliseconds since navigation start. */
 interface Marks {
@@ -30,7 +32,11 @@ interface Marks {
   pageVisible: number;
 }
 
-// Runs before any script of the page. The page is "visible" once it is drawn with its fonts and images.
+// Runs before any script of the page. The page is "visible" once a frame with it, its fonts and its images
+// has been painted. A mark is taken in the task after a frame's rendering, not in the frame's animation
+// callback, which runs before that frame is laid out and painted. The probe says when it is done on the
+// console: the benchmark must not evaluate anything in the page while it starts (Playwright's own script,
+// injected on the first wait for a condition in the page, costs the slowed main thread about 90 ms).
 const PROBE = `(() => {
   const marks = (window.__kivoMarks = {});
   const mark = (k) => { if (!(k in marks)) marks[k] = performance.now(); };
@@ -39,19 +45,31 @@ const PROBE = `(() => {
     if (typeof args[0] === 'string' && args[0].startsWith('KIVO_INTRO finish')) mark('introEnd');
     return debug.apply(this, args);
   };
+  const afterPaint = (run) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = run;
+      channel.port2.postMessage(null);
+    });
   const complete = () =>
     document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete && i.naturalWidth > 0);
-  const follow = () => {
-    if (!('pageDrawn' in marks)) return;
-    if (complete()) mark('pageVisible');
-    else requestAnimationFrame(follow);
+  const visible = () => {
+    mark('pageVisible');
+    debug.call(console, '${VISIBLE}');
   };
+  // Once everything has arrived, the next frame is the first one drawn with all of it.
+  const follow = () => (complete() ? afterPaint(visible) : afterPaint(follow));
   const check = () => {
     if (document.querySelector('[data-testid=intro]')) mark('introRunning');
     const path = location.pathname;
     if ((path === '/phone' || path === '/home') && document.querySelector('main') && !('pageSeen' in marks)) {
       mark('pageSeen');
-      requestAnimationFrame(() => { mark('pageDrawn'); follow(); });
+      const ready = complete();
+      afterPaint(() => {
+        mark('pageDrawn');
+        if (ready) visible();
+        else follow();
+      });
     }
   };
   // Attributes too: a page drawn out of sight beneath the intro is shown by changing its attributes.
@@ -77,15 +95,12 @@ async function visit(context: BrowserContext, requests?: string[]): Promise<Mark
   const page = await context.newPage();
   await throttle(page);
   if (requests) page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  const visible = page.waitForEvent('console', {
+    predicate: (m) => m.text() === VISIBLE,
+    timeout: PAGE_LIMIT_MS,
+  });
   await page.goto(`${BASE}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => 'pageVisible' in ((window as { __kivoMarks?: object }).__kivoMarks ?? {}),
-    null,
-    {
-      timeout: PAGE_LIMIT_MS,
-      polling: 100,
-    },
-  );
+  await visible;
   // The largest paint of the page is reported after the frame that drew it.
   await page.waitForTimeout(500);
   const marks = await page.evaluate(() => {
