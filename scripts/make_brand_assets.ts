@@ -1,15 +1,15 @@
 // Makes the brand assets in public/assets/brand from our own design: the logo (PNGs with a transparent
 // background, one per width the app offers), the silent intro clip (H.264, yuv420p, faststart, no audio) and its poster (the clip's first
-// frame). Frames are drawn by Chromium from HTML/CSS, so the wordmark uses the app's own display face, and
+// frame, the mark where index.html's splash draws it). Frames are drawn by Chromium from HTML/CSS, so the wordmark uses the app's own display face, and
 // ffmpeg encodes them. Run: npx tsx scripts/make_brand_assets.ts (needs the system Chromium and ffmpeg);
 // `... make_brand_assets.ts logo` makes the logo's files only, leaving the clip and its poster as they are.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { LOGO_WIDTHS, logoFile } from '../src/core/widgets/logo_files';
+import { INTRO_MARK_SHARE, LOGO_WIDTHS, logoFile } from '../src/core/widgets/logo_files';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public/assets/brand');
@@ -17,7 +17,13 @@ mkdirSync(out, { recursive: true });
 
 // The wordmark, the app's name in Arabic.
 const WORD = '\u0643\u064a\u0641\u0648';
-const NIGHT = '#170D2E';
+/**
+ * The clip's field is the app's background, so the first page takes over without a change of colour. 8-bit
+ * 4:2:0 video has no exact code for #210735 (it comes back as #210734); #210736, one step bluer, comes back
+ * exactly and, like the page's own background, as the same value in the browser's screenshots that
+ * measure how soon the screen looks finished.
+ */
+const FIELD = '#210736';
 const GOLD = '#D8AA39';
 const GOLD_LIGHT = '#F3D27A';
 const GOLD_DEEP = '#B98D22';
@@ -25,7 +31,8 @@ const ROSE = '#FF4D6D';
 
 const LOGO_ONLY = process.argv[2] === 'logo';
 const FPS = 30;
-const SECONDS = 3.2;
+/** A brand moment, not a wait: short enough that a start does not feel held up by it. */
+const SECONDS = 2.4;
 const W = 720;
 const H = 1280;
 
@@ -94,27 +101,28 @@ async function main() {
 
 /** The intro clip and its poster. */
 async function makeClip(browser: Browser) {
-  // Clip: the mark rises from below and settles in the middle while a gold glow blooms behind it.
+  // Clip: the mark stands where the splash drew it, on the app's own background, and comes alive in place:
+  // a shine sweeps through the letters, the spark flicks, a thin gold line draws beneath. Nothing large or
+  // bright moves, so the clip hands over to the first page without a change of light.
   const clip = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
+  const markPx = await markFontSize(clip, W * INTRO_MARK_SHARE);
   await clip.setContent(
     `<html><head><style>${fontFace}${markCss}
-       html,body{margin:0;width:${W}px;height:${H}px;overflow:hidden;background:${NIGHT};}
-       .sky{position:absolute;inset:0;background:radial-gradient(120% 70% at 50% 45%,#2A1450 0%,${NIGHT} 70%);}
-       .glow{position:absolute;left:50%;top:47%;width:560px;height:560px;margin:-280px 0 0 -280px;border-radius:50%;
-         background:radial-gradient(circle,rgba(216,170,57,0.55) 0%,rgba(216,170,57,0.18) 38%,rgba(216,170,57,0) 70%);
-         animation:bloom 3200ms cubic-bezier(.2,0,0,1) both;}
-       .holder{position:absolute;left:0;right:0;top:47%;display:flex;justify-content:center;transform:translateY(-50%);}
-       .rise{animation:rise 1500ms cubic-bezier(.2,0,0,1) both;}
-       .rise .mark{filter:drop-shadow(0 0 22px rgba(216,170,57,0.45));}
-       .line{position:absolute;left:50%;top:60%;width:220px;height:3px;margin-left:-110px;border-radius:2px;
+       html,body{margin:0;width:${W}px;height:${H}px;overflow:hidden;background:${FIELD};}
+       .holder{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;}
+       .word{background:linear-gradient(105deg,rgba(255,246,222,0) 44%,rgba(255,246,222,0.85) 50%,rgba(255,246,222,0) 56%) 0 0/300% 100% no-repeat,
+         linear-gradient(180deg,${GOLD_LIGHT} 0%,${GOLD} 55%,${GOLD_DEEP} 100%);-webkit-background-clip:text;background-clip:text;
+         animation:shine 900ms cubic-bezier(.4,0,.2,1) 250ms both;}
+       .spark{animation:flick 500ms ease-out 950ms both;}
+       .line{position:absolute;left:50%;top:calc(50% + ${Math.round(markPx * 0.62)}px);width:${Math.round(W * INTRO_MARK_SHARE * 0.6)}px;height:3px;
+         margin-left:-${Math.round(W * INTRO_MARK_SHARE * 0.3)}px;border-radius:2px;
          background:linear-gradient(90deg,rgba(216,170,57,0),${GOLD},rgba(216,170,57,0));
-         animation:line 900ms ease-out 1300ms both;}
-       @keyframes bloom{0%{opacity:0;transform:scale(.6)}45%{opacity:1;transform:scale(1)}100%{opacity:.85;transform:scale(1.06)}}
-       @keyframes rise{from{opacity:.3;transform:translateY(120px) scale(.92)}to{opacity:1;transform:none}}
-       @keyframes line{from{opacity:0;transform:scaleX(.2)}to{opacity:1;transform:none}}
+         animation:line 700ms cubic-bezier(.2,0,0,1) 1150ms both;}
+       @keyframes shine{from{background-position:0 0,0 0}to{background-position:100% 0,0 0}}
+       @keyframes flick{0%{transform:rotate(12deg) scale(1)}40%{transform:rotate(12deg) scale(1.22)}100%{transform:rotate(12deg) scale(1)}}
+       @keyframes line{from{opacity:0;transform:scaleX(0)}to{opacity:1;transform:none}}
        </style></head>
-       <body><div class="sky"></div><div class="glow"></div>
-       <div class="holder"><div class="rise">${mark(190)}</div></div><div class="line"></div></body></html>`,
+       <body><div class="holder">${mark(markPx)}</div><div class="line"></div></body></html>`,
   );
   await clip.evaluate(() => document.fonts.ready);
   await clip.evaluate(() => {
@@ -136,18 +144,27 @@ async function makeClip(browser: Browser) {
       '-i',
       '-',
       '-an',
+      // Converted and labelled as BT.601 studio range, so every player turns it back into the colours drawn.
+      '-vf',
+      'scale=out_color_matrix=bt601:out_range=tv,format=yuv420p',
+      '-colorspace',
+      'smpte170m',
+      '-color_primaries',
+      'smpte170m',
+      '-color_trc',
+      'smpte170m',
+      '-color_range',
+      'tv',
       '-c:v',
       'libx264',
       '-profile:v',
       'main',
       '-level',
       '3.1',
-      '-pix_fmt',
-      'yuv420p',
       '-preset',
       'slow',
       '-crf',
-      '26',
+      '20',
       '-tune',
       'animation',
       '-movflags',
@@ -159,29 +176,33 @@ async function makeClip(browser: Browser) {
   const done = new Promise<void>((resolve, reject) =>
     ffmpeg.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`)))),
   );
+  const posterPng = join(out, '.poster.png');
   for (let i = 0; i < frames; i++) {
     const t = (i * 1000) / FPS;
     await clip.evaluate((ms) => {
       for (const a of document.getAnimations()) a.currentTime = ms;
     }, t);
     const png = await clip.screenshot({ type: 'png' });
+    if (i === 0) writeFileSync(posterPng, png);
     if (!ffmpeg.stdin.write(png)) await new Promise((r) => ffmpeg.stdin.once('drain', r));
   }
   ffmpeg.stdin.end();
   await done;
 
-  run('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    mp4,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '3',
-    join(out, 'intro_poster.jpg'),
-  ]);
+  // The poster is the first frame as drawn, not as decoded from the clip: one lossy step fewer.
+  run('ffmpeg', ['-y', '-loglevel', 'error', '-i', posterPng, '-q:v', '3', join(out, 'intro_poster.jpg')]);
+  spawnSync('rm', ['-f', posterPng]);
+}
+
+/** The font size at which the mark is `width` px wide. */
+async function markFontSize(page: Page, width: number): Promise<number> {
+  await page.setContent(
+    `<html><head><style>${fontFace}${markCss}</style></head><body>${mark(100)}</body></html>`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  const box = await page.locator('.mark').boundingBox();
+  if (!box) throw new Error('the mark has no box');
+  return (100 * width) / box.width;
 }
 
 function run(cmd: string, args: string[]) {

@@ -19,3 +19,10 @@ export const LOGO_WIDTHS = [118, 147, 176, 201, 295] as const;
 export function logoFile(width: number): string {
   return width === Math.max(...LOGO_WIDTHS) ? 'logo_sm.png' : `logo_${width}.png`;
 }
+
+/**
+ * The mark's width in the intro's poster and clip, as a share of the picture's width, centred in it. index.html
+ * draws the logo at that share of the poster's drawn width before any script runs, so the splash and the
+ * poster that replaces it are one picture.
+ */
+export const INTRO_MARK_SHARE = 0.5;

@@ -113,6 +113,8 @@ export function IntroScreen() {
           box.appendChild(player.element);
         }
         ready = true;
+        // The splash sits above the page: a clip ready before the poster has loaded must not play beneath it.
+        removeSplash();
         setVideoReady(true);
         await player.play();
       } catch (err) {
