@@ -13,7 +13,7 @@
 // night was driven that way), so the readings measured the driver along with the app.
 import { writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type CDPSession, chromium } from '@playwright/test';
+import { type Browser, type CDPSession, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { startBackend } from '../server/start_backend';
 import { BENCH_OUT, buildForBench } from './build';
@@ -148,7 +148,7 @@ function splitFigures(before: HeapSplit, after: HeapSplit): string[] {
     })
     .sort((a, b) => b.grew - a.grew)
     .slice(0, 6)
-    .map((c) => `${c.name} +${mb(c.grew)}${c.fresh ? ' (loaded in the night)' : ''}`)
+    .map((c) => `${c.name} +${mb(c.grew)}${c.fresh ? ' (loaded in between)' : ''}`)
     .join(', ');
   const others = [...new Set([...before.code.keys(), ...after.code.keys()])]
     .filter((url) => !isApp(url))
@@ -168,6 +168,29 @@ function splitFigures(before: HeapSplit, after: HeapSplit): string[] {
   ];
 }
 
+/** A fresh page (its own renderer, so its own JS heap) of a signed-in player. */
+async function openPlayer(browser: Browser, user: { token: string; user: unknown }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    reducedMotion: 'reduce',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(
+    ([token, record]) => {
+      if (localStorage.getItem('kivo.token') !== null) return;
+      localStorage.setItem('kivo.token', token);
+      localStorage.setItem('kivo.user', record);
+    },
+    [user.token, JSON.stringify(user.user)] as const,
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, driver: new Driver(cdp) };
+}
+
 async function main(): Promise<void> {
   buildForBench(BASE);
   const backend = await startBackend({ staticDir: BENCH_OUT, port: PORT });
@@ -175,25 +198,7 @@ async function main(): Promise<void> {
   const conditions = `Chromium, 390×844, reduced motion, reference backend in test mode stepped phase by phase (no wait in the lobby), ${QUESTIONS} questions, 1 player + ${CROWD} simulated; driven through the DevTools protocol only`;
   try {
     const user = await backend.control.createUser({ name: 'لاعب', governorate: 'دمشق' });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-      reducedMotion: 'reduce',
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript(
-      ([token, record]) => {
-        if (localStorage.getItem('kivo.token') !== null) return;
-        localStorage.setItem('kivo.token', token);
-        localStorage.setItem('kivo.user', record);
-      },
-      [user.token, JSON.stringify(user.user)] as const,
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const driver = new Driver(cdp);
+    const { context, page, cdp, driver } = await openPlayer(browser, user);
     await cdp.send('Network.enable');
     let counting = false;
     const bytes = { api: 0, code: 0, realtime: 0, frames: 0 };
@@ -214,12 +219,14 @@ async function main(): Promise<void> {
     await page.goto(`${BASE}/`);
 
     // The first night also loads the show pages' code; the second shows what a night itself leaves behind.
+    let firstSpanMs = 0;
     for (const night of ['first night of the run', 'second night']) {
       const show = await backend.control.createShow({ count: QUESTIONS, crowd: CROWD });
       await driver.waitForPath('/home');
       await driver.waitFor('button', 'ادخل الاستوديو');
       await sleep(1000);
       const before = await readHeap(cdp);
+      const started = Date.now();
       Object.assign(bytes, { api: 0, code: 0, realtime: 0, frames: 0 });
       counting = true;
       await within(
@@ -260,11 +267,13 @@ async function main(): Promise<void> {
       await driver.tap('button', 'الرئيسية');
       await driver.waitForPath('/home');
       await sleep(2000);
+      const spanMs = Date.now() - started;
+      if (firstSpanMs === 0) firstSpanMs = spanMs;
       const after = await readHeap(cdp);
       const grew = ((after.usedMb - before.usedMb) / before.usedMb) * 100;
       figure({
         name: `JS heap at home, before and after the night (${night})`,
-        value: `${before.usedMb.toFixed(2)} MB → ${after.usedMb.toFixed(2)} MB (${pct(before.usedMb, after.usedMb)})`,
+        value: `${before.usedMb.toFixed(2)} MB → ${after.usedMb.toFixed(2)} MB (${pct(before.usedMb, after.usedMb)}), readings ${(spanMs / 1000).toFixed(0)} s apart`,
         conditions: `${conditions}; forced GC before each reading`,
         budget: `within ${HEAP_BUDGET_PCT} %`,
         pass: Math.abs(grew) <= HEAP_BUDGET_PCT,
@@ -281,6 +290,30 @@ async function main(): Promise<void> {
       }
     }
     await context.close();
+
+    // A control: a fresh page of the same player sits at home before a show, with no night, as long as the
+    // first night took from one reading to the other. The engine goes on compiling what runs at home too
+    // (the ticket's clock, the banner pager, the live counts), so this much of the first night's growth
+    // would have come without the night.
+    await backend.control.createShow({ count: QUESTIONS, crowd: CROWD });
+    const idle = await openPlayer(browser, user);
+    await idle.page.goto(`${BASE}/`);
+    await idle.driver.waitForPath('/home');
+    await idle.driver.waitFor('button', 'ادخل الاستوديو');
+    await sleep(1000);
+    const idleBefore = await readHeap(idle.cdp);
+    await sleep(firstSpanMs);
+    const idleAfter = await readHeap(idle.cdp);
+    const idleName = 'JS heap at home with no show, a fresh page, as long as the first night (control)';
+    figure({
+      name: idleName,
+      value: `${idleBefore.usedMb.toFixed(2)} MB → ${idleAfter.usedMb.toFixed(2)} MB (${pct(idleBefore.usedMb, idleAfter.usedMb)}), readings ${(firstSpanMs / 1000).toFixed(0)} s apart`,
+      conditions: `${conditions}; forced GC before each reading`,
+    });
+    for (const line of splitFigures(idleBefore.split, idleAfter.split)) {
+      figure({ name: idleName, value: line, conditions: `${conditions}; forced GC before each reading` });
+    }
+    await idle.context.close();
   } catch (e) {
     missing('the night', conditions, (e as Error).message);
     process.exitCode = 1;
