@@ -177,7 +177,7 @@ export default defineConfig(({ command, mode }) => {
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
             environment: 'node',
           },
         },
