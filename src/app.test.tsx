@@ -101,7 +101,9 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
     return layer;
   });
   expect(home).toHaveAttribute('inert');
-  expect(home?.style.visibility).toBe('hidden');
+  // Beneath the intro's page, which covers it.
+  const intro = document.querySelector<HTMLElement>('[data-page="/intro"]');
+  expect(Number(home?.style.zIndex)).toBeLessThan(Number(intro?.style.zIndex));
   expect(screen.getByTestId('intro')).toBeInTheDocument();
   const paths = () => server.calls.map((c) => c.path);
   // The banners are for the eyes: asked for once the page is shown.

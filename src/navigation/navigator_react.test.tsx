@@ -217,9 +217,11 @@ describe('page entrances', () => {
     const drawn = layer('/home');
     expect(drawn).toHaveTextContent('home page');
     expect(drawn).toHaveAttribute('inert');
-    expect(drawn?.style.visibility).toBe('hidden');
-    // Laid out, unlike a page kept under the top, so that showing it has only to paint it.
+    // Laid out and painted, unlike a page kept under the top, but beneath the page on top, which covers it:
+    // showing it has only to uncover it.
+    expect(drawn?.style.visibility).toBe('');
     expect(drawn?.style.contentVisibility).toBe('');
+    expect(Number(drawn?.style.zIndex)).toBeLessThan(Number(layer('/intro')?.style.zIndex));
     expect(drawn?.classList.contains('page-enter')).toBe(false);
     expect(painted('/intro')).toBe(true);
     expect(log.seen).toEqual([false]);
