@@ -28,6 +28,14 @@ async function settled<T>(check: () => T): Promise<T> {
   }
 }
 
+/** Lets what is due now run: code and answers that have arrived, timers due at this instant. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await new Promise((resolve) => realTimeout(resolve, 5));
+  }
+}
+
 /** Starts the app as start-up does: the store open, the scope made, the root drawn inside it. */
 async function mountApp(platform: Platform): Promise<void> {
   await Storage.init(platform);
@@ -115,5 +123,9 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
   expect(home).not.toHaveAttribute('inert');
   expect(screen.queryByTestId('intro')).toBeNull();
   expect(paths().filter((p) => p === '/shows/next')).toHaveLength(1);
+  // ...and only once the frame that shows the page is painted, so the request does not hold that frame back.
+  await settle();
+  expect(paths()).not.toContain('/banners');
+  await act(() => vi.advanceTimersByTimeAsync(16));
   await settled(() => expect(paths()).toContain('/banners'));
 });

@@ -9,7 +9,7 @@ import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
-import { usePageShown, useShownOnce } from './page_shown';
+import { usePageShown, useShownOnceAfterFrame } from './page_shown';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -133,8 +133,8 @@ export interface BannerCardProps {
 /** The sponsor banner slot of one placement. */
 export function BannerCard(props: BannerCardProps) {
   // On a page drawn before it is shown, the banners are asked for (and the first one counted as seen) once
-  // the page is on screen.
-  return useShownOnce() ? <BannerSlot {...props} /> : null;
+  // the page is on screen, after its first frame: the answer comes a round trip later anyway.
+  return useShownOnceAfterFrame() ? <BannerSlot {...props} /> : null;
 }
 
 function BannerSlot({ placement, margin, ratio }: BannerCardProps) {
