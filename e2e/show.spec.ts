@@ -62,6 +62,8 @@ test('a player joins, answers right, sees the distribution, answers wrong and go
   await option(page, 'دمشق').click();
   await expect(main).toContainText('تم تسجيل جوابك · بانتظار الباقين…');
   await expect(option(page, 'دمشق')).toHaveAttribute('aria-pressed', 'true');
+  await expect(option(page, 'دمشق')).toHaveCSS('border-color', 'rgb(216, 170, 57)');
+  await expect(option(page, 'دمشق')).toHaveCSS('background-color', 'rgb(71, 37, 110)');
   await page.screenshot({ path: `${SHOTS}/question_picked.png` });
 
   const revealed = await control.step(2); // locked, reveal
@@ -180,6 +182,8 @@ test('a spectator who joins late watches to the finished dialog', async ({ page 
   await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).click();
   await expect(page).toHaveURL(/\/question$/);
   await expect(page.getByText('أنت تشاهد فقط')).toBeVisible();
+  // A spectator's tiles are dimmed until the reveal.
+  await expect(page.locator('[data-page="/question"] [data-option="0"]')).toHaveCSS('opacity', '0.6');
   await page.screenshot({ path: `${SHOTS}/question_spectator.png` });
   // The last three seconds: the ring turns rose.
   const arc = page.locator('[data-page="/question"] svg circle').nth(1);

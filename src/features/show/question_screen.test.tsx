@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../core/widgets';
-import { asInlineColor } from '../../testing/colors';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
 import { openShowPage, question, reveal, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_TITLE } from './finished_dialog';
@@ -111,10 +110,7 @@ describe('QuestionScreen', () => {
     open();
     playing();
     fireEvent.click(tile('ب'));
-    expect(tile('ب')).toHaveStyle({
-      borderColor: asInlineColor('#D8AA39'),
-      background: asInlineColor('#47256E'),
-    });
+    expect(tile('ب')).toHaveAttribute('data-look', 'picked');
     expect(tile('ب')).toHaveAttribute('aria-pressed', 'true');
     for (const t of tiles()) expect(t).toHaveAttribute('aria-disabled', 'true');
     expect(screen.getByText('جارٍ الإرسال…')).toBeVisible();
@@ -135,9 +131,7 @@ describe('QuestionScreen', () => {
     rig.push(reveal(1, distribution));
     const shown = ['أ', 'ب', 'ج'].map((name) => within(tile(name)).getByText(/%$/).textContent);
     expect(shown).toEqual(shares);
-    expect(tile('ب')).toHaveStyle({ borderColor: asInlineColor('#3EDC97') });
-    expect(tile('أ')).toHaveStyle({ borderColor: asInlineColor('#FF6B6B') });
-    expect(tile('ج')).toHaveStyle({ borderColor: asInlineColor('rgba(255,255,255,0.1)') });
+    expect(['أ', 'ب', 'ج'].map((name) => tile(name).dataset.look)).toEqual(['wrong', 'correct', 'idle']);
     const bar = tile('ب').firstElementChild as HTMLElement;
     expect(bar.style.transform).toBe(`scaleX(${Number.parseInt(shares[1]!, 10) / 100})`);
     expect(screen.getByText('خطأ. بقي 30 لاعباً')).toBeVisible();
@@ -146,12 +140,12 @@ describe('QuestionScreen', () => {
   it('a spectator sees dimmed tiles that do not answer', async () => {
     open();
     rig.push(snapshot({ phase: 'question' }, { status: 'spectating' }), question(0));
-    for (const t of tiles()) expect(t).toHaveStyle({ opacity: '0.6' });
+    for (const t of tiles()) expect(t).toHaveAttribute('data-dim');
     fireEvent.click(tile('أ'));
     expect(answers()).toEqual([]);
     expect(screen.getByText('أنت تشاهد فقط')).toBeVisible();
     rig.push(reveal(0, [3, 1, 0]));
-    for (const t of tiles()) expect(t).toHaveStyle({ opacity: '1' });
+    for (const t of tiles()) expect(t).not.toHaveAttribute('data-dim');
   });
 
   it('counts down on the server clock: urgent in the last three seconds, one haptic tick a second', async () => {

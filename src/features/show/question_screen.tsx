@@ -78,18 +78,7 @@ export function tileLook(s: ShowState, i: number): TileLook {
   return s.pickedIdx === i ? 'picked' : 'idle';
 }
 
-const TILE_COLORS: Record<TileLook, { border: string; fill: string }> = {
-  correct: { border: C.green, fill: alpha(C.green, 0.12) },
-  wrong: { border: C.red, fill: alpha(C.red, 0.12) },
-  picked: { border: C.gold, fill: '#47256E' },
-  idle: { border: alpha('#FFFFFF', 0.1), fill: C.surface2 },
-};
-const BAR_CORRECT = alpha(C.green, 0.14);
-const BAR_OTHER = alpha('#FFFFFF', 0.07);
-const OPTION_TEXT = KivoTheme.b(17, { w: 600 });
 const MUTED_15 = KivoTheme.b(15, { color: C.muted });
-const SHARE_CORRECT = KivoTheme.d(16, { color: C.green });
-const SHARE_OTHER = KivoTheme.d(16, { color: C.muted });
 
 function _Option({
   text,
@@ -112,36 +101,29 @@ function _Option({
 }) {
   const look = tileLook(s, index);
   const revealed = s.correctIdx !== null;
-  const correct = look === 'correct';
   const tappable = s.phase === 'question' && s.you === 'alive' && s.pickedIdx === null;
   const opaque = tappable || revealed || look === 'picked' || s.you === 'alive';
   const share = optionShare(s, index, totalVotes);
-  const colors = TILE_COLORS[look];
   const shareId = `share-${place}`;
+  // The look, the dimming and the share's visibility are attributes the style sheet reads: a frame that
+  // changes them matches a few rules again instead of rewriting the tile's and its parts' inline styles.
   return (
     <button
       type="button"
       className={styles.option}
       data-option={index}
+      data-look={look}
+      data-dim={opaque ? undefined : ''}
+      data-revealed={revealed ? '' : undefined}
       aria-label={text}
       aria-describedby={revealed ? shareId : undefined}
       aria-pressed={s.pickedIdx === index}
       aria-disabled={!tappable}
       onClick={tappable ? () => onPick(index) : undefined}
-      style={{ borderColor: colors.border, background: colors.fill, opacity: opaque ? 1 : 0.6 }}
     >
-      <span
-        className={styles.bar}
-        style={{ transform: `scaleX(${share / 100})`, background: correct ? BAR_CORRECT : BAR_OTHER }}
-      />
-      <span className={styles.optionText} style={OPTION_TEXT}>
-        {text}
-      </span>
-      <span
-        id={shareId}
-        className={styles.share}
-        style={{ ...(correct ? SHARE_CORRECT : SHARE_OTHER), opacity: revealed ? 1 : 0 }}
-      >
+      <span className={styles.bar} style={{ transform: `scaleX(${share / 100})` }} />
+      <span className={styles.optionText}>{text}</span>
+      <span id={shareId} className={styles.share}>
         {`${figure}%`}
       </span>
     </button>
