@@ -1,12 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense, useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageShown } from '../core/page_shown';
 import { Navigator, parseLocation } from './navigator';
 import {
   NavigatorProvider,
   PageEntrance,
   StackView,
+  useDrawnParts,
   useLocationQuery,
   useNavigator,
   usePopGuard,
@@ -25,6 +26,10 @@ function Code() {
 function Guarded({ allow }: { allow: () => boolean }) {
   usePopGuard(allow);
   return <p>guarded</p>;
+}
+
+function Parts() {
+  return <p>{`parts ${useDrawnParts(3)}`}</p>;
 }
 
 function mount(nav: Navigator, pages: Record<string, () => React.ReactNode>) {
@@ -242,6 +247,44 @@ describe('page entrances', () => {
     act(() => nav.pop());
     expect(log.draws).toBe(1);
     expect(log.seen).toEqual([false, true, false, true]);
+  });
+
+  it('a page drawn ahead draws one more part after each frame, and all of them once shown', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    // The next frame, once the page has asked for one.
+    const frame = async () => {
+      await waitFor(() => expect(frames).toHaveLength(1));
+      act(() => frames.pop()?.(0));
+    };
+    const nav = new Navigator('/intro');
+    mountWithEntrances(nav, {
+      '/intro': () => <Parts />,
+      '/home': () => <Parts />,
+      '/wallet': () => <Parts />,
+    });
+    // On screen from the start: whole at once.
+    expect(layer('/intro')).toHaveTextContent('parts 3');
+
+    act(() => nav.prepare('/home'));
+    expect(layer('/home')).toHaveTextContent('parts 1');
+    // No frame, no next part: each waits for the one before to be laid out.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(layer('/home')).toHaveTextContent('parts 1');
+    await frame();
+    await waitFor(() => expect(layer('/home')).toHaveTextContent('parts 2'));
+    await frame();
+    await waitFor(() => expect(layer('/home')).toHaveTextContent('parts 3'));
+    // Whole: it asks for no more frames.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(frames).toEqual([]);
+
+    // Shown before it is complete: the rest at once.
+    act(() => nav.prepare('/wallet'));
+    expect(layer('/wallet')).toHaveTextContent('parts 1');
+    act(() => nav.go('/wallet'));
+    expect(layer('/wallet')).toHaveTextContent('parts 3');
+    vi.restoreAllMocks();
   });
 
   it('a page made ready ahead and then passed over is let go', () => {

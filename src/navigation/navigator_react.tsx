@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { inNextTask } from '../core/next_task';
 import { PageShownContext } from '../core/page_shown';
 import { useStore } from '../core/use_store';
 import { type Entry, type Navigator, parseLocation } from './navigator';
@@ -148,6 +149,31 @@ export function PageEntrance({
       {children}
     </div>
   );
+}
+
+/**
+ * How many of its `parts` a page draws now. A page drawn ahead, out of sight beneath the intro, draws one more
+ * part in a task of its own after each frame that laid out the ones before: drawn and laid out whole, home held
+ * a slow phone's main thread for a quarter of a second while the intro was playing. A page on screen, or
+ * shown before it is complete, draws them all.
+ */
+export function useDrawnParts(parts: number): number {
+  const ahead = useContext(EntranceContext)?.ahead === true;
+  const [drawn, setDrawn] = useState(ahead ? 1 : parts);
+  useEffect(() => {
+    if (!ahead || drawn >= parts) return;
+    let live = true;
+    const frame = requestAnimationFrame(() =>
+      inNextTask(() => {
+        if (live) setDrawn((n) => n + 1);
+      }),
+    );
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [ahead, drawn, parts]);
+  return ahead ? drawn : parts;
 }
 
 /**

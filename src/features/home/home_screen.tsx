@@ -22,7 +22,7 @@ import {
   SectionTitle,
 } from '../../core/widgets';
 import { HOME_LOGO_SIZE } from '../../first_screen';
-import { useNavigator } from '../../navigation/navigator_react';
+import { useDrawnParts, useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import type { FriendEntry, GovEntry } from '../leaderboard/board_query';
@@ -285,6 +285,8 @@ export function HomeScreen() {
   const home = useHome();
   const reload = useReloadHome();
   const { go, push } = useNavigator();
+  // The ticket first, then the way in and the cards, then the standings.
+  const parts = useDrawnParts(3);
 
   useEffect(() => {
     const refetch = setInterval(() => void reload(), RELOAD_MS);
@@ -330,23 +332,35 @@ export function HomeScreen() {
           </button>
         </header>
         <LiveTicket data={ticket} />
-        <div className={styles.cta}>
-          <KivoButton label={cta.label} hot={cta.hot} onTap={to === undefined ? undefined : () => push(to)} />
-        </div>
-        <BannerCard placement="home" margin={{ top: 14 }} ratio={3.0} />
-        <div className={styles.stats}>
-          <_Stat icon={<HeartIcon size={22} />} value={auth.lives} caption="حياة إضافية" />
-          <_Stat icon={<Bolt size={22} color={C.gold} />} value={auth.streak} caption="ليالٍ متواصلة" />
-        </div>
-        <InviteCard
-          title="حياة إضافية عن كل صديق"
-          body="صديقك يسجّل من رابطك ويلعب، وأنت تربح حياة تحميك من الخروج بغلطة واحدة."
-          cta="شارك على واتساب"
-          onTap={() => void Invite.whatsapp(scope)}
-        />
-        <_GovRace govs={last?.govs ?? []} governorate={auth.governorate} />
-        <_Friends friends={last?.friends ?? []} onAll={() => go('/board')} />
-        <_Channel onTap={() => void scope.platform.openUrl(BuildSettings.channelUrl)} />
+        {parts >= 2 && (
+          <>
+            <div className={styles.cta}>
+              <KivoButton
+                label={cta.label}
+                hot={cta.hot}
+                onTap={to === undefined ? undefined : () => push(to)}
+              />
+            </div>
+            <BannerCard placement="home" margin={{ top: 14 }} ratio={3.0} />
+            <div className={styles.stats}>
+              <_Stat icon={<HeartIcon size={22} />} value={auth.lives} caption="حياة إضافية" />
+              <_Stat icon={<Bolt size={22} color={C.gold} />} value={auth.streak} caption="ليالٍ متواصلة" />
+            </div>
+            <InviteCard
+              title="حياة إضافية عن كل صديق"
+              body="صديقك يسجّل من رابطك ويلعب، وأنت تربح حياة تحميك من الخروج بغلطة واحدة."
+              cta="شارك على واتساب"
+              onTap={() => void Invite.whatsapp(scope)}
+            />
+          </>
+        )}
+        {parts >= 3 && (
+          <>
+            <_GovRace govs={last?.govs ?? []} governorate={auth.governorate} />
+            <_Friends friends={last?.friends ?? []} onAll={() => go('/board')} />
+            <_Channel onTap={() => void scope.platform.openUrl(BuildSettings.channelUrl)} />
+          </>
+        )}
       </main>
     </PullToRefresh>
   );
