@@ -80,4 +80,31 @@ test.describe('repeat visit', () => {
     }
     expect(faults).toEqual([]);
   });
+
+  test('the browser answers the start page and the release files from the cache without the worker', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const origin = new URL(page.url()).origin;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // Where each of the app's own files came from: the browser's static route, or the worker's fetch handler.
+    const sources = new Map<string, string>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const url = new URL(response.url);
+      if (url.origin !== origin || !(url.pathname === '/' || url.pathname.startsWith('/assets/'))) return;
+      const routed = (response as { serviceWorkerRouterInfo?: { actualSourceType?: string } })
+        .serviceWorkerRouterInfo;
+      sources.set(url.pathname, routed?.actualSourceType ?? 'no route');
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('intro')).toBeAttached();
+    const entry = await page.locator('script[type=module]').getAttribute('src');
+    await expect.poll(() => sources.get(entry ?? '')).toBe('cache');
+    expect(sources.get('/')).toBe('cache');
+    // The clip is asked for in byte ranges, which only the fetch handler cuts.
+    const expected = (path: string) => (path === '/assets/brand/intro.mp4' ? 'fetch-event' : 'cache');
+    expect([...sources].filter(([path, source]) => source !== expected(path))).toEqual([]);
+  });
 });

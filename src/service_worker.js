@@ -9,6 +9,9 @@
 //   yet; older ones are dropped.
 // - Only the release's own files are answered; REST, the realtime socket and anything else go to the
 //   network untouched.
+// - Where the browser can route requests itself (static routes), the start page and the release's files are
+//   read from the cache without starting this worker: on a repeat visit nothing waits for its script to
+//   run. The fetch handler answers the same requests where it cannot.
 /* global RELEASE */
 
 const CACHE = `kivo-${RELEASE.id}`;
@@ -17,16 +20,57 @@ const SHELL = '/';
 /** The build's own output: /assets/ but the brand files copied there unchanged. */
 const HASHED = /^\/assets\/(?!brand\/)/;
 
+/**
+ * Stored without the server's Vary: the files are the same whatever the request's headers, and a module
+ * script's or a font's request carries an Origin header that the request made here lacks, so a lookup that
+ * honours Vary (the browser's own, for a static route) would miss them.
+ */
+async function store(cache, file) {
+  // Built files carry their content's hash in their name, so the copy the page has just loaded is the right
+  // one; every other file is checked with the server, which costs no download when unchanged.
+  const response = await fetch(new Request(file, { cache: HASHED.test(file) ? 'default' : 'no-cache' }));
+  if (!response.ok) throw new Error(`${file}: ${response.status}`);
+  const headers = new Headers(response.headers);
+  headers.delete('Vary');
+  const copy = new Response(await response.arrayBuffer(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+  await cache.put(file, copy);
+}
+
+/**
+ * The requests the browser answers from the cache by itself, first match wins; a file it does not find
+ * there it fetches from the network, as the fetch handler would.
+ */
+const ROUTES = [
+  // The start page, from this release (the release before has its own copy).
+  {
+    condition: { requestMode: 'navigate', urlPattern: { pathname: SHELL, search: '' } },
+    source: { cacheName: CACHE },
+  },
+  // The clip is asked for in byte ranges, which the fetch handler cuts out of the cached copy.
+  { condition: { urlPattern: { pathname: '/assets/brand/intro.mp4' } }, source: 'fetch-event' },
+  { condition: { urlPattern: { pathname: '/assets/brand/*' } }, source: { cacheName: CACHE } },
+  // Built files from any release's cache: a tab still on the release before asks for that release's files,
+  // and a name with a content hash is the same file in every cache that holds it.
+  { condition: { urlPattern: { pathname: '/assets/*' } }, source: 'cache' },
+];
+
 self.addEventListener('install', (event) => {
+  // Feature-detected: a browser without static routes sends everything to the fetch handler, and so does
+  // this worker's own browser should it refuse them.
+  const routed =
+    typeof event.addRoutes === 'function'
+      ? event.addRoutes(ROUTES).catch((error) => console.error('static routes refused', error))
+      : null;
   event.waitUntil(
     (async () => {
+      await routed;
       const cache = await caches.open(CACHE);
       // All or nothing: a release with a file missing must never serve; the browser tries again later.
-      // Built files carry their content's hash in their name, so the copy the page has just loaded is the
-      // right one; every other file is checked with the server, which costs no download when unchanged.
-      await cache.addAll(
-        RELEASE.files.map((file) => new Request(file, { cache: HASHED.test(file) ? 'default' : 'no-cache' })),
-      );
+      await Promise.all(RELEASE.files.map((file) => store(cache, file)));
     })().catch(async (error) => {
       await caches.delete(CACHE);
       throw error;
