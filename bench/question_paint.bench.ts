@@ -72,6 +72,7 @@ const PROBE = `
           const t = JSON.parse(String(ev.data)).t;
           if (t === 'show.question' || t === 'show.reveal') {
             pending = { t, at: performance.now() };
+            if (window.__marks) console.timeStamp('kivo:' + t);
             counting = true;
           }
         } catch {}
@@ -97,6 +98,7 @@ const PROBE = `
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         const end = performance.now();
+        if (window.__marks) console.timeStamp('kivo:painted');
         window.__samples.push({ t: frame.t, dom: now - frame.at, render: end - raf, paint: end - frame.at });
         window.__sampled?.(window.__samples.length);
         // The frame's changes are named only now that it is painted: naming them while it is drawn would
@@ -127,6 +129,69 @@ const PROBE = `
 function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+type TraceEvent = {
+  name: string;
+  dur?: number;
+  ph: string;
+  ts: number;
+  tid: number;
+  args?: { beginData?: { partialLayout?: boolean }; data?: { message?: string } };
+};
+
+/** The renderer's phases whose time the trace reports on its main thread, by the trace's own event names. */
+const PHASES: [string, string][] = [
+  ['script', 'FunctionCall'],
+  ['style', 'UpdateLayoutTree'],
+  ['layout', 'Layout'],
+  ['text shaping (in layout)', 'InlineNode::ShapeTextIncludingFirstLine'],
+  ['prepaint', 'PrePaint'],
+  ['paint', 'Blink.Paint.UpdateTime'],
+  ['layerize', 'Layerize'],
+];
+
+/**
+ * Each sample's window in the trace runs from the frame's arrival to its paint (the probe's marks); within
+ * it, the time of each phase on the renderer's main thread, as p50 and p95 over the samples of each frame
+ * type, and how many of its layouts were of a part of the document only.
+ */
+function phasesByFrameType(events: TraceEvent[]): string {
+  const stamps = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('kivo:'));
+  const tid = stamps[0]?.tid;
+  const windows: { t: string; from: number; to: number }[] = [];
+  let open: { t: string; from: number } | null = null;
+  for (const e of stamps.sort((a, b) => a.ts - b.ts)) {
+    const message = e.args?.data?.message ?? '';
+    if (message === 'kivo:painted') {
+      if (open) windows.push({ ...open, to: e.ts });
+      open = null;
+    } else open = { t: message.slice('kivo:'.length), from: e.ts };
+  }
+  const lines: string[] = [];
+  for (const t of ['show.question', 'show.reveal']) {
+    const mine = windows.filter((w) => w.t === t);
+    const inside = (e: TraceEvent) =>
+      e.tid === tid && e.ph === 'X' && mine.some((w) => e.ts >= w.from && e.ts <= w.to);
+    const within = events.filter(inside);
+    const per = (name: string) =>
+      mine.map((w) =>
+        within
+          .filter((e) => e.name === name && e.ts >= w.from && e.ts <= w.to)
+          .reduce((a, e) => a + (e.dur ?? 0) / 1000, 0),
+      );
+    const layouts = within.filter((e) => e.name === 'Layout');
+    const partial = layouts.filter((e) => e.args?.beginData?.partialLayout).length;
+    const figures = PHASES.map(([label, name]) => {
+      const v = per(name);
+      return `${label} ${pct(v, 50).toFixed(1)}/${pct(v, 95).toFixed(1)}`;
+    });
+    lines.push(
+      `  trace ${t.padEnd(13)} n=${mine.length}, ms p50/p95 within frame → painted: ${figures.join(', ')}; ` +
+        `${partial} of ${layouts.length} layouts partial`,
+    );
+  }
+  return lines.join('\n');
 }
 
 async function main(): Promise<void> {
@@ -165,7 +230,9 @@ async function main(): Promise<void> {
     await page.emulateMedia({ reducedMotion: MOTION ? 'no-preference' : 'reduce' });
     await page.goto(BASE);
     await storeSession(page, { token: token, user: user });
-    await page.addInitScript({ content: PROBE });
+    // Traced runs mark each sample's start and end in the trace, to split the renderer's work by frame type.
+    const marks = process.env.KIVO_BENCH_TRACE === '1' ? 'window.__marks = true;' : '';
+    await page.addInitScript({ content: marks + PROBE });
     await page.reload();
     await page.getByRole('button', { name: /ادخل كمشاهد|ادخل الاستوديو/ }).tap();
     await page.waitForURL(/\/question$/);
@@ -189,8 +256,13 @@ async function main(): Promise<void> {
     });
 
     const trace = process.env.KIVO_BENCH_TRACE === '1';
-    type TraceArgs = { beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number };
-    const events: { name: string; dur?: number; ph: string; args?: TraceArgs }[] = [];
+    type TraceArgs = {
+      beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
+      elementCount?: number;
+      data?: { message?: string };
+    };
+    const events: { name: string; dur?: number; ph: string; ts: number; tid: number; args?: TraceArgs }[] =
+      [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
       await cdp.send('Tracing.start', {
@@ -229,6 +301,7 @@ async function main(): Promise<void> {
       console.log(`  trace layout dirty objects ${sizes('Layout', (a) => a.beginData?.dirtyObjects)}`);
       console.log(`  trace layout total objects ${sizes('Layout', (a) => a.beginData?.totalObjects)}`);
       console.log(`  trace style recalc elements ${sizes('UpdateLayoutTree', (a) => a.elementCount)}`);
+      console.log(phasesByFrameType(events));
       const top = [...totals.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25);
       for (const [name, t] of top)
         console.log(`  trace ${name}: ${t.n} × ${(t.ms / t.n).toFixed(2)} ms = ${t.ms.toFixed(0)} ms`);
