@@ -109,6 +109,14 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
     return layer;
   });
   expect(home).toHaveAttribute('inert');
+  // Frames go on while the intro plays, and the page draws the rest of itself beneath it, a part a frame.
+  let played = 0;
+  while (home?.querySelector('[aria-label="أصحابك هذا الأسبوع"]') === null) {
+    if (played > 300) throw new Error('home was never drawn whole beneath the intro');
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    played += 16;
+    await settle();
+  }
   // Beneath the intro's page, which covers it.
   const intro = document.querySelector<HTMLElement>('[data-page="/intro"]');
   expect(Number(home?.style.zIndex)).toBeLessThan(Number(intro?.style.zIndex));
@@ -117,7 +125,7 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
   // The banners are for the eyes: asked for once the page is shown.
   expect(paths()).not.toContain('/banners');
 
-  await act(() => vi.advanceTimersByTimeAsync(1200));
+  await act(() => vi.advanceTimersByTimeAsync(1200 - played));
   expect(location.pathname).toBe('/home');
   expect(document.querySelector('[data-page="/home"]')).toBe(home);
   expect(home).not.toHaveAttribute('inert');
