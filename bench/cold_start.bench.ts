@@ -59,11 +59,14 @@ const PROBE = `(() => {
   };
   // Once everything has arrived, the next frame is the first one drawn with all of it.
   const follow = () => (complete() ? afterPaint(visible) : afterPaint(follow));
+  // The observer costs the page's main thread too: it looks only at what can show a page (pages added, a
+  // page's inert taken off) and stops once the page is seen.
   const check = () => {
-    if (document.querySelector('[data-testid=intro]')) mark('introRunning');
+    if (!('introRunning' in marks) && document.querySelector('[data-testid=intro]')) mark('introRunning');
     const path = location.pathname;
     if ((path === '/phone' || path === '/home') && document.querySelector('main') && !('pageSeen' in marks)) {
       mark('pageSeen');
+      observer.disconnect();
       const ready = complete();
       afterPaint(() => {
         mark('pageDrawn');
@@ -72,8 +75,9 @@ const PROBE = `(() => {
       });
     }
   };
-  // Attributes too: a page drawn out of sight beneath the intro is shown by changing its attributes.
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  // Attributes too: a page drawn out of sight beneath the intro is shown by taking its inert off.
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributeFilter: ['inert'] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
