@@ -116,22 +116,35 @@ describe('web link opener', () => {
 });
 
 describe('web system chrome', () => {
-  it('paints the theme colour and survives a refused orientation lock', async () => {
-    stub(screen, 'orientation', {
-      lock: async () => {
-        throw new DOMException('not allowed', 'NotSupportedError');
-      },
-    });
-    const web = createWebPlatform();
-    await web.chrome.setSystemBars({
-      navigationBarColor: '#210735',
-      navigationBarLightIcons: true,
-      statusBarTransparent: true,
-      statusBarLightIcons: true,
-    });
-    await expect(web.chrome.lockPortrait()).resolves.toBeUndefined();
-    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#210735');
-  });
+  it.each([
+    { where: 'a browser tab', installed: false, asked: [] },
+    { where: 'the installed app', installed: true, asked: ['portrait-primary'] },
+  ])(
+    'in $where paints the theme colour and survives a refused orientation lock',
+    async ({ installed, asked }) => {
+      const locks: string[] = [];
+      stub(screen, 'orientation', {
+        lock: async (orientation: string) => {
+          locks.push(orientation);
+          throw new DOMException('not allowed', 'NotSupportedError');
+        },
+      });
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) => ({ matches: installed && query.includes('display-mode: standalone') }) as MediaQueryList,
+      );
+      const web = createWebPlatform();
+      await web.chrome.setSystemBars({
+        navigationBarColor: '#210735',
+        navigationBarLightIcons: true,
+        statusBarTransparent: true,
+        statusBarLightIcons: true,
+      });
+      await expect(web.chrome.lockPortrait()).resolves.toBeUndefined();
+      // A browser tab would refuse it only after a round trip, so it is not asked for there.
+      expect(locks).toEqual(asked);
+      expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#210735');
+    },
+  );
 });
 
 describe('web video player', () => {

@@ -85,10 +85,21 @@ function setThemeColor(color: string): void {
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
+/** Where browsers grant an orientation lock: in fullscreen, or in the installed app's own window. */
+function orientationLockable(): boolean {
+  if (document.fullscreenElement) return true;
+  return (
+    typeof matchMedia === 'function' &&
+    matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches
+  );
+}
+
 async function lockPortrait(): Promise<void> {
+  // Elsewhere the manifest's "portrait" and the layout have to do, and the lock is not asked for at all:
+  // the browser's refusal comes back only after a round trip to it, which start-up waits for before
+  // the first frame.
+  if (!orientationLockable()) return;
   try {
-    // Browsers allow the lock only in fullscreen or an installed app; elsewhere the manifest's
-    // "portrait" and the layout have to do.
     await (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary');
   } catch {
     // not allowed here
