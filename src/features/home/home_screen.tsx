@@ -285,8 +285,8 @@ export function HomeScreen() {
   const home = useHome();
   const reload = useReloadHome();
   const { go, push } = useNavigator();
-  // The ticket first, then the way in and the cards, then the standings.
-  const parts = useDrawnParts(3);
+  // The ticket first, then the way in, the cards, and the standings in two.
+  const parts = useDrawnParts(5);
 
   useEffect(() => {
     const refetch = setInterval(() => void reload(), RELOAD_MS);
@@ -342,6 +342,10 @@ export function HomeScreen() {
               />
             </div>
             <BannerCard placement="home" margin={{ top: 14 }} ratio={3.0} />
+          </>
+        )}
+        {parts >= 3 && (
+          <>
             <div className={styles.stats}>
               <_Stat icon={<HeartIcon size={22} />} value={auth.lives} caption="حياة إضافية" />
               <_Stat icon={<Bolt size={22} color={C.gold} />} value={auth.streak} caption="ليالٍ متواصلة" />
@@ -354,9 +358,9 @@ export function HomeScreen() {
             />
           </>
         )}
-        {parts >= 3 && (
+        {parts >= 4 && <_GovRace govs={last?.govs ?? []} governorate={auth.governorate} />}
+        {parts >= 5 && (
           <>
-            <_GovRace govs={last?.govs ?? []} governorate={auth.governorate} />
             <_Friends friends={last?.friends ?? []} onAll={() => go('/board')} />
             <_Channel onTap={() => void scope.platform.openUrl(BuildSettings.channelUrl)} />
           </>
