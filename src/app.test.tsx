@@ -94,7 +94,8 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
     'GET /shows/next': () => ({ json: { show: { prize_syp: 250000 } } }),
     'GET /leaderboard/governorates': () => ({ json: { list: [] } }),
     'GET /leaderboard/friends': () => ({ json: { list: [] } }),
-    'GET /banners': () => ({ json: { banners: [] } }),
+    'GET /banners': () => ({ json: [{ id: 'b1', image_url: 'https://img.example/b1.png', title: 'عرض' }] }),
+    'POST /banners/b1/impression': () => ({ json: { ok: true } }),
   });
   vi.stubGlobal('fetch', server.fetch);
   const platform = createFakePlatform({
@@ -122,8 +123,9 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
   expect(Number(home?.style.zIndex)).toBeLessThan(Number(intro?.style.zIndex));
   expect(screen.getByTestId('intro')).toBeInTheDocument();
   const paths = () => server.calls.map((c) => c.path);
-  // The banners are for the eyes: asked for once the page is shown.
-  expect(paths()).not.toContain('/banners');
+  // The banner has its room before the page appears, but nobody has seen it yet.
+  expect(home?.querySelector('[data-testid="banner-pager"]')).not.toBeNull();
+  expect(paths()).not.toContain('/banners/b1/impression');
 
   await act(() => vi.advanceTimersByTimeAsync(1200 - played));
   expect(location.pathname).toBe('/home');
@@ -131,9 +133,6 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
   expect(home).not.toHaveAttribute('inert');
   expect(screen.queryByTestId('intro')).toBeNull();
   expect(paths().filter((p) => p === '/shows/next')).toHaveLength(1);
-  // ...and only once the frame that shows the page is painted, so the request does not hold that frame back.
-  await settle();
-  expect(paths()).not.toContain('/banners');
-  await act(() => vi.advanceTimersByTimeAsync(16));
-  await settled(() => expect(paths()).toContain('/banners'));
+  expect(paths().filter((p) => p === '/banners')).toHaveLength(1);
+  await settled(() => expect(paths()).toContain('/banners/b1/impression'));
 });

@@ -9,7 +9,7 @@ import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
-import { usePageShown, useShownOnceAfterFrame } from './page_shown';
+import { usePageShown } from './page_shown';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -130,14 +130,12 @@ export interface BannerCardProps {
   ratio: number;
 }
 
-/** The sponsor banner slot of one placement. */
-export function BannerCard(props: BannerCardProps) {
-  // On a page drawn before it is shown, the banners are asked for (and the first one counted as seen) once
-  // the page is on screen, after its first frame: the answer comes a round trip later anyway.
-  return useShownOnceAfterFrame() ? <BannerSlot {...props} /> : null;
-}
-
-function BannerSlot({ placement, margin, ratio }: BannerCardProps) {
+/**
+ * The sponsor banner slot of one placement. On a page drawn before it is shown, the banners are asked for and
+ * drawn there too, so the slot has its room before the page appears instead of pushing what is below it
+ * down in front of the player; the first one is counted as seen only once the page is on screen.
+ */
+export function BannerCard({ placement, margin, ratio }: BannerCardProps) {
   const { data } = useQuery(bannersProvider(placement));
   if (data === undefined || data.length === 0) return null;
   return (
@@ -204,10 +202,12 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     setIndex(i);
   }, []);
 
+  // A page kept hidden under another (or drawn ahead of being shown) shows nobody its banner.
+  const shown = usePageShown();
   const current = banners[Math.min(index, n - 1)];
   useEffect(() => {
-    if (current) impression(scope, current);
-  }, [scope, current]);
+    if (current && shown) impression(scope, current);
+  }, [scope, current, shown]);
 
   const onScroll = () => {
     const pager = pagerRef.current;
@@ -218,9 +218,8 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     show(page);
   };
 
-  // A page kept hidden under another does not turn its banners at all: nobody sees them, and its layout,
-  // left out of rendering while it is hidden, would have to be made just to be measured.
-  const shown = usePageShown();
+  // Nor does it turn its banners: its layout, left out of rendering while it is hidden, would have to be
+  // made just to be measured.
   useEffect(() => {
     if (n <= 1 || !shown) return;
     let stopGlide = () => {};

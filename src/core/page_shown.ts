@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
-import { inNextTask } from './next_task';
+import { createContext, useContext, useState } from 'react';
 
 /**
  * Whether the page a component is drawn on is painted. Pages below the top of the stack stay mounted but
@@ -21,30 +20,4 @@ export function useShownOnce(): boolean {
   const [once, setOnce] = useState(shown);
   if (shown && !once) setOnce(true);
   return once || shown;
-}
-
-/**
- * Like `useShownOnce`, but on a page drawn before it is shown it turns true only after the first frame that
- * shows the page has been painted: work that is for the eyes yet can wait a frame (a request, and the
- * drawing of its answer) then does not hold back the moment the page appears. On a page shown from its first
- * draw it is true at once.
- */
-export function useShownOnceAfterFrame(): boolean {
-  const shown = usePageShown();
-  const [ready, setReady] = useState(shown);
-  useEffect(() => {
-    if (!shown || ready) return;
-    let live = true;
-    // The animation frame's callbacks run before that frame is painted; the task after them, after it.
-    const frame = requestAnimationFrame(() =>
-      inNextTask(() => {
-        if (live) setReady(true);
-      }),
-    );
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [shown, ready]);
-  return ready;
 }
