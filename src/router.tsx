@@ -132,7 +132,9 @@ const HomeScreen = dataPage(
   async () => {
     fetchFaces(document, HOME_FACES);
     fetchLogo(document, HOME_LOGO_SIZE);
+    const banners = import('./core/banner_card').then(({ loadBannersAhead }) => loadBannersAhead('home'));
     (await import('./features/home/home_query')).loadHomeAhead();
+    await banners;
   },
 );
 const BoardScreen = dataPage(() => import('./features/leaderboard/board_screen'), 'BoardScreen');

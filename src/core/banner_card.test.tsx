@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests } from '../testing/pages';
-import { BannerCard, ROTATE_MS, resolveImageUrl } from './banner_card';
+import { BannerCard, loadBannersAhead, ROTATE_MS, resolveImageUrl } from './banner_card';
 import { BuildSettings } from './config';
 import { Storage } from './storage';
 
@@ -25,6 +25,7 @@ async function open(
   answers: Record<string, () => FakeAnswer>,
   Page: () => React.ReactNode = () => <BannerCard placement="home" ratio={3} margin={{ top: 14 }} />,
   morePages: Record<string, () => React.ReactNode> = {},
+  initial = '/p',
 ) {
   platform = createFakePlatform({ kv: { token: 'tok' } });
   await Storage.init(platform);
@@ -46,7 +47,7 @@ async function open(
     }
     return server.fetch(input, init);
   });
-  const view = renderPages(platform, '/p', { '/p': Page, ...morePages });
+  const view = renderPages(platform, initial, { '/p': Page, ...morePages });
   await flush();
   // happy-dom lays nothing out; the pager needs a width to turn scroll offsets into pages.
   for (const pager of screen.queryAllByTestId('banner-pager')) {
@@ -128,6 +129,30 @@ describe('BannerCard rotation and reports', () => {
     await flush();
     expect(asked).toEqual(['home', 'home']);
     expect(reports('impression')).toEqual(['b1']);
+  });
+});
+
+describe('BannerCard and a load started ahead of it', () => {
+  it.each([
+    { started: 'for this session just now', otherSession: false, laterMs: 0, requests: 1 },
+    { started: 'for a session signed out since', otherSession: true, laterMs: 0, requests: 2 },
+    { started: 'more than 30 s ago', otherSession: false, laterMs: 30_001, requests: 2 },
+  ])('started $started, the first card makes $requests request(s) in all', async (c) => {
+    const view = await open(
+      { home: () => ({ json: [banner('b1')] }) },
+      undefined,
+      { '/other': () => null },
+      '/other',
+    );
+    loadBannersAhead('home');
+    await flush();
+    expect(asked).toEqual(['home']);
+    if (c.otherSession) await Storage.setToken('tok2');
+    vi.advanceTimersByTime(c.laterMs);
+    act(() => view.nav.replace('/p'));
+    await flush();
+    expect(asked).toHaveLength(c.requests);
+    expect(shown()).toHaveAccessibleName(/title b1/);
   });
 });
 

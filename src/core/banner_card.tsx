@@ -10,6 +10,7 @@ import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
 import { usePageShown } from './page_shown';
+import { Storage } from './storage';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -57,6 +58,30 @@ async function loadBanners(placement: string): Promise<Banner[]> {
   }
 }
 
+/** A load started ahead of its card is taken over only while it is this fresh. */
+const AHEAD_FOR_MS = 30_000;
+
+let ahead: { placement: string; token: string | null; startedAt: number; banners: Promise<Banner[]> } | null =
+  null;
+
+/**
+ * Starts loading a placement's banners before its card is drawn (home's, while the intro plays in front of
+ * it): the card's first load takes the answer over, so the list, and then the picture, have arrived by the
+ * time the page is shown instead of a round trip or two after its card is drawn.
+ */
+export function loadBannersAhead(placement: string): void {
+  ahead = { placement, token: Storage.token, startedAt: Date.now(), banners: loadBanners(placement) };
+}
+
+/** The load started ahead for this placement, once, for the session it was made for and while fresh. */
+function takeAhead(placement: string, now: number): Promise<Banner[]> | null {
+  const taken = ahead;
+  if (taken?.placement !== placement) return null;
+  ahead = null;
+  if (taken.token !== Storage.token || now - taken.startedAt > AHEAD_FOR_MS) return null;
+  return taken.banners;
+}
+
 /**
  * The banners of one placement. Loaded once when the first card of the placement appears, shared by every
  * card of it on screen (never reloaded meanwhile), and forgotten when the last one goes, so a card that
@@ -65,7 +90,7 @@ async function loadBanners(placement: string): Promise<Banner[]> {
 export function bannersProvider(placement: string) {
   return queryOptions({
     queryKey: ['banners', placement],
-    queryFn: () => loadBanners(placement),
+    queryFn: () => takeAhead(placement, Date.now()) ?? loadBanners(placement),
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: 0,
     retry: false,
