@@ -69,8 +69,9 @@ let ahead: { placement: string; token: string | null; startedAt: number; banners
  * it): the card's first load takes the answer over, so the list, and then the picture, have arrived by the
  * time the page is shown instead of a round trip or two after its card is drawn.
  */
-export function loadBannersAhead(placement: string): void {
+export function loadBannersAhead(placement: string): Promise<unknown> {
   ahead = { placement, token: Storage.token, startedAt: Date.now(), banners: loadBanners(placement) };
+  return ahead.banners;
 }
 
 /** The load started ahead for this placement, once, for the session it was made for and while fresh. */
