@@ -154,6 +154,33 @@ describe('BannerCard and a load started ahead of it', () => {
     expect(asked).toHaveLength(c.requests);
     expect(shown()).toHaveAccessibleName(/title b1/);
   });
+
+  it("asks for the first banner's picture once the list is in, before any card is drawn", async () => {
+    const view = await open(
+      { home: () => ({ json: [banner('b1'), banner('b2')] }) },
+      undefined,
+      { '/other': () => null },
+      '/other',
+    );
+    const asks: string[] = [];
+    const RealImage = window.Image;
+    window.Image = class {
+      set src(url: string) {
+        asks.push(url);
+      }
+    } as unknown as typeof Image;
+    try {
+      await loadBannersAhead('home');
+    } finally {
+      window.Image = RealImage;
+    }
+    expect(asks).toEqual(['https://img.example/b1.png']);
+    // The card drawn then takes that list over.
+    act(() => view.nav.replace('/p'));
+    await flush();
+    expect(asked).toEqual(['home']);
+    expect(shown()).toHaveAccessibleName(/title b1/);
+  });
 });
 
 describe('BannerCard taps', () => {

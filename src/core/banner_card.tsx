@@ -70,8 +70,14 @@ let ahead: { placement: string; token: string | null; startedAt: number; banners
  * time the page is shown instead of a round trip or two after its card is drawn.
  */
 export function loadBannersAhead(placement: string): Promise<unknown> {
-  ahead = { placement, token: Storage.token, startedAt: Date.now(), banners: loadBanners(placement) };
-  return ahead.banners;
+  const banners = loadBanners(placement);
+  ahead = { placement, token: Storage.token, startedAt: Date.now(), banners };
+  // The page opens on the first picture: it is asked for as soon as its address is known, not once the
+  // card is drawn. Settles with the list, not the picture.
+  return banners.then((list) => {
+    const first = list[0];
+    if (first) new Image().src = resolveImageUrl(first.imageUrl);
+  });
 }
 
 /** The load started ahead for this placement, once, for the session it was made for and while fresh. */
