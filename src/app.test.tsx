@@ -5,7 +5,6 @@ import { Storage } from './core/storage';
 import { resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform } from './platform/fake';
 import type { Platform } from './platform/platform';
-import { ROUTES } from './router';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
 import { fakeFetch } from './testing/fake_fetch';
@@ -90,14 +89,9 @@ it('a signed-out start draws the phone page beneath the intro; its number field 
 });
 
 it("a signed-in start draws home beneath the intro, with its data, and the intro's end shows that very page", async () => {
-  // The ticket's answer is held until the test lets it go.
-  let answerTicket = () => {};
-  const ticket = new Promise<void>((resolve) => {
-    answerTicket = resolve;
-  });
   const server = fakeFetch({
     'GET /users/me': () => ({ json: { name: 'سارة', governorate: 'دمشق' } }),
-    'GET /shows/next': () => ticket.then(() => ({ json: { show: { prize_syp: 250000 } } })),
+    'GET /shows/next': () => ({ json: { show: { prize_syp: 250000 } } }),
     'GET /leaderboard/governorates': () => ({ json: { list: [] } }),
     'GET /leaderboard/friends': () => ({ json: { list: [] } }),
     'GET /banners': () => ({ json: [{ id: 'b1', image_url: 'https://img.example/b1.png', title: 'عرض' }] }),
@@ -109,13 +103,6 @@ it("a signed-in start draws home beneath the intro, with its data, and the intro
     kv: { token: 'tok', user: JSON.stringify({ name: 'سارة', governorate: 'دمشق' }) },
   });
   await mountApp(platform);
-  // Its code is in, but the page waits for its data before drawing, so nothing resizes it while it is drawn.
-  await settled(() => expect(server.calls.map((c) => c.path)).toContain('/shows/next'));
-  const homeCode = ROUTES['/home']?.page as unknown as { preload: () => Promise<unknown> };
-  await act(() => homeCode.preload());
-  await settle();
-  expect(document.querySelector('[data-page="/home"]')).toBeNull();
-  answerTicket();
   // The page's code and data arrive while the intro's clock stands still.
   const home = await settled(() => {
     const layer = document.querySelector<HTMLElement>('[data-page="/home"]');

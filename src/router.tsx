@@ -70,7 +70,7 @@ function LoadedPage<P extends object>({ source, props }: { source: PageSource<P>
  * component suspends on every first render, and React holds a suspended page back for a few hundred
  * milliseconds before showing it, right when the intro hands over to a page it has already loaded.
  * `fetchAhead` asks for what the page draws beyond its code (data, fonts, pictures) before it is drawn, for
- * the page the intro ends on, and settles once the answers it waits for are in.
+ * the page the intro ends on.
  */
 function load<P extends object, K extends string>(
   importer: () => Promise<Record<K, ComponentType<P>>>,
@@ -132,10 +132,9 @@ const HomeScreen = dataPage(
   async () => {
     fetchFaces(document, HOME_FACES);
     fetchLogo(document, HOME_LOGO_SIZE);
-    await Promise.all([
-      import('./core/banner_card').then(({ loadBannersAhead }) => loadBannersAhead('home')),
-      import('./features/home/home_query').then(({ loadHomeAhead }) => loadHomeAhead()),
-    ]);
+    const banners = import('./core/banner_card').then(({ loadBannersAhead }) => loadBannersAhead('home'));
+    (await import('./features/home/home_query')).loadHomeAhead();
+    await banners;
   },
 );
 const BoardScreen = dataPage(() => import('./features/leaderboard/board_screen'), 'BoardScreen');
@@ -188,7 +187,7 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
 /**
  * Starts loading the page the intro will end on for this session (and only that one: on a slow link every
  * other download delays it), and that page's data, so both are there when the intro ends. A page that may
- * be drawn ahead is handed to `drawAhead` once its code and its data are in.
+ * be drawn ahead is handed to `drawAhead` once its code is in.
  */
 export function preloadAfterIntro(
   auth: Pick<AuthState, 'token' | 'needsProfile'>,
@@ -199,13 +198,13 @@ export function preloadAfterIntro(
   const page = route?.page as
     | { preload?: () => Promise<unknown>; fetchAhead?: () => Promise<void> }
     | undefined;
-  const code = page?.preload?.();
-  const data = page?.fetchAhead?.();
-  // Drawn once its data is in as well, so what arrives does not resize the page in the middle of its
-  // drawing; data that fails is drawn as the failure the page shows.
-  void Promise.allSettled([code, data]).then(([drawn]) => {
-    if (drawn.status === 'fulfilled' && route?.drawnAhead) drawAhead(path);
-  });
+  void page
+    ?.preload?.()
+    .then(() => {
+      if (route?.drawnAhead) drawAhead(path);
+    })
+    .catch(() => {});
+  void page?.fetchAhead?.().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -222,9 +222,9 @@ describe('page entrances', () => {
     const drawn = layer('/home');
     expect(drawn).toHaveTextContent('home page');
     expect(drawn).toHaveAttribute('inert');
-    // Laid out and painted, unlike a page kept under the top, but beneath the page on top, which covers it:
-    // showing it has only to uncover it.
-    expect(drawn?.style.visibility).toBe('');
+    // Laid out, unlike a page kept under the top, but not painted: what its data changes while it waits moves
+    // nothing anyone sees.
+    expect(drawn?.style.visibility).toBe('hidden');
     expect(drawn?.style.contentVisibility).toBe('');
     expect(Number(drawn?.style.zIndex)).toBeLessThan(Number(layer('/intro')?.style.zIndex));
     expect(drawn?.classList.contains('page-enter')).toBe(false);

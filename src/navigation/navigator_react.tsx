@@ -223,8 +223,7 @@ export function StackView({
   // A dropped page stays just under the one entering over it.
   if (backdrop !== null && !live.has(backdrop.key)) layers.push({ entry: backdrop, z: 2 * topIndex - 1 });
   // A page made ready ahead lies under them all, where the page it will replace is (nothing moves in the
-  // document when it takes that page's place). It is painted there, inert, so the page on top has to cover it:
-  // pages are made ready only beneath the intro, which is drawn with the app and opaque from its first frame.
+  // document when it takes that page's place).
   const early = ahead && !live.has(ahead.key) ? ahead : null;
   if (early !== null) layers.unshift({ entry: early, z: -2 });
 
@@ -256,9 +255,10 @@ export function StackView({
             style={{
               position: 'relative',
               zIndex: z,
-              // A page made ready ahead is laid out and painted too, beneath the page on top that covers
-              // it, so that showing it has only to uncover it: no style or paint of the whole page then.
-              visibility: painted || isAhead ? undefined : 'hidden',
+              // A page made ready ahead is laid out but not painted: its data arrives while it waits, and
+              // what that moves on a painted page counts as the page shifting under the player's eyes, even
+              // covered. Showing it then costs a paint, not a layout.
+              visibility: painted ? undefined : 'hidden',
               contentVisibility: painted || isAhead ? undefined : 'hidden',
             }}
           >

@@ -77,11 +77,11 @@ let ahead: { token: string | null; startedAt: number; data: Promise<HomeData> } 
  * player meets a filled ticket instead of waiting for the network after the intro. The first load of the
  * page takes these answers over.
  */
-export function loadHomeAhead(now: number = Date.now()): Promise<unknown> {
+export function loadHomeAhead(now: number = Date.now()): void {
   const data = loadHome();
+  // A failure is the page's to show once it takes the load over; until then nobody listens.
+  data.catch(() => {});
   ahead = { token: Storage.token, startedAt: now, data };
-  // A failure is the page's to show once it takes the load over: here it only means the answer is in.
-  return data.catch(() => {});
 }
 
 /**
