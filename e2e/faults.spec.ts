@@ -130,35 +130,6 @@ test.describe('against the shared test server', () => {
     await expect(page.getByRole('heading', { name: 'سامو يرحّب بكم' })).toBeVisible();
   });
 
-  test('back in the foreground or online, a dropped link comes back without waiting for its back-off', async ({
-    page,
-    context,
-  }) => {
-    await page.clock.install();
-    const id = await inLobby(page);
-    // From here on the page's timers stand still: no back-off delay can bring the link back.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-    const rejoined = () =>
-      expect
-        .poll(async () =>
-          (await control.sockets()).sockets.filter((s) => s.user_id === id && s.show_id !== null),
-        )
-        .toHaveLength(1);
-
-    await control.dropSockets(id);
-    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await rejoined();
-    await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
-
-    await context.setOffline(true);
-    await control.dropSockets(id);
-    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
-    await context.setOffline(false);
-    await rejoined();
-    await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
-  });
-
   test('a winner whose link was down as the show ended sees the win on coming back, not a notice', async ({
     page,
   }) => {
@@ -238,5 +209,50 @@ test.describe('against the shared test server', () => {
       }
       expect(errors).toEqual([]);
     });
+  }
+});
+
+// A server of its own on a free port: the shared server's reset by a test in another worker would drop this
+// page's socket and forget its player in the middle of the check.
+test('back in the foreground or online, a dropped link comes back without waiting for its back-off', async ({
+  page,
+  context,
+}) => {
+  const backend = await startBackend({ staticDir: `dist-e2e-${E2E_PORT}` });
+  try {
+    const { control, url } = backend;
+    await control.createShow({ questions: QUESTIONS });
+    const { id, token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق', lives: 0 });
+    await page.clock.install();
+    await page.goto(url);
+    await signIn(page, token, user, url);
+    await enterLobby(page, control, id);
+    // From here on the page's timers stand still: no back-off delay can bring the link back.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const rejoined = () =>
+      expect
+        .poll(async () =>
+          (await control.sockets()).sockets.filter((s) => s.user_id === id && s.show_id !== null),
+        )
+        .toHaveLength(1);
+
+    expect((await control.dropSockets(id)).dropped).toBe(1);
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await rejoined();
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
+
+    // The link drops, then the network goes. Dropped the other way round, the page may not learn of it
+    // until the network is back: this Chromium, offline, can hold what comes in on an open socket, the
+    // server's close included. Either way the page ends up down, offline, its back-off held.
+    expect((await control.dropSockets(id)).dropped).toBe(1);
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toBeVisible();
+    await context.setOffline(false);
+    await rejoined();
+    await expect(page.getByText('جارٍ إعادة الاتصال…')).toHaveCount(0);
+  } finally {
+    await backend.stop();
   }
 });
