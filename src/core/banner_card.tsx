@@ -9,8 +9,8 @@ import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
+import { LoadAhead } from './load_ahead';
 import { usePageShown } from './page_shown';
-import { Storage } from './storage';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -59,10 +59,7 @@ async function loadBanners(placement: string): Promise<Banner[]> {
 }
 
 /** A load started ahead of its card is taken over only while it is this fresh. */
-const AHEAD_FOR_MS = 30_000;
-
-let ahead: { placement: string; token: string | null; startedAt: number; banners: Promise<Banner[]> } | null =
-  null;
+const ahead = new LoadAhead<Banner[]>(30_000);
 
 /**
  * Starts loading a placement's banners before its card is drawn (home's, while the intro plays in front of
@@ -70,23 +67,12 @@ let ahead: { placement: string; token: string | null; startedAt: number; banners
  * time the page is shown instead of a round trip or two after its card is drawn.
  */
 export function loadBannersAhead(placement: string): Promise<unknown> {
-  const banners = loadBanners(placement);
-  ahead = { placement, token: Storage.token, startedAt: Date.now(), banners };
   // The page opens on the first picture: it is asked for as soon as its address is known, not once the
   // card is drawn. Settles with the list, not the picture.
-  return banners.then((list) => {
+  return ahead.start(placement, loadBanners(placement)).then((list) => {
     const first = list[0];
     if (first) new Image().src = resolveImageUrl(first.imageUrl);
   });
-}
-
-/** The load started ahead for this placement, once, for the session it was made for and while fresh. */
-function takeAhead(placement: string, now: number): Promise<Banner[]> | null {
-  const taken = ahead;
-  if (taken?.placement !== placement) return null;
-  ahead = null;
-  if (taken.token !== Storage.token || now - taken.startedAt > AHEAD_FOR_MS) return null;
-  return taken.banners;
 }
 
 /**
@@ -97,7 +83,7 @@ function takeAhead(placement: string, now: number): Promise<Banner[]> | null {
 export function bannersProvider(placement: string) {
   return queryOptions({
     queryKey: ['banners', placement],
-    queryFn: () => takeAhead(placement, Date.now()) ?? loadBanners(placement),
+    queryFn: () => ahead.take(placement) ?? loadBanners(placement),
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: 0,
     retry: false,

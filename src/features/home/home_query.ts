@@ -11,7 +11,7 @@ import {
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
-import { Storage } from '../../core/storage';
+import { LoadAhead } from '../../core/load_ahead';
 import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
 
 /** Tonight's show as GET "/shows/next" describes it; every member may be missing. */
@@ -70,7 +70,8 @@ export async function loadHome(): Promise<HomeData> {
 /** The page fetches its data again this often while it is shown. */
 export const RELOAD_MS = 45_000;
 
-let ahead: { token: string | null; startedAt: number; data: Promise<HomeData> } | null = null;
+/** Taken over only while no older than the page's own reloads let its data get. */
+const ahead = new LoadAhead<HomeData>(RELOAD_MS);
 
 /**
  * Starts the three requests before the page is drawn, while the intro plays in front of it, so a signed-in
@@ -78,27 +79,13 @@ let ahead: { token: string | null; startedAt: number; data: Promise<HomeData> } 
  * page takes these answers over.
  */
 export function loadHomeAhead(now: number = Date.now()): void {
-  const data = loadHome();
   // A failure is the page's to show once it takes the load over; until then nobody listens.
-  data.catch(() => {});
-  ahead = { token: Storage.token, startedAt: now, data };
-}
-
-/**
- * The load started ahead, once: only for the session it was made for (a sign-out and a sign-in since must
- * not show another player's friends), and only while it is no older than the page's own reloads let its
- * data get.
- */
-function takeAhead(now: number): Promise<HomeData> | null {
-  const taken = ahead;
-  ahead = null;
-  if (taken === null || taken.token !== Storage.token || now - taken.startedAt > RELOAD_MS) return null;
-  return taken.data;
+  ahead.start('home', loadHome(), now).catch(() => {});
 }
 
 export const homeProvider = queryOptions({
   queryKey: ['home'],
-  queryFn: () => takeAhead(Date.now()) ?? loadHome(),
+  queryFn: () => ahead.take('home') ?? loadHome(),
 });
 
 /** The home data; a reload keeps the last value while the new one loads. */
