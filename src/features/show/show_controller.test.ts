@@ -4,6 +4,7 @@ import { Storage } from '../../core/storage';
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
 import { type RestStub, startRestStub } from '../../testing/rest_stub';
+import { snapshot as lobbySnapshot, question, T0, USER } from '../../testing/show';
 import { type AuthNotifier, authProvider } from '../auth/auth_provider';
 import {
   NOTICE_CANCELLED,
@@ -16,34 +17,9 @@ import {
 } from './show_controller';
 import { ShowState } from './show_state';
 
-const T0 = 1_700_000_000_000;
-const user = { name: 'ليلى', governorate: 'دمشق', lives: 2 };
-const question = (q: number, extra: object = {}) => ({
-  t: 'show.question',
-  d: {
-    q_index: q,
-    text: `سؤال ${q}`,
-    options: ['أ', 'ب', 'ج'],
-    starts_at: T0,
-    ends_at: T0 + 10_000,
-    ...extra,
-  },
-});
-const snapshot = (extra: object = {}, you: object = {}) => ({
-  t: 'show.state',
-  d: {
-    show_id: 's1',
-    phase: 'lobby',
-    q_index: -1,
-    total: 12,
-    players: 40,
-    prize: 500_000,
-    scheduled_at: T0 + 60_000,
-    audio_url: 'https://cdn/host.mp3',
-    you: { status: 'alive', lives: 1, option_seed: 'abc', ...you },
-    ...extra,
-  },
-});
+/** The host's sound and an option seed, which the sound and order tests read back. */
+const snapshot = (extra: Record<string, unknown> = {}, you: Record<string, unknown> = {}) =>
+  lobbySnapshot({ audio_url: 'https://cdn/host.mp3', ...extra }, { option_seed: 'abc', ...you });
 
 type FrameList = object[];
 const NO_SHOW = { t: 'show.error', d: { code: 'no_show' } };
@@ -58,7 +34,7 @@ let seen: [ShowState, ShowState][];
 
 async function rig(signedIn = true) {
   platform = createFakePlatform({
-    kv: signedIn ? { api_base: stub.url, token: 'tok', user: JSON.stringify(user) } : { api_base: stub.url },
+    kv: signedIn ? { api_base: stub.url, token: 'tok', user: JSON.stringify(USER) } : { api_base: stub.url },
   });
   await Storage.init(platform);
   vi.useFakeTimers({
@@ -366,7 +342,7 @@ describe('link and session', () => {
   });
 
   it('signing out resets the show, closes the link without reconnecting; signing in opens a new one', async () => {
-    stub.routes.set('POST /auth/otp/verify', { status: 200, body: { token: 'tok2', user } });
+    stub.routes.set('POST /auth/otp/verify', { status: 200, body: { token: 'tok2', user: USER } });
     await rig();
     push({ t: 'show.lobby', d: { show_id: 's1', prize: 9, starts_at: 5, host: 'رنا' } });
     await auth.logout();
