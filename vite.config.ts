@@ -135,8 +135,8 @@ function firstScreenPreload(): Plugin {
 /**
  * The built app runs on Preact's React layer: the same public React API at a fraction of react-dom's
  * bytes and start-up work, which a first visit on a slow link and a cheap phone pays for before the
- * intro can run. Tests and the dev server keep React itself, and so does a build with KIVO_REACT=1 (to
- * tell the two apart when a page behaves differently in the built app).
+ * intro can run. The client's tests run on it too. The dev server keeps React itself (for its fast
+ * refresh), and so does a build with KIVO_REACT=1, kept to tell the two apart when a page misbehaves.
  */
 const LIGHT_RUNTIME = [
   {
@@ -166,11 +166,24 @@ export default defineConfig(({ command, mode }) => {
       projects: [
         {
           extends: true,
+          // The client's tests run on the runtime the build ships. Testing Library's ES build and an inlined
+          // query library import React through these aliases; their CommonJS or external copies would load React.
+          resolve: {
+            alias: [
+              ...LIGHT_RUNTIME,
+              { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+              {
+                find: /^@testing-library\/react$/,
+                replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+              },
+            ],
+          },
           test: {
-            name: 'client',
+            name: 'client-preact',
             include: ['src/**/*.test.{ts,tsx}'],
             environment: 'happy-dom',
             setupFiles: ['src/test_setup.ts'],
+            server: { deps: { inline: ['@tanstack/react-query'] } },
           },
         },
         {

@@ -1,6 +1,7 @@
 // Test helpers for pages: a real navigator inside a scope over the fake platform, and the toasts they raised.
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createQueryClient } from '../core/query';
@@ -52,8 +53,15 @@ export function toasts(): string[] {
 /** Lets fake time run by `ms` (0: only what is due now) and settles what it woke. */
 export const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-/** Types a whole value into a field, as one change event. */
-export const typeInto = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+/**
+ * Empties a field and types `value` into it key by key, as a person does: each key is an `input` event, the
+ * one Preact listens for. No delay between keys, so fake time stands still while typing.
+ */
+export async function typeInto(el: HTMLElement, value: string): Promise<void> {
+  const user = userEvent.setup({ delay: null });
+  await user.clear(el);
+  if (value !== '') await user.type(el, value);
+}
 
 /**
  * The usual frame of a page test: fake timers, a toast area attached for each test (so raised toasts

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { asInlineColor } from '../../testing/colors';
+import { typeInto } from '../../testing/pages';
 import { PageShownContext } from '../page_shown';
 import { C } from '../theme';
 import { BackBtn } from './back_btn';
@@ -222,10 +223,10 @@ describe('tap targets', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('a labelled field is found by its label and keeps what is typed', () => {
+  it('a labelled field is found by its label and keeps what is typed', async () => {
     render(<KivoField label="الاسم الأول" />);
     const input = screen.getByLabelText('الاسم الأول');
-    fireEvent.change(input, { target: { value: 'سارة' } });
+    await typeInto(input, 'سارة');
     expect(input).toHaveValue('سارة');
   });
 

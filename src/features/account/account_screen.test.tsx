@@ -62,7 +62,7 @@ const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^$
 
 async function answerDialog(text: string | null, action = 'حفظ') {
   const dialog = screen.getByRole('dialog');
-  if (text !== null) typeInto(within(dialog).getByRole('textbox'), text);
+  if (text !== null) await typeInto(within(dialog).getByRole('textbox'), text);
   fireEvent.click(within(dialog).getByRole('button', { name: action }));
   await flush();
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { useLocationQuery } from '../../navigation/navigator_react';
@@ -72,7 +73,7 @@ describe('OtpScreen', () => {
     expect(document.activeElement).toBe(boxes()[0]);
     expect(confirm()).toHaveProperty('disabled', true);
     for (const [i, d] of ['4', '8', '2', '1'].entries()) {
-      type(boxes()[i]!, d);
+      await type(boxes()[i]!, d);
       if (i < 3) expect(document.activeElement).toBe(boxes()[i + 1]);
     }
     await flush();
@@ -84,7 +85,7 @@ describe('OtpScreen', () => {
     'the number %s is verified with one leading +',
     async (phone) => {
       await open(phone);
-      type(boxes()[0]!, '1234');
+      await type(boxes()[0]!, '1234');
       await flush();
       expect(verifies()[0]?.body).toMatchObject({ phone: '+963944123456' });
     },
@@ -103,7 +104,7 @@ describe('OtpScreen', () => {
     ['two digits into a box holding the first', 0, '12', ['1', '2', '', ''], 0, '1'],
   ])('pasting %s', async (_name, box, text, expected, verified, before) => {
     await open();
-    if (before !== '') type(boxes()[box]!, before);
+    if (before !== '') await type(boxes()[box]!, before);
     fireEvent.paste(boxes()[box]!, { clipboardData: { getData: () => text } });
     await flush();
     expect(values()).toEqual(expected);
@@ -112,8 +113,9 @@ describe('OtpScreen', () => {
 
   it('typing into a filled box replaces its digit', async () => {
     await open();
-    type(boxes()[0]!, '5');
-    type(boxes()[0]!, '56');
+    await type(boxes()[0]!, '5');
+    // Back in the first box, a key after the digit it holds.
+    await userEvent.setup({ delay: null }).type(boxes()[0]!, '6');
     expect(values()).toEqual(['6', '', '', '']);
     expect(document.activeElement).toBe(boxes()[1]);
   });
@@ -121,10 +123,10 @@ describe('OtpScreen', () => {
   it('a change during a running verification starts no second one', async () => {
     let answer: (a: typeof SIGNED_IN) => void = () => {};
     await open('+963944123456', { verify: () => new Promise((resolve) => (answer = resolve)) });
-    type(boxes()[0]!, '1234');
+    await type(boxes()[0]!, '1234');
     await flush();
     expect(confirm()).toHaveAttribute('aria-busy', 'true');
-    type(boxes()[3]!, '5');
+    await type(boxes()[3]!, '5');
     fireEvent.click(confirm());
     await flush();
     expect(verifies()).toHaveLength(1);
@@ -136,7 +138,7 @@ describe('OtpScreen', () => {
     await open('+963944123456', {
       verify: () => ({ status: 401, json: { error: 'otp_wrong', attempts_left: 2 } }),
     });
-    type(boxes()[0]!, '9999');
+    await type(boxes()[0]!, '9999');
     await flush();
     expect(toasts()).toEqual(['error: الرمز خطأ. بقي 2 محاولات']);
     expect(values()).toEqual(['', '', '', '']);

@@ -50,19 +50,19 @@ describe('PhoneScreen', () => {
   ])('+%s with %s: button enabled %s', async (cc, digits, enabled) => {
     await open();
     if (cc !== '963') await pickCountry(cc);
-    type(numberField(), digits);
+    await type(numberField(), digits);
     expect(sendButton()).toHaveProperty('disabled', !enabled);
   });
 
   it('keeps only digits, at most twelve, folding Arabic-Indic digits', async () => {
     await open();
-    type(numberField(), '94 4-12a3');
+    await type(numberField(), '94 4-12a3');
     expect(numberField()).toHaveValue('944123');
-    type(numberField(), '٩٤٤١٢٣٤٥٦');
+    await type(numberField(), '٩٤٤١٢٣٤٥٦');
     expect(numberField()).toHaveValue('944123456');
-    type(numberField(), '12345678901234');
+    await type(numberField(), '12345678901234');
     expect(numberField()).toHaveValue('123456789012');
-    type(numberField(), '+963 944 123 456');
+    await type(numberField(), '+963 944 123 456');
     expect(numberField()).toHaveValue('963944123456');
   });
 
@@ -89,7 +89,7 @@ describe('PhoneScreen', () => {
     ]);
     fireEvent.click(within(sheet).getByRole('button', { name: /لبنان/ }));
     await flush();
-    type(numberField(), '9441234');
+    await type(numberField(), '9441234');
     expect(sendButton()).toHaveProperty('disabled', false);
     await pickCountry('963');
     expect(screen.getByRole('button', { name: '+963' })).toBeInTheDocument();
@@ -109,7 +109,7 @@ describe('PhoneScreen', () => {
   it('sends the digits and the code, shows the test-mode code and pushes the code page', async () => {
     const { locations } = await open({ send: () => ({ json: { ...SENT, dev_code: '4821' } }) });
     await pickCountry('961');
-    type(numberField(), '71123456');
+    await type(numberField(), '71123456');
     fireEvent.click(sendButton());
     await flush();
     expect(server.calls).toEqual([
@@ -126,11 +126,11 @@ describe('PhoneScreen', () => {
 
   it('the keyboard submit sends too, but not while the number is incomplete', async () => {
     const { locations } = await open();
-    type(numberField(), '94412345');
+    await type(numberField(), '94412345');
     fireEvent.keyDown(numberField(), { key: 'Enter' });
     await flush();
     expect(server.calls).toHaveLength(0);
-    type(numberField(), '944123456');
+    await type(numberField(), '944123456');
     fireEvent.keyDown(numberField(), { key: 'Enter' });
     await flush();
     expect(server.calls).toHaveLength(1);
@@ -141,7 +141,7 @@ describe('PhoneScreen', () => {
   it('ignores taps while sending; a failure shows its message and keeps the fields', async () => {
     let answer: (a: { status: number; json: unknown }) => void = () => {};
     const { locations } = await open({ send: () => new Promise((resolve) => (answer = resolve)) });
-    type(numberField(), '944123456');
+    await type(numberField(), '944123456');
     fireEvent.click(sendButton());
     await flush();
     expect(sendButton()).toHaveAttribute('aria-busy', 'true');
@@ -159,14 +159,14 @@ describe('PhoneScreen', () => {
 
   it('stores the referral code trimmed and upper-cased as it is typed, shows it so, and forgets it when emptied', async () => {
     await open();
-    type(referralField(), ' ab12 ');
+    await type(referralField(), ' ab12 ');
     expect(Storage.pendingReferral).toBe('AB12');
     expect(referralField()).toHaveValue(' AB12 ');
     await flush();
     expect(platform.kv.data.get('ref')).toBe('AB12');
-    type(referralField(), '   ');
+    await type(referralField(), '   ');
     expect(Storage.pendingReferral).toBeNull();
-    type(referralField(), 'abcdefghijk');
+    await type(referralField(), 'abcdefghijk');
     expect(referralField()).toHaveValue('ABCDEFGH');
   });
 
@@ -213,7 +213,7 @@ describe('PhoneScreen', () => {
       const { dialog, field } = await openDialog();
       expect(field).toHaveValue(AppConfig.apiBase);
       expect(field).toHaveAttribute('placeholder', 'http://192.168.1.20:4000');
-      type(field, '  http://10.0.0.7:4000 ');
+      await type(field, '  http://10.0.0.7:4000 ');
       fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));
       await flush();
       expect(Storage.apiBase).toBe('http://10.0.0.7:4000');
@@ -223,7 +223,7 @@ describe('PhoneScreen', () => {
         seen.push(String(url));
         return server.fetch(url, init);
       });
-      type(numberField(), '944123456');
+      await type(numberField(), '944123456');
       fireEvent.click(sendButton());
       await flush();
       expect(seen).toEqual(['http://10.0.0.7:4000/auth/otp/send']);
@@ -233,7 +233,7 @@ describe('PhoneScreen', () => {
       await open({ kv: { api_base: 'http://10.0.0.7:4000' } });
       const { dialog, field } = await openDialog();
       expect(field).toHaveValue('http://10.0.0.7:4000');
-      type(field, '   ');
+      await type(field, '   ');
       fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));
       await flush();
       expect(Storage.apiBase).toBeNull();
@@ -243,7 +243,7 @@ describe('PhoneScreen', () => {
     it('cancel changes nothing', async () => {
       await open({ kv: { api_base: 'http://10.0.0.7:4000' } });
       const { dialog, field } = await openDialog();
-      type(field, 'http://elsewhere');
+      await type(field, 'http://elsewhere');
       fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
       await flush();
       expect(Storage.apiBase).toBe('http://10.0.0.7:4000');

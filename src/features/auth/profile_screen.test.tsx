@@ -122,7 +122,7 @@ describe('ProfileScreen', () => {
     await open();
     for (const [what, value] of steps) {
       if (what === 'chip') fireEvent.click(chip(value));
-      else type(what === 'name' ? nameField() : abroadField(), value);
+      else await type(what === 'name' ? nameField() : abroadField(), value);
     }
     expect(pressed()).toEqual(selected);
     if (steps.some(([w, v]) => w === 'chip' && v === 'دمشق')) expect(abroadField()).toHaveValue('');
@@ -134,8 +134,8 @@ describe('ProfileScreen', () => {
 
   it('limits the name to 20 characters and the country to 30', async () => {
     await open();
-    type(nameField(), 'ا'.repeat(25));
-    type(abroadField(), 'ب'.repeat(35));
+    await type(nameField(), 'ا'.repeat(25));
+    await type(abroadField(), 'ب'.repeat(35));
     expect((nameField() as HTMLInputElement).value).toHaveLength(20);
     expect((abroadField() as HTMLInputElement).value).toHaveLength(30);
   });
@@ -143,7 +143,7 @@ describe('ProfileScreen', () => {
   it('ignores a second tap while saving; a refusal shows its message and frees the button', async () => {
     let answer: (a: { status: number; json: unknown }) => void = () => {};
     await open(() => new Promise((resolve) => (answer = resolve)));
-    type(nameField(), 'سارة');
+    await type(nameField(), 'سارة');
     fireEvent.click(chip('حلب'));
     fireEvent.click(start());
     await flush();

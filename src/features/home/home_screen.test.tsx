@@ -315,7 +315,8 @@ describe('the sections', () => {
 
   it('the invite card sends the invitation through the messaging app; the home banner is asked for', async () => {
     const { platform, server } = await openHome();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /حياة إضافية عن كل صديق/ })));
+    fireEvent.click(screen.getByRole('button', { name: /حياة إضافية عن كل صديق/ }));
+    await flush();
     expect(platform.calls.openedUrls).toEqual([`https://wa.me/?text=${encodeURIComponent('تعال العب')}`]);
     expect(server.calls.filter((c) => c.path === '/banners')).toHaveLength(1);
     expect(screen.getByText('إعلان')).toBeInTheDocument();

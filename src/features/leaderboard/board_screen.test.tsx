@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
 import { createFakePlatform } from '../../platform/fake';
@@ -157,7 +157,8 @@ describe('BoardScreen', () => {
 
   it('the invite card hands the invitation to the share sheet', async () => {
     const { platform } = await openBoard();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /أصحابك ما بعد لعبوا؟/ })));
+    fireEvent.click(screen.getByRole('button', { name: /أصحابك ما بعد لعبوا؟/ }));
+    await flush();
     expect(platform.calls.shares).toEqual([{ kind: 'text', message: 'تعال العب' }]);
   });
 });

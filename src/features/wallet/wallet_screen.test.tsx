@@ -219,8 +219,8 @@ describe('WalletScreen', () => {
     fireEvent.click(tile(title));
     const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByText(/^الرصيد المتاح/).textContent).toContain('12,500 ل.س');
-    typeInto(within(sheet).getByRole('textbox', { name: 'المبلغ بالليرة' }), '500');
-    typeInto(within(sheet).getByRole('textbox', { name: hint }), '0944123456');
+    await typeInto(within(sheet).getByRole('textbox', { name: 'المبلغ بالليرة' }), '500');
+    await typeInto(within(sheet).getByRole('textbox', { name: hint }), '0944123456');
     fireEvent.click(within(sheet).getByRole('button', { name: /^اسحب/ }));
     await flush();
     expect(server.calls.find((c) => c.path === '/wallet/payouts')?.body).toMatchObject({ method });
@@ -246,8 +246,8 @@ describe('WalletScreen', () => {
     });
     fireEvent.click(tile('رصيد هاتف'));
     const sheet = screen.getByRole('dialog');
-    typeInto(within(sheet).getByRole('textbox', { name: 'المبلغ بالليرة' }), '500');
-    typeInto(within(sheet).getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }), '0944123456');
+    await typeInto(within(sheet).getByRole('textbox', { name: 'المبلغ بالليرة' }), '500');
+    await typeInto(within(sheet).getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }), '0944123456');
     fireEvent.click(within(sheet).getByRole('button', { name: /^اسحب/ }));
     await flush();
     fireEvent.click(screen.getByTestId('overlay-scrim'));

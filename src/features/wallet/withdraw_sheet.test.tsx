@@ -81,13 +81,13 @@ describe('WithdrawSheet', () => {
 
   it('labels and enables the button as the amount is typed; "all" fills in the balance', async () => {
     await open('phone_credit', 12500);
-    typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
     expect(sendButton().textContent).toBe('اسحب ');
     expect(sendButton()).toHaveProperty('disabled', true);
-    typeInto(amountField(), '12501');
+    await typeInto(amountField(), '12501');
     expect(sendButton().textContent).toBe('اسحب 12,501 ل.س');
     expect(sendButton()).toHaveProperty('disabled', true);
-    typeInto(amountField(), '12,5oo0');
+    await typeInto(amountField(), '12,5oo0');
     expect(amountField()).toHaveProperty('value', '1250');
     expect(sendButton()).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: 'الكل' }));
@@ -98,9 +98,9 @@ describe('WithdrawSheet', () => {
 
   it('sends a transfer with its keys in order and the text fields trimmed, then closes with true', async () => {
     const { server, close, payouts } = await open('transfer', 5000, () => ({ status: 201, json: {} }));
-    typeInto(amountField(), '3000');
-    typeInto(field('رقم هاتف المستلم'), '  0933111222 ');
-    typeInto(field('اسم المستلم الثلاثي'), ' أحمد علي ');
+    await typeInto(amountField(), '3000');
+    await typeInto(field('رقم هاتف المستلم'), '  0933111222 ');
+    await typeInto(field('اسم المستلم الثلاثي'), ' أحمد علي ');
     fireEvent.click(sendButton());
     await flush();
     expect(payouts()).toEqual([
@@ -118,8 +118,8 @@ describe('WithdrawSheet', () => {
 
   it('sends no name outside a transfer', async () => {
     const { payouts } = await open('agent', 5000);
-    typeInto(amountField(), '100');
-    typeInto(field('رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة'), 'مكتب الأمل حلب');
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة'), 'مكتب الأمل حلب');
     fireEvent.click(sendButton());
     await flush();
     expect(payouts()).toEqual([{ method: 'agent', amount_syp: 100, destination: 'مكتب الأمل حلب' }]);
@@ -128,8 +128,8 @@ describe('WithdrawSheet', () => {
   it('sends once however often "send" is tapped while the request is out, and shows it is sending', async () => {
     let answer!: (a: { status: number; json: unknown }) => void;
     const { close, payouts } = await open('phone_credit', 5000, () => new Promise((r) => (answer = r)));
-    typeInto(amountField(), '100');
-    typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
     const button = sendButton();
     fireEvent.click(button);
     fireEvent.click(button);
@@ -155,8 +155,8 @@ describe('WithdrawSheet', () => {
         status: 409,
         json: { message: { error: code } },
       }));
-      typeInto(amountField(), '100');
-      typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), ' 0944123456');
+      await typeInto(amountField(), '100');
+      await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), ' 0944123456');
       fireEvent.click(sendButton());
       await flush();
       expect(toasts()).toEqual([`error: ${text}`]);
