@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { KivoApp } from './app';
 import { Storage } from './core/storage';
 import { resetIntroFlags } from './features/intro/intro_flags';
@@ -8,32 +8,13 @@ import type { Platform } from './platform/platform';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
 import { fakeFetch } from './testing/fake_fetch';
+import { flush, settled } from './testing/pages';
 
 let scope: Scope;
-const realTimeout = globalThis.setTimeout;
-
-/**
- * Lets code and answers arrive (real time passes, timers due now run) while the fake clock stands still,
- * until `check` stops throwing.
- */
-async function settled<T>(check: () => T): Promise<T> {
-  for (let i = 0; ; i++) {
-    try {
-      return check();
-    } catch (error) {
-      if (i === 400) throw error;
-    }
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
-}
 
 /** Lets what is due now run: code and answers that have arrived, timers due at this instant. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
+  for (let i = 0; i < 10; i++) await flush();
 }
 
 /** Starts the app as start-up does: the store open, the scope made, the root drawn inside it. */
@@ -46,6 +27,19 @@ async function mountApp(platform: Platform): Promise<void> {
     </ScopeProvider>,
   );
 }
+
+// The code start-up loads on demand is imported once before the clock is faked: a lazy import then settles
+// within the test clock's steps, so no real time has to pass for a page to arrive.
+beforeAll(async () => {
+  await Promise.all([
+    import('./core/query_root'),
+    import('./core/banner_card'),
+    import('./features/auth/phone_screen'),
+    import('./features/home/home_query'),
+    import('./features/home/home_screen'),
+    import('./features/show/show_controller'),
+  ]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,8 +59,7 @@ it('names the app, opens on the intro in a right-to-left page and lands on sign-
   const intro = screen.getByTestId('intro');
   expect(intro.closest('[dir]')).toHaveAttribute('dir', 'rtl');
   await act(() => vi.advanceTimersByTimeAsync(1200));
-  vi.useRealTimers();
-  expect(await screen.findByRole('heading', { name: 'رقم جوالك' })).toBeInTheDocument();
+  await settled(() => screen.getByRole('heading', { name: 'رقم جوالك' }));
   expect(location.pathname).toBe('/phone');
 });
 

@@ -1,7 +1,8 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageShown } from '../core/page_shown';
+import { flush, settled } from '../testing/pages';
 import { Navigator, parseLocation } from './navigator';
 import {
   NavigatorProvider,
@@ -154,7 +155,10 @@ describe('page entrances', () => {
   beforeEach(() => {
     animations = controlledAnimations();
   });
-  afterEach(() => animations.restore());
+  afterEach(() => {
+    animations.restore();
+    vi.useRealTimers();
+  });
 
   it('a pushed page whose code is loading leaves the old page on screen until it has moved in', async () => {
     const otp = slowPage('code page');
@@ -250,11 +254,12 @@ describe('page entrances', () => {
   });
 
   it('a page drawn ahead draws one more part after each frame, and all of them once shown', async () => {
+    vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
     // The next frame, once the page has asked for one.
     const frame = async () => {
-      await waitFor(() => expect(frames).toHaveLength(1));
+      await settled(() => expect(frames).toHaveLength(1));
       act(() => frames.pop()?.(0));
     };
     const nav = new Navigator('/intro');
@@ -269,14 +274,14 @@ describe('page entrances', () => {
     act(() => nav.prepare('/home'));
     expect(layer('/home')).toHaveTextContent('parts 1');
     // No frame, no next part: each waits for the one before to be laid out.
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await flush(20);
     expect(layer('/home')).toHaveTextContent('parts 1');
     await frame();
-    await waitFor(() => expect(layer('/home')).toHaveTextContent('parts 2'));
+    await settled(() => expect(layer('/home')).toHaveTextContent('parts 2'));
     await frame();
-    await waitFor(() => expect(layer('/home')).toHaveTextContent('parts 3'));
+    await settled(() => expect(layer('/home')).toHaveTextContent('parts 3'));
     // Whole: it asks for no more frames.
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await flush(20);
     expect(frames).toEqual([]);
 
     // Shown before it is complete: the rest at once.

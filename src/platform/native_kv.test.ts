@@ -77,9 +77,12 @@ describe('Android key-value store', () => {
 
   it('carries out its calls in the order they were made, even when a removal has to ask first', async () => {
     const secret = secretStore({ token: 'old' });
-    // The plugin answers its listing later than a write, as a busy bridge may.
+    // The plugin answers its listing some turns later than a write, as a busy bridge may.
     const keys = secret.store.keys;
-    secret.store.keys = () => new Promise((r) => setTimeout(() => r(keys()), 5));
+    secret.store.keys = async () => {
+      for (let turn = 0; turn < 10; turn++) await null;
+      return keys();
+    };
     const kv = createNativeKv(secret.store, plainStore().store);
     await Promise.all([kv.remove('token'), kv.set('token', 'new')]);
     expect(await kv.get('token')).toBe('new');

@@ -54,6 +54,21 @@ export function toasts(): string[] {
 export const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /**
+ * Runs what is due on the held test clock, letting the event loop turn between rounds (answers, messages,
+ * code loaded on demand), until `check` passes; fails with its error after 400 rounds.
+ */
+export async function settled<T>(check: () => T): Promise<T> {
+  for (let round = 0; ; round++) {
+    try {
+      return check();
+    } catch (error) {
+      if (round === 400) throw error;
+    }
+    await flush();
+  }
+}
+
+/**
  * Empties a field and types `value` into it key by key, as a person does: each key is an `input` event, the
  * one Preact listens for. No delay between keys, so fake time stands still while typing.
  */

@@ -18,7 +18,10 @@ function serve(routes: Record<string, () => FakeAnswer>) {
 beforeEach(async () => {
   await Storage.init(createFakePlatform({ kv: { token: 'tok' } }));
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('loadHome', () => {
   it('sends the three requests before any answer is in and waits for all of them', async () => {
@@ -53,20 +56,23 @@ describe('loadHome', () => {
   });
 
   it('fails as a whole with the REST error when the show cannot be had, after the rankings are in', async () => {
-    let friendsAnswered = false;
+    vi.useFakeTimers();
     serve({
       'GET /shows/next': () => ({ status: 503, json: { message: { error: 'busy' } } }),
       'GET /leaderboard/governorates': () => ({ json: GOVS }),
-      'GET /leaderboard/friends': async () => {
-        await new Promise((r) => setTimeout(r, 5));
-        friendsAnswered = true;
-        return { json: FRIENDS };
-      },
+      'GET /leaderboard/friends': () =>
+        new Promise((resolve) => setTimeout(() => resolve({ json: FRIENDS }), 5)),
     });
-    const error = await loadHome().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).status).toBe(503);
-    expect(friendsAnswered).toBe(true);
+    let outcome: unknown = 'waiting';
+    const load = loadHome().catch((e: unknown) => {
+      outcome = e;
+    });
+    await vi.advanceTimersByTimeAsync(4);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await load;
+    expect(outcome).toBeInstanceOf(ApiException);
+    expect((outcome as ApiException).status).toBe(503);
   });
 });
 

@@ -114,7 +114,7 @@ describe('Invite.text', () => {
     });
     stub.routes.set('GET /referrals/me', { status: 200, body: { share_text: 'Layla' }, hold });
     const pending = Invite.text(scope);
-    while (referralAsks().length === 0) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => referralAsks().length).toBe(1);
     await scope.read(authProvider).logout();
     release();
     expect(await pending).toBe('Layla');
