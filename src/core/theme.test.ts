@@ -30,9 +30,28 @@ describe('text styles', () => {
 });
 
 describe('palette', () => {
-  it('derives the hairlines from white at 8 % and 14 %', () => {
-    expect(C.line).toBe('rgba(255,255,255,0.08)');
-    expect(C.line2).toBe('rgba(255,255,255,0.14)');
+  it.each([
+    ['the page', C.bg],
+    ['a card', C.surface],
+    ['a raised card', C.surface2],
+  ])('the hairlines show on %s as faint light lines, the second a step stronger', (_where, base) => {
+    // A translucent colour as it shows over an opaque one, and its contrast with that one.
+    const shown = (line: string) => {
+      const [r, g, b, a] = /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/.exec(line)!.slice(1).map(Number);
+      return tintOver(`#${[r, g, b].map((c) => c!.toString(16).padStart(2, '0')).join('')}`, a!, base);
+    };
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (line: string) => (luminance(shown(line)) + 0.05) / (luminance(base) + 0.05);
+    // Seen at all, yet far from text's 4.5:1, so a line never competes with what it separates.
+    expect(contrast(C.line)).toBeGreaterThan(1.1);
+    expect(contrast(C.line2)).toBeGreaterThan(contrast(C.line));
+    expect(contrast(C.line2)).toBeLessThan(1.6);
   });
 
   it.each([

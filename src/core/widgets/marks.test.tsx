@@ -15,16 +15,31 @@ import { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
 import { LivePill, PULSE_HALF_MS } from './live_pill';
 import { Steps } from './steps';
 
-const round2 = (p: [number, number]) => p.map((v) => Math.round(v * 100) / 100);
-
 describe('Bolt', () => {
-  it('scales the 24-grid polygon to the size', () => {
-    const pts = boltPoints(22);
-    const top = pts.reduce((a, b) => (b[1] < a[1] ? b : a));
-    const low = pts.reduce((a, b) => (b[1] > a[1] ? b : a));
-    expect(round2(top)).toEqual([11.92, 1.83]);
-    expect(round2(low)).toEqual([9.17, 20.17]);
-    expect(pts).toHaveLength(6);
+  it.each([12, 22, 48])(
+    'at %i fills the height of its square without leaving it, leaning as drawn',
+    (size) => {
+      const pts = boltPoints(size);
+      const xs = pts.map(([x]) => x);
+      const ys = pts.map(([, y]) => y);
+      expect(Math.min(...xs, ...ys)).toBeGreaterThanOrEqual(0);
+      expect(Math.max(...xs, ...ys)).toBeLessThanOrEqual(size);
+      expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan(0.75 * size);
+      // A picture, not a direction: its tip is to the right of its foot in either writing direction.
+      const top = pts.reduce((a, b) => (b[1] < a[1] ? b : a));
+      const foot = pts.reduce((a, b) => (b[1] > a[1] ? b : a));
+      expect(top[0]).toBeGreaterThan(foot[0]);
+    },
+  );
+
+  it('keeps its shape at every size', () => {
+    const unit = boltPoints(24).map(([x, y]) => [x / 24, y / 24]);
+    for (const size of [10, 22, 96]) {
+      boltPoints(size).forEach(([x, y], k) => {
+        expect(x / size).toBeCloseTo(unit[k]![0]!, 12);
+        expect(y / size).toBeCloseTo(unit[k]![1]!, 12);
+      });
+    }
   });
 });
 
@@ -57,12 +72,30 @@ describe('BoardRow', () => {
   });
 });
 
+/**
+ * The opacity an animation of evenly spaced opacity keyframes shows `ms` after it starts, for the linear,
+ * normal or alternating timings the app uses.
+ */
+function opacityAt(keyframes: Keyframe[], timing: KeyframeAnimationOptions, ms: number): number {
+  const duration = Number(timing.duration);
+  expect(timing.easing ?? 'linear').toBe('linear');
+  const iteration = Math.floor(ms / duration);
+  if (iteration >= (timing.iterations ?? 1)) return Number(keyframes.at(-1)?.opacity);
+  let progress = (ms % duration) / duration;
+  if (timing.direction === 'alternate' && iteration % 2 === 1) progress = 1 - progress;
+  const at = progress * (keyframes.length - 1);
+  const k = Math.min(Math.floor(at), keyframes.length - 2);
+  const from = Number(keyframes[k]?.opacity);
+  const to = Number(keyframes[k + 1]?.opacity);
+  return from + (to - from) * (at - k);
+}
+
 describe('LivePill', () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
-  it('pulses its dot from 1.0 to 0.25 and back, and releases the animation when it leaves', () => {
+  it('pulses its dot from full to a quarter and back for as long as it is shown, and releases the animation when it leaves', () => {
     const cancel = vi.fn();
     const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
     const had = 'animate' in HTMLElement.prototype;
@@ -72,12 +105,12 @@ describe('LivePill', () => {
       const { unmount } = render(<LivePill label="مباشر" />);
       expect(screen.getByText('مباشر')).toBeInTheDocument();
       expect(animate).toHaveBeenCalledTimes(1);
-      expect(animate).toHaveBeenCalledWith([{ opacity: 1 }, { opacity: 0.25 }], {
-        duration: PULSE_HALF_MS,
-        direction: 'alternate',
-        iterations: Number.POSITIVE_INFINITY,
-        easing: 'linear',
-      });
+      const [keyframes, timing] = animate.mock.calls[0] as unknown as [Keyframe[], KeyframeAnimationOptions];
+      const seen = (ms: number) => opacityAt(keyframes, timing, ms);
+      // Full, a quarter after half a pulse, full again, and still pulsing long after.
+      expect(
+        [0, PULSE_HALF_MS / 2, PULSE_HALF_MS, 2 * PULSE_HALF_MS, 100.5 * PULSE_HALF_MS].map(seen),
+      ).toEqual([1, 0.625, 0.25, 1, 0.625]);
       expect(cancel).not.toHaveBeenCalled();
       unmount();
       expect(cancel).toHaveBeenCalledTimes(1);

@@ -64,48 +64,99 @@ describe('poseAt', () => {
 });
 
 describe('_paintConfetti', () => {
-  function recorder() {
-    const calls: string[] = [];
+  type Shape = {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    rotation: number;
+    color: string;
+    opacity: number;
+  };
+
+  /** A canvas that keeps what is painted on it: shapes in canvas coordinates, and its drawing state. */
+  function paper() {
+    let state = { x: 0, y: 0, rotation: 0, fillStyle: '#000000', globalAlpha: 1 };
+    const saved: (typeof state)[] = [];
+    let path: { x: number; y: number; width: number; height: number } | null = null;
+    let shapes: Shape[] = [{ x: 1, y: 1, width: 8, height: 14, rotation: 0, color: 'stale', opacity: 1 }];
     const ctx = {
-      fillStyle: '',
-      globalAlpha: 1,
-      clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
-      save: () => calls.push('save'),
-      restore: () => calls.push('restore'),
-      translate: (x: number, y: number) => calls.push(`translate ${x},${y}`),
-      rotate: (r: number) => calls.push(`rotate ${r}`),
-      beginPath: () => calls.push('begin'),
-      roundRect: (...a: number[]) => calls.push(`roundRect ${a.join(',')}`),
-      fill: () => calls.push(`fill ${ctx.fillStyle} ${ctx.globalAlpha}`),
+      get fillStyle() {
+        return state.fillStyle;
+      },
+      set fillStyle(v: string) {
+        state.fillStyle = v;
+      },
+      get globalAlpha() {
+        return state.globalAlpha;
+      },
+      set globalAlpha(v: number) {
+        state.globalAlpha = v;
+      },
+      clearRect: (x: number, y: number, w: number, h: number) => {
+        shapes = shapes.filter((s) => s.x < x || s.y < y || s.x > x + w || s.y > y + h);
+      },
+      save: () => saved.push({ ...state }),
+      restore: () => {
+        state = saved.pop() ?? state;
+      },
+      // Translations after a rotation would need the rotation applied; the painter never does that.
+      translate: (x: number, y: number) => Object.assign(state, { x: state.x + x, y: state.y + y }),
+      rotate: (r: number) => Object.assign(state, { rotation: state.rotation + r }),
+      beginPath: () => {
+        path = null;
+      },
+      roundRect: (x: number, y: number, width: number, height: number) => {
+        path = { x: x + width / 2, y: y + height / 2, width, height };
+      },
+      fill: () => {
+        if (path === null) return;
+        // The rectangle's centre, turned with the canvas around its origin, then moved.
+        const cos = Math.cos(state.rotation);
+        const sin = Math.sin(state.rotation);
+        shapes.push({
+          x: state.x + path.x * cos - path.y * sin,
+          y: state.y + path.x * sin + path.y * cos,
+          width: path.width,
+          height: path.height,
+          rotation: state.rotation,
+          color: state.fillStyle,
+          opacity: state.globalAlpha,
+        });
+      },
     };
-    return { ctx: ctx as unknown as ConfettiCanvas, calls };
+    return {
+      ctx: ctx as unknown as ConfettiCanvas,
+      shapes: () => shapes,
+      state: () => ({ ...state }),
+      saved,
+    };
   }
 
-  it('clears, then draws each started piece as an 8 by 14 rounded rectangle in its faded colour', () => {
-    const { ctx, calls } = recorder();
-    _paintConfetti(
-      ctx,
-      [piece(0, 0.5), piece(0.5, 0.5), { ...piece(0, 1), color: '#FF4D6D' }],
-      0.25,
-      100,
-      60,
-    );
-    expect(calls).toEqual([
-      'clear 0,0,100,60',
-      'save',
-      `translate 50,${0.5 * 100 - 20}`,
-      `rotate ${1 + 6}`,
-      'begin',
-      'roundRect -4,-7,8,14,2',
-      `fill #D8AA39 ${1 - 0.4}`,
-      'restore',
-      'save',
-      `translate 50,${0.25 * 100 - 20}`,
-      `rotate ${1 + 3}`,
-      'begin',
-      'roundRect -4,-7,8,14,2',
-      `fill #FF4D6D ${1 - 0.2}`,
-      'restore',
-    ]);
-  });
+  it.each([0.25, 0.5, 1])(
+    'at %s leaves on a cleared canvas each piece under way, 8 by 14 on its pose, in its colour at its fade',
+    (p) => {
+      const pieces = [piece(0, 0.5), piece(0.5, 0.5), { ...piece(0, 1), color: '#FF4D6D', x: 0.2 }];
+      const canvas = paper();
+      const before = canvas.state();
+      _paintConfetti(canvas.ctx, pieces, p, 100, 60);
+      const expected = pieces.flatMap((one) => {
+        const pose = poseAt(one, p, 100, 60);
+        if (pose === null) return [];
+        const { x, y, rotation, opacity } = pose;
+        return [{ x, y, rotation, opacity, width: 8, height: 14, color: one.color }];
+      });
+      expect(expected.length).toBeGreaterThan(0);
+      expect(canvas.shapes()).toHaveLength(expected.length);
+      canvas.shapes().forEach((shape, k) => {
+        const want = expected[k]!;
+        expect(shape).toMatchObject({ width: 8, height: 14, color: want.color });
+        for (const key of ['x', 'y', 'rotation', 'opacity'] as const)
+          expect(shape[key]).toBeCloseTo(want[key], 9);
+      });
+      // The canvas is handed back as it was found, so what else is drawn on it is not moved or faded.
+      expect(canvas.state()).toEqual(before);
+      expect(canvas.saved).toEqual([]);
+    },
+  );
 });
