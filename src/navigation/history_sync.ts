@@ -34,19 +34,8 @@ function mark(state: unknown): { kivo?: unknown; above?: unknown } {
 }
 
 /**
- * Keeps the address bar on the page on screen and turns the browser's back button into a back gesture.
- *
- * The browser's own history cannot hold our stack (a `go` would have to erase entries, which the History
- * API cannot do), so we keep at most two entries of our own: the base entry the player opened the app on,
- * and a top entry above it while a back gesture has something to do in the app. Back from the top lands on
- * the base; we take it as a back gesture and, if there is still something to take back, step forward onto
- * the top entry again. With nothing to take back we stay on the base, and the browser's back leaves.
- *
- * Chromium's back button skips every entry of a document that added an entry without a user gesture since
- * it loaded or since its last back or forward step. So the top entry is added once, when the stack first
- * needs it (in the player's tap that opened a page or a dialog), never at start-up and never while handling
- * a back: from then on it is reached again by stepping forward, which adds nothing. `above` in the base entry's
- * state survives a reload, so a reload on the base still finds the top entry one step forward.
+ * Keeps the address bar on the page on screen and turns the browser's back button into a back gesture, with
+ * at most two entries of our own (a base and a top one); README.md says why and how.
  */
 export function syncHistory(app: BackTarget, win: BrowserWindow): () => void {
   const h = win.history;

@@ -152,10 +152,8 @@ export function PageEntrance({
 }
 
 /**
- * How many of its `parts` a page draws now. A page drawn ahead, out of sight beneath the intro, draws one more
- * part in a task of its own after each frame that laid out the ones before: drawn and laid out whole, home held
- * a slow phone's main thread for a quarter of a second while the intro was playing. A page on screen, or
- * shown before it is complete, draws them all.
+ * How many of its `parts` a page draws now: all of them on screen; drawn ahead, one more after each frame (see
+ * README.md: drawn whole, home held a slow phone's main thread while the intro played).
  */
 export function useDrawnParts(parts: number): number {
   const ahead = useContext(EntranceContext)?.ahead === true;
@@ -246,18 +244,14 @@ export function StackView({
           <div
             key={entry.key}
             data-page={parseLocation(entry.location).path}
-            // Hidden rather than removed from layout, so a page keeps its scroll position underneath. Its
-            // content is also left out of style, layout and paint (content-visibility), which keep its
-            // boxes and scroll offsets: the page on top relays and repaints without walking the pages below,
-            // which go on updating their DOM as the state they watch changes.
+            // Hidden, not removed, so a page below keeps its scroll; left out of style, layout and paint
+            // (README.md, "Pages below the top").
             inert={!onTop}
             aria-hidden={onTop ? undefined : true}
             style={{
               position: 'relative',
               zIndex: z,
-              // A page made ready ahead is laid out but not painted: its data arrives while it waits, and
-              // what that moves on a painted page counts as the page shifting under the player's eyes, even
-              // covered. Showing it then costs a paint, not a layout.
+              // Made ready ahead: laid out but not painted, so its data arriving shifts nothing on screen.
               visibility: painted ? undefined : 'hidden',
               contentVisibility: painted || isAhead ? undefined : 'hidden',
             }}
