@@ -33,11 +33,13 @@ it('closing a socket that is still in its handshake raises nothing', async () =>
   process.on('uncaughtException', onUncaught);
   try {
     ws.connect();
-    await new Promise((r) => setTimeout(r, 50));
+    // The upgrade request has reached the server, which holds it unanswered.
+    await expect.poll(() => held.length).toBe(1);
     ws.disconnect();
     ws.connect();
     ws.dispose();
-    await new Promise((r) => setTimeout(r, 50));
+    // An aborted handshake raises its error on the next tick, before the loop turns.
+    await new Promise((r) => setImmediate(r));
   } finally {
     process.off('uncaughtException', onUncaught);
   }

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client';
 import { Storage } from '../../core/storage';
 import { createFakePlatform, type FakeKv, type FakePlatform } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
 import { type RestStub, startRestStub } from '../../testing/rest_stub';
-import { type AuthNotifier, AuthState, authProvider } from './auth_provider';
+import { AuthNotifier, AuthState, authProvider } from './auth_provider';
 
 const record = { name: 'ليلى', governorate: 'دمشق', lives: 2, streak: 3, referral_code: 'R1' };
 
@@ -31,6 +31,14 @@ function watch(auth: AuthNotifier) {
   return seen;
 }
 
+/** The record refreshes the notifier has started, each settled once its answer is handled. */
+function refreshes(): () => Promise<void> {
+  const spy = vi.spyOn(AuthNotifier.prototype, 'refresh');
+  return async () => {
+    await Promise.all(spy.mock.results.map((r) => r.value));
+  };
+}
+
 beforeEach(async () => {
   stub = await startRestStub();
 });
@@ -38,6 +46,7 @@ beforeEach(async () => {
 afterEach(async () => {
   scope?.dispose();
   scope = null;
+  vi.restoreAllMocks();
   await stub.close();
 });
 
@@ -103,17 +112,19 @@ describe('start-up', () => {
     ['an answer that is not an object', { status: 200, body: [1, 2] }],
   ])('keeps the cached session on %s', async (_name, answer) => {
     stub.routes.set('GET /users/me', answer);
+    const refreshed = refreshes();
     const auth = await start(signedIn());
     const seen = watch(auth);
-    await stub.answered(1);
-    await new Promise((r) => setTimeout(r, 20));
+    await refreshed();
+    expect(stub.requests).toHaveLength(1);
     expect(auth.state.lives).toBe(2);
     expect(seen).toEqual([]);
   });
 
   it('asks nothing without a stored token', async () => {
+    const refreshed = refreshes();
     const auth = await start();
-    await new Promise((r) => setTimeout(r, 20));
+    await refreshed();
     expect(auth.state).toEqual(new AuthState());
     expect(stub.requests).toEqual([]);
   });
@@ -247,29 +258,27 @@ describe('changing the record', () => {
       release = r;
     });
     stub.routes.set('GET /users/me', { status: 200, body: { ...record, lives: 7 }, hold: held });
+    const refreshed = refreshes();
     const auth = await start(signedIn());
     await expect.poll(() => stub.requests.length).toBe(1);
     await auth.logout();
     release();
-    await stub.answered(1);
-    await new Promise((r) => setTimeout(r, 30));
+    await refreshed();
     expect(auth.state).toEqual(new AuthState());
     expect(platform.kv.data.has('user')).toBe(false);
   });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
  * Makes the device store as slow as a phone's: writes and removals are answered in the order they were
- * made, each 5 ms after the one before. `onCall` runs as each one begins and may hold it.
+ * made, each some turns after the one before. `onCall` runs as each one begins and may hold it.
  */
 function slowStore(kv: FakeKv, onCall: (call: string) => unknown = () => {}): () => Promise<void> {
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = (call: string, run: () => Promise<void>): Promise<void> => {
     const done = queue.then(async () => {
       await onCall(call);
-      await sleep(5);
+      for (let turn = 0; turn < 10; turn++) await null;
       await run();
     });
     queue = done.catch(() => {});
@@ -308,6 +317,7 @@ describe('signing out', () => {
     });
     if (what === 'reply')
       stub.routes.set('GET /users/me', { status: 200, body: { ...record, lives: 7 }, hold: held });
+    const refreshed = refreshes();
     const auth = await start(signedIn());
     await expect.poll(() => stub.requests.length).toBe(1);
     const drained = slowStore(platform.kv, async (call) => {
@@ -315,8 +325,7 @@ describe('signing out', () => {
       if (what === 'lives') auth.setLives(5);
       else {
         release();
-        await stub.answered(1);
-        await sleep(20);
+        await refreshed();
       }
     });
     await auth.logout();
