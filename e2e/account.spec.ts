@@ -43,7 +43,7 @@ test('shows the player, the invitation and the settings; passes an accessibility
 
 test('a new name and a year of birth are saved on the server and shown', async ({ page }) => {
   const { id } = await openAccount(page);
-  await page.getByRole('button', { name: 'اسمك الأول' }).click();
+  await page.getByRole('button', { name: 'تعديل الاسم' }).click();
   await expect(dialog(page).getByRole('textbox')).toBeFocused();
   await dialog(page).getByRole('textbox').fill('  ريم ');
   await dialog(page).getByRole('button', { name: 'حفظ' }).click();
