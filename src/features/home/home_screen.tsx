@@ -48,10 +48,22 @@ const PRIZE_STYLE: CSSProperties = {
   ...KivoTheme.d(56, { w: 800, color: C.gold, height: 1.0 }),
   textShadow: `0 6px 30px ${alpha(C.gold, 0.25)}`,
 };
-// Widths in em of Changa's heavy figures and of its comma, a little over the real ones, and room for " ل.س".
-const DIGIT_EM = 0.6;
-const COMMA_EM = 0.28;
-const UNIT_ROOM_PX = 52;
+// Advance widths in em of Changa's heavy figures and comma, as the browser lays them out, rounded up; and the
+// room " ل.س" takes beside them.
+const GLYPH_EM: Readonly<Record<string, number>> = {
+  '0': 0.68,
+  '1': 0.54,
+  '2': 0.6,
+  '3': 0.56,
+  '4': 0.63,
+  '5': 0.59,
+  '6': 0.62,
+  '7': 0.5,
+  '8': 0.62,
+  '9': 0.62,
+  ',': 0.28,
+};
+const UNIT_ROOM_PX = 58;
 
 /**
  * The prize's font size: 56 while the figure and its unit fit on one line, smaller when they would not, so up
@@ -59,7 +71,7 @@ const UNIT_ROOM_PX = 52;
  */
 export function prizeFontSize(figure: string): string {
   let ems = 0;
-  for (const ch of figure) ems += ch === ',' ? COMMA_EM : DIGIT_EM;
+  for (const ch of figure) ems += GLYPH_EM[ch] ?? 0.68;
   return `min(56px, calc((100cqi - ${UNIT_ROOM_PX}px) / ${ems.toFixed(2)}))`;
 }
 
