@@ -149,5 +149,8 @@ describe('toast placement', () => {
     document.body.append(sheet);
     // 828 - (420 - 10): the toast stands over the scrim, clear of every field of the form.
     expect(raiseAboveButtons(natural, document)).toBe(418);
+    // A sheet as tall as the screen: the toast stops 8 below the top rather than leave it.
+    sheet.getBoundingClientRect = () => ({ top: 24, bottom: 844 }) as DOMRect;
+    expect(raiseAboveButtons(natural, document)).toBe(772 - 8);
   });
 });

@@ -14,6 +14,8 @@ export interface Band {
 
 /** Space kept between a toast and a main button it is raised above. */
 const CLEARANCE_PX = 10;
+/** A raised toast stops this far below the top of the screen: above that it would not be seen at all. */
+const TOP_MARGIN_PX = 8;
 
 /**
  * How far a toast must rise from its place to clear what it must never cover: every main button of the page
@@ -36,7 +38,7 @@ export function raiseAboveButtons(natural: Band, doc: Document): number {
     const bottom = natural.bottom - raise;
     if (r.top < bottom && r.bottom > top) raise = natural.bottom - (r.top - CLEARANCE_PX);
   }
-  return Math.max(0, raise);
+  return Math.max(0, Math.min(raise, natural.top - TOP_MARGIN_PX));
 }
 
 /**

@@ -327,8 +327,12 @@ describe('WalletScreen', () => {
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'اشترِ' }));
       await flush();
     };
+    const records = () => server.calls.filter((c) => c.path === '/users/me').length;
+    const before = records();
     await confirm();
     expect(toasts()).toEqual(['error: لا يوجد اتصال بالإنترنت']);
+    // It may have gone through: the user record (and its lives) is asked for again.
+    expect(records()).toBe(before + 1);
     lost = false;
     await confirm();
     await confirm();

@@ -237,8 +237,10 @@ export function WalletScreen() {
       try {
         answer = await buyLife(key);
       } catch (err) {
-        // A refusal was an answer; without one (or with a server fault) the purchase may have gone through.
+        // A refusal was an answer; without one (or with a server fault) the purchase may have gone through,
+        // and the lives shown elsewhere are read again.
         if (err instanceof ApiException && err.status > 0 && err.status < 500) unanswered.current = null;
+        else void auth.refresh();
         throw err;
       }
       unanswered.current = null;

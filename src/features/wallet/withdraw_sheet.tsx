@@ -130,8 +130,13 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const pending = wallet?.pendingPayoutSyp ?? 0;
   const amount = _val(form.amount);
   const ok = _ok(method, balance, form);
+  // Said of a number only: an agent's name or account needs no more than its three characters.
   const destBad =
-    destRefused || (destLeft && form.destination.trim() !== '' && !destinationOk(method, form.destination));
+    destRefused ||
+    (texts.destPhone &&
+      destLeft &&
+      form.destination.trim() !== '' &&
+      !destinationOk(method, form.destination));
   const edit = (changes: Partial<WithdrawForm>) => {
     setForm((f) => ({ ...f, ...changes }));
     setFailure(null);
