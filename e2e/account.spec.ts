@@ -31,6 +31,21 @@ const row = (page: Page, title: string) => page.getByRole('button', { name: new 
 test('shows the player, the invitation and the settings; passes an accessibility scan', async ({ page }) => {
   const { user } = await openAccount(page);
   await expect(page.getByText(`حلب · …${user.phone_last4}`)).toBeVisible();
+  // The masked number reads left to right on its own: the dots stand to the left of the digits.
+  const masked = page.getByText(`…${user.phone_last4}`, { exact: true });
+  await expect(masked).toHaveAttribute('dir', 'ltr');
+  const [dots, digits] = await masked.evaluate((el) => {
+    const range = document.createRange();
+    const text = el.firstChild!;
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    const first = range.getBoundingClientRect().x;
+    range.setStart(text, 1);
+    range.setEnd(text, (text.textContent ?? '').length);
+    return [first, range.getBoundingClientRect().x];
+  });
+  expect(dots).toBeLessThan(digits);
+  await expect(page.getByRole('button', { name: 'تعديل الاسم' })).toBeVisible();
   await expect(page.getByText(user.invite_url)).toBeVisible();
   await expect(page.getByText('دعوت 0 · لعب منهم 0 · الحد الأقصى للحيوات المخزّنة 5')).toBeVisible();
   await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', String(user.marketing_optin));
@@ -43,7 +58,7 @@ test('shows the player, the invitation and the settings; passes an accessibility
 
 test('a new name and a year of birth are saved on the server and shown', async ({ page }) => {
   const { id } = await openAccount(page);
-  await page.getByRole('button', { name: 'اسمك الأول' }).click();
+  await page.getByRole('button', { name: 'تعديل الاسم' }).click();
   await expect(dialog(page).getByRole('textbox')).toBeFocused();
   await dialog(page).getByRole('textbox').fill('  ريم ');
   await dialog(page).getByRole('button', { name: 'حفظ' }).click();

@@ -103,3 +103,56 @@ test('a new player sees the empty forms; a pull reloads the list on show', async
     panel(page).getByText('يبدأ السباق بعد أول مسابقة هذا الأسبوع (5 لاعبين على الأقل لكل محافظة).'),
   ).toBeVisible();
 });
+
+test('a two-digit rank fits its box, clear of the name after it', async ({ page, baseURL }) => {
+  const govs = [
+    'دمشق',
+    'ريف دمشق',
+    'حلب',
+    'حمص',
+    'حماة',
+    'اللاذقية',
+    'طرطوس',
+    'إدلب',
+    'دير الزور',
+    'الرقة',
+    'الحسكة',
+  ];
+  const players = await Promise.all(
+    govs.map((governorate, i) => control.createUser({ name: `لاعب ${i + 1}`, governorate })),
+  );
+  // Fewer right answers down the list, so the race ranks them in this order.
+  await playNight(
+    control,
+    baseURL!,
+    players.map((u, i) => ({ token: u.token, right: i < 2 ? 9 : 0 })),
+  );
+  await startSignedIn(page, players[10]!);
+  await page.getByRole('navigation').getByRole('button', { name: 'الترتيب' }).click();
+  await page.getByRole('tab', { name: 'المحافظات' }).click();
+  const rank = panel(page).getByText('11', { exact: true });
+  await expect(rank).toBeVisible();
+  // In the row the rank is followed (to its left) by the governorate's name; they must not touch.
+  const row = rank.locator('xpath=..');
+  const title = row.locator('span').nth(1);
+  const [r, t] = [await rank.boundingBox(), await title.boundingBox()];
+  expect(await rank.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(r!.x - (t!.x + t!.width)).toBeGreaterThanOrEqual(8);
+  await rank.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/board_two_digit_rank.png` });
+  await a11y(page);
+});
+
+test('a garbled ranking shows the error with a retry, never the empty form', async ({ page }) => {
+  const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
+  await page.route('**/leaderboard/friends', (route) => route.fulfill({ json: { list: 'none' } }));
+  await startSignedIn(page, me);
+  await page.getByRole('navigation').getByRole('button', { name: 'الترتيب' }).click();
+  await expect(panel(page).getByText('تعذّر التحميل')).toBeVisible();
+  await expect(panel(page).getByText(/^لا أصدقاء بعد/)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/board_error.png` });
+  await a11y(page);
+  await page.unroute('**/leaderboard/friends');
+  await panel(page).getByRole('button', { name: 'أعد المحاولة' }).click();
+  await expect(panel(page).getByText(/^لا أصدقاء بعد/)).toBeVisible();
+});

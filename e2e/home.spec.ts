@@ -73,6 +73,49 @@ test('the ticket counts down each second to a scheduled show; the page passes an
   await a11y(page);
 });
 
+test('the prize keeps its unit on its line up to nine digits, the figure shrinking to fit', async ({
+  page,
+}) => {
+  const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
+  for (const [prize, figure, shot] of [
+    [1_000_000, '1,000,000', 'home_prize_7_digits'],
+    [999_999_999, '999,999,999', 'home_prize_9_digits'],
+  ] as const) {
+    await control.createShow({ prize, starts_in_ms: 3600_000, open: false });
+    await startSignedIn(page, me);
+    const number = ticket(page).getByText(figure, { exact: true });
+    const unit = ticket(page).getByText('ل.س', { exact: true });
+    await expect(number).toBeVisible();
+    const [n, u, t] = [
+      await number.boundingBox(),
+      await unit.boundingBox(),
+      await ticket(page).boundingBox(),
+    ];
+    // One line: the unit sits beside the figure (to its left), within the figure's line and the ticket.
+    expect(u!.x + u!.width).toBeLessThanOrEqual(n!.x + 1);
+    expect(u!.y).toBeGreaterThanOrEqual(n!.y - 1);
+    expect(u!.y + u!.height).toBeLessThanOrEqual(n!.y + n!.height + 1);
+    // 22 of the ticket's own padding at its side.
+    expect(u!.x).toBeGreaterThanOrEqual(t!.x + 21);
+    await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  }
+  await a11y(page);
+});
+
+test('a garbled answer about the next show is an error with a retry, not "no show"', async ({ page }) => {
+  const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
+  await control.createShow({ prize: 2_500_000, starts_in_ms: 3600_000, open: false });
+  await page.route('**/shows/next', (route) => route.fulfill({ json: ['not', 'a', 'show'] }));
+  await startSignedIn(page, me);
+  await expect(ticket(page).getByText('تعذّر التحميل')).toBeVisible();
+  await expect(ticket(page).getByText('لا مسابقة مجدولة الآن')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/home_error.png` });
+  await a11y(page);
+  await page.unroute('**/shows/next');
+  await ticket(page).getByRole('button', { name: 'أعد المحاولة' }).click();
+  await expect(ticket(page).getByText('2,500,000')).toBeVisible();
+});
+
 test('a show opening in the lobby reloads the home data and opens the studio', async ({ page }) => {
   const nexts = counter(page, '/shows/next');
   await openHome(page);

@@ -144,7 +144,7 @@ for (const m of METHODS) {
   });
 }
 
-test('a withdrawal the balance no longer covers is refused with a toast; the form keeps what was typed', async ({
+test('a withdrawal the balance no longer covers is refused in the sheet, which then shows the fresh balance', async ({
   page,
 }) => {
   const { id } = await openWallet(page, { balance_syp: 12_500 });
@@ -155,11 +155,122 @@ test('a withdrawal the balance no longer covers is refused with a toast; the for
   // The balance moves on the server while the form is open.
   await control.setBalance(id, 1000);
   await form.getByRole('button', { name: 'اسحب 12,500 ل.س' }).click();
-  await expect(toast(page)).toHaveText('الرصيد لا يكفي');
+  await expect(form.getByRole('alert')).toHaveText('الرصيد لا يكفي');
+  await expect(form.getByText(/^الرصيد المتاح/)).toHaveText(
+    'الرصيد المتاح 1,000 ل.س · بلا حد أدنى وبلا عمولة',
+  );
   await expect(form.getByRole('textbox', { name: 'المبلغ بالليرة' })).toHaveValue('12500');
   await expect(form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' })).toHaveValue('0944123456');
-  await expect(form.getByRole('button', { name: 'اسحب 12,500 ل.س' })).toBeEnabled();
+  // 12,500 is no longer there to take; the whole of what is there is.
+  await expect(form.getByRole('button', { name: 'اسحب 12,500 ل.س' })).toBeDisabled();
+  await form.getByRole('button', { name: 'الكل' }).click();
+  await expect(form.getByRole('alert')).toHaveText('');
+  await expect(form.getByRole('button', { name: 'اسحب 1,000 ل.س' })).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(balance(page)).toHaveText('1,000');
   expect((await control.user(id)).payouts).toEqual([]);
+});
+
+test('an answer lost after the server took the withdrawal: the wallet shows it under way at once, and the retry pays nothing more', async ({
+  page,
+}) => {
+  const { id } = await openWallet(page, { balance_syp: 25_000 });
+  const keys: (string | undefined)[] = [];
+  // The request reaches the server; its answer never reaches the phone.
+  await page.route('**/wallet/payouts', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: /^رصيد هاتف/ }).click();
+  const form = sheet(page);
+  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('5000');
+  await form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }).fill('0944123456');
+  await form.getByRole('button', { name: 'اسحب 5,000 ل.س' }).click();
+  await expect(form.getByRole('alert')).toHaveText('لا يوجد اتصال بالإنترنت');
+  // Without a pull: the wallet is fetched again at once, and the sheet and the page behind it say so.
+  await expect(form.getByText(/^الرصيد المتاح/)).toHaveText(
+    'الرصيد المتاح 20,000 ل.س · بلا حد أدنى وبلا عمولة',
+    { timeout: 3000 },
+  );
+  await expect(form.getByText('سحب قيد التنفيذ: 5,000 ل.س')).toBeVisible({ timeout: 3000 });
+  await expect(balance(page)).toHaveText('20,000', { timeout: 3000 });
+  await expect(page.getByText('0944123456 · بانتظار التنفيذ')).toBeAttached({ timeout: 3000 });
+  await page.screenshot({ path: `${SHOTS}/withdraw_lost_answer.png` });
+
+  // The player tries again: the same request under the same key, answered this time.
+  await page.unroute('**/wallet/payouts');
+  await page.route('**/wallet/payouts', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    await route.continue();
+  });
+  await form.getByRole('button', { name: 'اسحب 5,000 ل.س' }).click();
+  await expect(toast(page)).toHaveText('طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(balance(page)).toHaveText('20,000');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+  const record = await control.user(id);
+  expect(record.payouts).toHaveLength(1);
+  expect(record.balance_syp).toBe(20_000);
+  expect(record.transactions.filter((t) => t.kind === 'payout_hold')).toHaveLength(1);
+});
+
+test('the sheet cannot be dismissed while it sends: Escape, back and the backdrop are refused', async ({
+  page,
+}) => {
+  const { id } = await openWallet(page, { balance_syp: 12_500 });
+  await page.getByRole('button', { name: /^وكيل/ }).click();
+  const form = page.getByRole('dialog', { name: 'وكيل / شام كاش / الهرم' });
+  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('700');
+  await form
+    .getByRole('textbox', { name: 'رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة' })
+    .fill('شام كاش 1234');
+  await control.delayRest(1500);
+  await form.getByRole('button', { name: 'اسحب 700 ل.س' }).click();
+  await expect(form.getByRole('button', { name: /^اسحب/ })).toHaveAttribute('aria-busy', 'true');
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.getByTestId('overlay-scrim').click({ position: { x: 20, y: 20 }, force: true });
+  await expect(form).toBeVisible();
+  await expect(toast(page)).toHaveText('طلبك قيد التنفيذ — خلال 24 ساعة');
+  await control.delayRest(0);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(balance(page)).toHaveText('11,800');
+  expect((await control.user(id)).payouts).toHaveLength(1);
+});
+
+const DESTINATIONS = [
+  { label: 'valid', text: '0944 123 456', ok: true },
+  { label: 'too short', text: '09441', ok: false },
+  { label: 'letters', text: 'xyz', ok: false },
+] as const;
+
+test('a phone-credit destination must be a Syrian mobile number', async ({ page }) => {
+  await openWallet(page, { balance_syp: 12_500 });
+  await page.getByRole('button', { name: /^رصيد هاتف/ }).click();
+  const form = sheet(page);
+  const dest = form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' });
+  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('500');
+  for (const d of DESTINATIONS) {
+    await dest.fill(d.text);
+    await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).focus();
+    const send = form.getByRole('button', { name: 'اسحب 500 ل.س' });
+    if (d.ok) {
+      await expect(send, d.label).toBeEnabled();
+      await expect(dest, d.label).not.toHaveAttribute('aria-invalid');
+    } else {
+      await expect(send, d.label).toBeDisabled();
+      await expect(dest, d.label).toHaveAttribute('aria-invalid', 'true');
+      await expect(form.getByText('الرقم غير صحيح'), d.label).toBeVisible();
+    }
+  }
+  await dest.fill('xyz');
+  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).focus();
+  await page.screenshot({ path: `${SHOTS}/withdraw_bad_number.png` });
+  await a11y(page);
 });
 
 test('a double tap on "send" makes one request', async ({ page }) => {

@@ -96,7 +96,7 @@ function crossOrigin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): 'allow
   if (!ctx.origins.mayCallApi(origin)) return 'refused';
   reply.header('Access-Control-Allow-Origin', origin);
   reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-  reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+  reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
   reply.header('Access-Control-Max-Age', '600');
   return 'allowed';
 }

@@ -40,3 +40,16 @@ export function normalisePhone(phone: unknown, countryCode: unknown): string | n
     national = national.slice(cc.length).replace(/^0+/, '');
   return nationalOk(cc, national) ? `+${cc}${national}` : null;
 }
+
+/** Arabic-Indic and Persian digits as ASCII: a number typed on an Arabic keypad is still a number. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/** Whether a payout destination is a Syrian mobile number, by the rule sign-in uses. */
+export function isSyrianMobile(text: string): boolean {
+  return normalisePhone(asciiDigits(text), SYRIA)?.startsWith(`+${SYRIA}`) === true;
+}

@@ -15,7 +15,13 @@ export interface TestServer {
   server: Server;
   control: BackendControl;
   close(): Promise<void>;
-  api(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: Loose }>;
+  api(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<{ status: number; body: Loose; headers: Headers }>;
 }
 
 export async function startTestServer(over: Partial<Settings> = {}): Promise<TestServer> {
@@ -40,12 +46,13 @@ export async function startTestServer(over: Partial<Settings> = {}): Promise<Tes
     server,
     control: new BackendControl(url),
     close: () => server.app.close(),
-    async api(method, path, body, token) {
+    async api(method, path, body, token, extraHeaders = {}) {
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
         Accept: 'application/json',
       };
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+      Object.assign(headers, extraHeaders);
       const res = await fetch(`${url}${path}`, {
         method,
         headers,
@@ -63,7 +70,7 @@ export async function startTestServer(over: Partial<Settings> = {}): Promise<Tes
       } catch {
         // leave as text
       }
-      return { status: res.status, body: parsed };
+      return { status: res.status, body: parsed, headers: res.headers };
     },
   };
 }

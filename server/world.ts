@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from './clock';
+import { IdempotencyStore } from './idempotency';
 
 // Everything the backend knows, in memory. A reset replaces the whole World, so no state leaks between tests.
 
@@ -95,6 +96,8 @@ export class World {
   /** Times of recent wrong codes per caller address, against guessing at (and locking) many numbers. */
   readonly wrongByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
+  /** Answers of withdrawals and purchases made under an `Idempotency-Key`, per user, for a day. */
+  readonly idempotency = new IdempotencyStore();
   /** Added to every REST answer (test control), to exercise loading states. */
   delayMs = 0;
   /** Refusals to inject (test control): the next `times` REST requests under `prefix` fail as given. */

@@ -15,12 +15,13 @@ beforeEach(async () => {
   me = await srv.control.createUser({ name: 'هادي', governorate: 'طرطوس', balance_syp: 20_000, lives: 1 });
 });
 
-const payout = (over: Record<string, unknown> = {}) =>
+const payout = (over: Record<string, unknown> = {}, key?: string) =>
   srv.api(
     'POST',
     '/wallet/payouts',
     { method: 'phone_credit', amount_syp: 3000, destination: ' 0944123456 ', ...over },
     me.token,
+    key === undefined ? {} : { 'Idempotency-Key': key },
   );
 
 describe('GET /wallet', () => {
@@ -130,6 +131,23 @@ describe('POST /wallet/payouts', () => {
     expect((await payout(over)).body.message.error).toBe(code);
   });
 
+  it.each([
+    ['phone_credit', '0944123456', 201],
+    ['phone_credit', '+963 944 123 456', 201],
+    ['phone_credit', '٠٩٤٤١٢٣٤٥٦', 201],
+    ['phone_credit', '09441234', 400],
+    ['phone_credit', 'xyz', 400],
+    ['phone_credit', '0811234567', 400],
+    ['phone_credit', '+961 3 123 456', 400],
+    ['transfer', 'abc 944123456', 400],
+    ['agent', 'مكتب الأمل حلب', 201],
+  ])('%s to %j: %i', async (method, destination, status) => {
+    const res = await payout({ method, destination, recipient_name: 'سعاد علي' });
+    expect(res.status).toBe(status);
+    if (status === 400)
+      expect(res.body.message).toMatchObject({ field: 'destination', reason: 'invalid_phone' });
+  });
+
   it('allows one request at a time and a few a day', async () => {
     expect((await payout()).status).toBe(201);
     expect((await payout()).body.message.error).toBe('payout_in_progress');
@@ -143,5 +161,69 @@ describe('POST /wallet/payouts', () => {
     expect((await payout()).body.message.error).toBe('daily_payout_limit');
     await srv.control.advanceClock(86_400_000);
     expect((await payout()).status).toBe(201);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  it('answers a repeated withdrawal with the first answer and pays once', async () => {
+    const first = await payout({}, 'key-1');
+    const again = await payout({}, 'key-1');
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    const { payouts, balance_syp } = await srv.control.user(me.id);
+    expect(payouts).toHaveLength(1);
+    expect(balance_syp).toBe(17_000);
+    // A new key is a new request, which the one-at-a-time rule then refuses.
+    expect((await payout({}, 'key-2')).body.message.error).toBe('payout_in_progress');
+  });
+
+  it('buys one life however often the same purchase is repeated', async () => {
+    const buy = () =>
+      srv.api('POST', '/wallet/lives/buy', { pay_with: 'wallet' }, me.token, { 'Idempotency-Key': 'life-1' });
+    expect((await buy()).body).toEqual({ lives: 2, balance_syp: 20_000 - LIFE_PRICE_SYP });
+    expect((await buy()).body).toEqual({ lives: 2, balance_syp: 20_000 - LIFE_PRICE_SYP });
+    expect((await srv.control.user(me.id)).lives).toBe(2);
+  });
+
+  it('keeps keys per user, for a day, and only for requests carried out', async () => {
+    const other = await srv.control.createUser({ name: 'لمى', governorate: 'حمص', balance_syp: 9000 });
+    await srv.control.updateUser(me.id, { balance_syp: 100 });
+    expect((await payout({}, 'shared')).body.message.error).toBe('insufficient_balance');
+    await srv.control.updateUser(me.id, { balance_syp: 20_000 });
+    // The refusal changed nothing and was not kept: the same request is judged again.
+    expect((await payout({}, 'shared')).status).toBe(201);
+    const theirs = await srv.api(
+      'POST',
+      '/wallet/payouts',
+      { method: 'agent', amount_syp: 1000, destination: 'شام كاش 55' },
+      other.token,
+      { 'Idempotency-Key': 'shared' },
+    );
+    expect(theirs.status).toBe(201);
+    expect((await srv.control.user(other.id)).payouts).toHaveLength(1);
+
+    const { payouts } = await srv.control.user(me.id);
+    await srv.control.setPayoutStatus(me.id, payouts[0]?.id as string, 'paid');
+    await srv.control.advanceClock(24 * 3600_000 - 1000);
+    expect((await payout({}, 'shared')).headers.get('idempotent-replayed')).toBe('true');
+    await srv.control.advanceClock(1000);
+    const later = await payout({}, 'shared');
+    expect(later.status).toBe(201);
+    expect(later.headers.get('idempotent-replayed')).toBeNull();
+    expect((await srv.control.user(me.id)).payouts).toHaveLength(2);
+  });
+
+  it.each([
+    ['another body under a used key', { amount_syp: 10 }, 'used', 422, 'idempotency_key_reused'],
+    ['a key with a blank', {}, 'a b', 400, 'bad_request'],
+    ['an over-long key', {}, 'k'.repeat(101), 400, 'bad_request'],
+  ])('refuses %s', async (_label, over, key, status, code) => {
+    await payout({}, 'used');
+    const res = await payout(over, key);
+    expect(res.status).toBe(status);
+    expect(res.body.message.error).toBe(code);
+    expect((await srv.control.user(me.id)).payouts).toHaveLength(1);
   });
 });

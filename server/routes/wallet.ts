@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { damascusDay } from '../clock';
 import { authUser, type Ctx } from '../context';
 import { ApiError, badRequest } from '../errors';
+import { once } from '../idempotency';
+import { isSyrianMobile } from '../phone';
 import { asObject, int, onlyKeys, optionalText, text } from '../validate';
 import {
   LIFE_PRICE_SYP,
@@ -16,6 +18,8 @@ import {
 export const DAILY_PAYOUTS = 3;
 export const MAX_PAYOUT_SYP = 100_000_000;
 const METHODS: readonly PayoutMethod[] = ['phone_credit', 'agent', 'transfer'];
+// Phone credit goes to a number, and a transfer is collected by the holder of one.
+const TO_A_PHONE: readonly PayoutMethod[] = ['phone_credit', 'transfer'];
 
 // Outside the test mode nobody pays withdrawals by hand, so they move on by themselves as time passes.
 const AUTO_PROCESSING_AFTER_MS = 20_000;
@@ -91,61 +95,68 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/wallet/lives/buy', async (req) => {
+  app.post('/wallet/lives/buy', async (req, reply) => {
     const user = authUser(ctx, req);
-    const body = asObject(req.body);
-    onlyKeys(body, ['pay_with']);
-    const payWith = optionalText(body, 'pay_with', { max: 32 }) ?? 'wallet';
-    if (payWith === 'phone_credit') throw new ApiError(409, 'phone_credit_purchase_not_available');
-    if (payWith !== 'wallet') throw badRequest('pay_with', 'unknown_method');
-    if (user.lives >= MAX_LIVES) throw new ApiError(409, 'max_lives', { max_lives: MAX_LIVES });
-    if (user.balance < LIFE_PRICE_SYP) {
-      throw new ApiError(409, 'insufficient_balance', {
-        balance_syp: user.balance,
-        price_syp: LIFE_PRICE_SYP,
-      });
-    }
-    ctx.world.addTxn(user, 'life_purchase', -LIFE_PRICE_SYP, null);
-    user.lives += 1;
-    return { lives: user.lives, balance_syp: user.balance };
+    return once(ctx.world.idempotency, user.id, req, reply, ctx.clock.now(), () => {
+      const body = asObject(req.body);
+      onlyKeys(body, ['pay_with']);
+      const payWith = optionalText(body, 'pay_with', { max: 32 }) ?? 'wallet';
+      if (payWith === 'phone_credit') throw new ApiError(409, 'phone_credit_purchase_not_available');
+      if (payWith !== 'wallet') throw badRequest('pay_with', 'unknown_method');
+      if (user.lives >= MAX_LIVES) throw new ApiError(409, 'max_lives', { max_lives: MAX_LIVES });
+      if (user.balance < LIFE_PRICE_SYP) {
+        throw new ApiError(409, 'insufficient_balance', {
+          balance_syp: user.balance,
+          price_syp: LIFE_PRICE_SYP,
+        });
+      }
+      ctx.world.addTxn(user, 'life_purchase', -LIFE_PRICE_SYP, null);
+      user.lives += 1;
+      return { lives: user.lives, balance_syp: user.balance };
+    });
   });
 
   app.post('/wallet/payouts', async (req, reply) => {
     const user = authUser(ctx, req);
-    const body = asObject(req.body);
-    onlyKeys(body, ['method', 'amount_syp', 'destination', 'recipient_name']);
-    const method = text(body, 'method', { max: 32 }) as PayoutMethod;
-    if (!METHODS.includes(method)) throw badRequest('method', 'unknown_method');
-    const amount = int(body, 'amount_syp', 1, MAX_PAYOUT_SYP);
-    const destination = text(body, 'destination', { min: 3, max: 80 });
-    const recipient =
-      method === 'transfer'
-        ? text(body, 'recipient_name', { min: 2, max: 80 })
-        : optionalText(body, 'recipient_name', { max: 80 });
-    if (!profileComplete(user)) throw new ApiError(409, 'profile_incomplete');
-    if (user.underReview) throw new ApiError(403, 'account_under_review');
     const now = ctx.clock.now();
-    progressPayouts(ctx.world, user, now);
-    if (user.payouts.some((p) => p.status === 'pending' || p.status === 'processing')) {
-      throw new ApiError(409, 'payout_in_progress');
-    }
-    const today = damascusDay(now);
-    const todays = user.payouts.filter((p) => damascusDay(p.at) === today).length;
-    if (todays >= DAILY_PAYOUTS) throw new ApiError(429, 'daily_payout_limit', { limit: DAILY_PAYOUTS });
-    if (amount > user.balance) throw new ApiError(409, 'insufficient_balance', { balance_syp: user.balance });
-    const payout: Payout = {
-      id: newId('p'),
-      method,
-      amount,
-      destination,
-      recipientName: method === 'transfer' ? recipient : null,
-      status: 'pending',
-      at: now,
-      settledAt: null,
-    };
-    user.payouts.push(payout);
-    ctx.world.addTxn(user, 'payout_hold', -amount, null);
-    reply.code(201);
-    return { payout: payoutJson(payout), balance_syp: user.balance };
+    return once(ctx.world.idempotency, user.id, req, reply, now, () => {
+      const body = asObject(req.body);
+      onlyKeys(body, ['method', 'amount_syp', 'destination', 'recipient_name']);
+      const method = text(body, 'method', { max: 32 }) as PayoutMethod;
+      if (!METHODS.includes(method)) throw badRequest('method', 'unknown_method');
+      const amount = int(body, 'amount_syp', 1, MAX_PAYOUT_SYP);
+      const destination = text(body, 'destination', { min: 3, max: 80 });
+      if (TO_A_PHONE.includes(method) && !isSyrianMobile(destination))
+        throw badRequest('destination', 'invalid_phone');
+      const recipient =
+        method === 'transfer'
+          ? text(body, 'recipient_name', { min: 2, max: 80 })
+          : optionalText(body, 'recipient_name', { max: 80 });
+      if (!profileComplete(user)) throw new ApiError(409, 'profile_incomplete');
+      if (user.underReview) throw new ApiError(403, 'account_under_review');
+      progressPayouts(ctx.world, user, now);
+      if (user.payouts.some((p) => p.status === 'pending' || p.status === 'processing')) {
+        throw new ApiError(409, 'payout_in_progress');
+      }
+      const today = damascusDay(now);
+      const todays = user.payouts.filter((p) => damascusDay(p.at) === today).length;
+      if (todays >= DAILY_PAYOUTS) throw new ApiError(429, 'daily_payout_limit', { limit: DAILY_PAYOUTS });
+      if (amount > user.balance)
+        throw new ApiError(409, 'insufficient_balance', { balance_syp: user.balance });
+      const payout: Payout = {
+        id: newId('p'),
+        method,
+        amount,
+        destination,
+        recipientName: method === 'transfer' ? recipient : null,
+        status: 'pending',
+        at: now,
+        settledAt: null,
+      };
+      user.payouts.push(payout);
+      ctx.world.addTxn(user, 'payout_hold', -amount, null);
+      reply.code(201);
+      return { payout: payoutJson(payout), balance_syp: user.balance };
+    });
   });
 }

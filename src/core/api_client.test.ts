@@ -109,6 +109,12 @@ describe('requests', () => {
     },
   );
 
+  it('sends an idempotency key only when given one', async () => {
+    await Api.post('/wallet/lives/buy', { pay_with: 'wallet' }, true, { idempotencyKey: 'k-1' });
+    await Api.post('/wallet/lives/buy', { pay_with: 'wallet' });
+    expect(seen.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+  });
+
   it('takes the base and the token from the store at the moment of each call', async () => {
     await Api.get('/wallet');
     await Storage.setToken('later');

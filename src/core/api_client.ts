@@ -104,8 +104,14 @@ export class Api {
     return Api._req('GET', path, undefined, true);
   }
 
-  static post(path: string, body?: JsonMap, auth = true): Promise<unknown> {
-    return Api._req('POST', path, body, auth);
+  /** `idempotencyKey`: sent as `Idempotency-Key`, so the server carries the request out at most once. */
+  static post(
+    path: string,
+    body?: JsonMap,
+    auth = true,
+    opts: { idempotencyKey?: string } = {},
+  ): Promise<unknown> {
+    return Api._req('POST', path, body, auth, opts.idempotencyKey);
   }
 
   static patch(path: string, body: JsonMap): Promise<unknown> {
@@ -116,7 +122,13 @@ export class Api {
     return Api._req('DELETE', path, undefined, true);
   }
 
-  private static async _req(method: Method, path: string, body: JsonMap | undefined, auth: boolean) {
+  private static async _req(
+    method: Method,
+    path: string,
+    body: JsonMap | undefined,
+    auth: boolean,
+    idempotencyKey?: string,
+  ) {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -125,6 +137,7 @@ export class Api {
     // An empty stored token is no token (as for the realtime link): "Bearer " alone would be a 401 waiting.
     const token = auth ? Storage.token : null;
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), Api.timeoutMs);

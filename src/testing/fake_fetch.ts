@@ -5,6 +5,7 @@ export interface FetchCall {
   path: string;
   body: unknown;
   authorization: string | null;
+  idempotencyKey: string | null;
 }
 
 export type FakeAnswer = { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }>;
@@ -20,7 +21,13 @@ export function fakeFetch(routes: Record<string, (body: unknown) => FakeAnswer>)
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : null;
     const headers = (init.headers ?? {}) as Record<string, string>;
-    calls.push({ method, path: url.pathname, body, authorization: headers.Authorization ?? null });
+    calls.push({
+      method,
+      path: url.pathname,
+      body,
+      authorization: headers.Authorization ?? null,
+      idempotencyKey: headers['Idempotency-Key'] ?? null,
+    });
     const route = routes[`${method} ${url.pathname}`];
     const answer = route ? await route(body) : { status: 404, json: { error: 'not_found' } };
     return new Response(answer.json === undefined ? '' : JSON.stringify(answer.json), {

@@ -18,7 +18,15 @@ export interface BoardRowProps {
 
 // A board draws many rows: everything that does not depend on a row is built once, here.
 const HIGHLIGHT = alpha(C.gold, 0.08);
-const RANK_STYLE: CSSProperties = { ...KivoTheme.d(16, { color: C.muted }), width: 22, flex: 'none' };
+// At least 22 wide, wider for a rank of more digits than fit, and kept apart from the title after it.
+const RANK_STYLE: CSSProperties = {
+  ...KivoTheme.d(16, { color: C.muted }),
+  minWidth: 22,
+  flex: 'none',
+  marginInlineEnd: 10,
+  textAlign: 'center',
+  fontVariantNumeric: 'tabular-nums',
+};
 const AVATAR_STYLE: CSSProperties = { display: 'inline-flex', flex: 'none', marginInlineEnd: 12 };
 const TEXT_STYLE: CSSProperties = {
   flex: 1,

@@ -22,7 +22,17 @@ export { KivoButton } from './kivo_button';
 export { KivoField, keptText, kivoFieldClass } from './kivo_field';
 export { KivoLogo, LOGO_SRC, LONG_PRESS_MS } from './kivo_logo';
 export { LivePill } from './live_pill';
-export { closeTopOverlay, DialogFrame, OverlayHost, showDialog, showSheet, TextAction } from './overlay';
+export { LoadError } from './load_error';
+export {
+  closeTopOverlay,
+  DialogFrame,
+  OverlayHost,
+  showDialog,
+  showSheet,
+  TextAction,
+  useHoldOverlay,
+  useOverlayTitleId,
+} from './overlay';
 export { PullToRefresh } from './pull_to_refresh';
 export { SectionTitle } from './section_title';
 export { Spinner } from './spinner';

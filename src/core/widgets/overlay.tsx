@@ -48,6 +48,26 @@ function trackPresses(doc: Document): () => void {
 
 // The title of a DialogFrame names the overlay it sits in.
 const TitleId = createContext<string | undefined>(undefined);
+// The overlay a component is drawn in, for `useHoldOverlay`.
+const EntryId = createContext<number | null>(null);
+
+/** The id a sheet's own heading takes, so the sheet is named by it (dialogs get it through `DialogFrame`). */
+export function useOverlayTitleId(): string | undefined {
+  return useContext(TitleId);
+}
+
+/**
+ * While `held`, the overlay this is drawn in cannot be dismissed (scrim, Escape, back, drag): a sheet whose
+ * request is out stays until its answer is in.
+ */
+export function useHoldOverlay(held: boolean): void {
+  const id = useContext(EntryId);
+  useEffect(() => {
+    if (id === null || !held) return;
+    overlayStack.hold(id, true);
+    return () => overlayStack.hold(id, false);
+  }, [id, held]);
+}
 
 /** A sheet dragged down by its handle further than this closes on release. */
 export const SHEET_DRAG_CLOSE_PX = 80;
@@ -80,7 +100,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       drag.current = null;
       const far = dragged.current >= SHEET_DRAG_CLOSE_PX;
       moveTo(0);
-      if (far) entry.close(undefined);
+      if (far && overlayStack.mayDismiss(entry)) entry.close(undefined);
     },
     onPointerCancel: () => {
       drag.current = null;
@@ -108,7 +128,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       openedDuringPress.current = false;
       return;
     }
-    if (entry.dismissible) entry.close(undefined);
+    if (overlayStack.mayDismiss(entry)) entry.close(undefined);
   };
   const sheet = entry.kind === 'sheet';
   return (
@@ -129,6 +149,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         aria-modal="true"
         aria-labelledby={named ? titleId : undefined}
         tabIndex={-1}
+        data-toast-above={sheet ? '' : undefined}
         className={sheet ? styles.sheet : styles.dialog}
         style={
           sheet
@@ -146,7 +167,9 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
             <div className={styles.handle} />
           </div>
         )}
-        <TitleId.Provider value={titleId}>{entry.render(entry.close)}</TitleId.Provider>
+        <EntryId.Provider value={entry.id}>
+          <TitleId.Provider value={titleId}>{entry.render(entry.close)}</TitleId.Provider>
+        </EntryId.Provider>
       </div>
     </div>
   );
@@ -164,7 +187,7 @@ export function OverlayHost() {
       const top = overlayStack.top;
       if (top) {
         e.preventDefault();
-        if (top.dismissible) top.close(undefined);
+        if (overlayStack.mayDismiss(top)) top.close(undefined);
       }
     };
     document.addEventListener('keydown', onKey);

@@ -20,6 +20,8 @@ export interface OverlayEntry {
  */
 export class OverlayStack extends Store<readonly OverlayEntry[]> {
   private nextId = 1;
+  /** Overlays that may not be dismissed for now: a request sent from them is still out. */
+  private readonly held = new Set<number>();
 
   constructor() {
     super([]);
@@ -36,6 +38,7 @@ export class OverlayStack extends Store<readonly OverlayEntry[]> {
       const close = (value?: unknown) => {
         if (settled) return;
         settled = true;
+        this.held.delete(id);
         this.publish(this.state.filter((e) => e.id !== id));
         resolve(value as T | undefined);
       };
@@ -54,6 +57,17 @@ export class OverlayStack extends Store<readonly OverlayEntry[]> {
     });
   }
 
+  /** Refuses (or allows again) the scrim, Escape, the back button and a drag as ways to close an overlay. */
+  hold(id: number, held: boolean): void {
+    if (held) this.held.add(id);
+    else this.held.delete(id);
+  }
+
+  /** Whether the user may close it without a value now. */
+  mayDismiss(entry: OverlayEntry): boolean {
+    return entry.dismissible && !this.held.has(entry.id);
+  }
+
   get top(): OverlayEntry | null {
     return this.state[this.state.length - 1] ?? null;
   }
@@ -65,7 +79,7 @@ export class OverlayStack extends Store<readonly OverlayEntry[]> {
   back(): boolean {
     const top = this.top;
     if (!top) return false;
-    if (top.dismissible) top.close(undefined);
+    if (this.mayDismiss(top)) top.close(undefined);
     return true;
   }
 

@@ -140,4 +140,17 @@ describe('toast placement', () => {
     field.blur();
     expect(raiseAboveButtons(natural, document)).toBe(88);
   });
+
+  it('rises above an open sheet as a whole, not only above its button', () => {
+    const natural = layout([]);
+    const sheet = document.createElement('div');
+    sheet.setAttribute('data-toast-above', '');
+    sheet.getBoundingClientRect = () => ({ top: 420, bottom: 844 }) as DOMRect;
+    document.body.append(sheet);
+    // 828 - (420 - 10): the toast stands over the scrim, clear of every field of the form.
+    expect(raiseAboveButtons(natural, document)).toBe(418);
+    // A sheet as tall as the screen: the toast stops 8 below the top rather than leave it.
+    sheet.getBoundingClientRect = () => ({ top: 24, bottom: 844 }) as DOMRect;
+    expect(raiseAboveButtons(natural, document)).toBe(772 - 8);
+  });
 });

@@ -14,15 +14,18 @@ export interface Band {
 
 /** Space kept between a toast and a main button it is raised above. */
 const CLEARANCE_PX = 10;
+/** A raised toast stops this far below the top of the screen: above that it would not be seen at all. */
+const TOP_MARGIN_PX = 8;
 
 /**
  * How far a toast must rise from its place to clear what it must never cover: every main button of the page
- * on screen, and the field being typed into. `natural` is the toast's box at its own place; buttons of pages
+ * on screen, an open sheet, and the field being typed into. `natural` is the toast's box at its own place; buttons of pages
  * underneath do not count.
  */
 export function raiseAboveButtons(natural: Band, doc: Document): number {
   const focused = doc.activeElement?.matches('input, textarea') ? [doc.activeElement] : [];
-  const obstacles = [...doc.querySelectorAll('[data-main-button]'), ...focused]
+  // An open sheet is one obstacle as a whole: a toast at the bottom would sit on its form.
+  const obstacles = [...doc.querySelectorAll('[data-main-button], [data-toast-above]'), ...focused]
     // Pages underneath are hidden from assistive technology too; an open dialog only makes the page inert.
     .filter((b) => b.closest('[aria-hidden="true"]') === null)
     .map((b) => b.getBoundingClientRect())
@@ -35,7 +38,7 @@ export function raiseAboveButtons(natural: Band, doc: Document): number {
     const bottom = natural.bottom - raise;
     if (r.top < bottom && r.bottom > top) raise = natural.bottom - (r.top - CLEARANCE_PX);
   }
-  return Math.max(0, raise);
+  return Math.max(0, Math.min(raise, natural.top - TOP_MARGIN_PX));
 }
 
 /**

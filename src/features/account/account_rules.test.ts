@@ -36,6 +36,13 @@ describe('lastResultLines', () => {
   it('has nothing to say without a last show', () => {
     expect(parseLastResult(null)).toBeNull();
   });
+
+  it.each([[[]], ['x'], [{}], [{ me: { finished: true } }], [{ me: 'yes', show: {} }]])(
+    'a garbled answer fails rather than reads as "watched only": %j',
+    (json) => {
+      expect(() => parseLastResult(json)).toThrow();
+    },
+  );
 });
 
 describe('birthYearOf', () => {

@@ -71,7 +71,10 @@ describe('AccountScreen', () => {
   it('shows who the player is, lives and streak, the link and the invitation figures', async () => {
     await open();
     expect(screen.getByRole('heading', { name: 'سارة' })).toBeTruthy();
-    expect(screen.getByText('حلب · …4567')).toBeTruthy();
+    // The masked number runs left to right on its own, so it reads "…4567", not "4567…".
+    const masked = screen.getByText('…4567');
+    expect([masked.tagName, masked.getAttribute('dir')]).toEqual(['BDI', 'ltr']);
+    expect(masked.parentElement?.textContent).toBe('حلب · …4567');
     expect(screen.getByText('س')).toBeTruthy();
     expect(screen.getByText('حياة إضافية').previousElementSibling?.textContent).toBe('2');
     expect(screen.getByText('ليالٍ متواصلة').previousElementSibling?.textContent).toBe('5');
@@ -168,7 +171,7 @@ describe('AccountScreen', () => {
     const { sent } = await open({
       routes: { 'POST /users/me/profile': (b) => ({ json: { ...USER, ...(b as object) } }) },
     });
-    fireEvent.click(screen.getByRole('button', { name: 'اسمك الأول' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تعديل الاسم' }));
     const field = within(screen.getByRole('dialog', { name: 'اسمك الأول' })).getByRole('textbox');
     expect(field).toHaveProperty('value', 'سارة');
     expect(document.activeElement).toBe(field);
@@ -183,7 +186,7 @@ describe('AccountScreen', () => {
     await open({
       routes: { 'POST /users/me/profile': () => ({ status: 403, json: { error: 'suspended' } }) },
     });
-    fireEvent.click(screen.getByRole('button', { name: 'اسمك الأول' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تعديل الاسم' }));
     await answerDialog('ريم');
     expect(toasts()).toEqual(['error: الحساب موقوف']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('سارة');

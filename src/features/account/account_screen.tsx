@@ -33,6 +33,8 @@ import { type LastResult, useLastResult } from './last_result_query';
 import { useReferrals } from './referrals_query';
 
 const SUPPORT_GREETING = 'مرحبا، عندي استفسار عن كيفو';
+/** The edit button is named for what it does; its dialog is named for what it asks. */
+const EDIT_NAME = 'تعديل الاسم';
 /** The site's host name, as the site row names it. */
 const SITE_DOMAIN = BuildSettings.siteUrl.replace(/^[a-z]+:\/\//i, '').replace(/[/?#].*$/, '');
 const SUPPORT_URL = `${BuildSettings.chatBase}/${BuildSettings.supportNumber}?text=${encodeURIComponent(SUPPORT_GREETING)}`;
@@ -245,11 +247,12 @@ export function AccountScreen() {
           <h1 style={KivoTheme.d(24)}>{state.name}</h1>
           <p style={KivoTheme.b(13, { color: C.muted })}>
             {state.governorate}
-            {' · …'}
-            {recordText(user, 'phone_last4') ?? ''}
+            {' · '}
+            {/* Left to right on its own, so the dots stand before the digits they stand in for: "…3456". */}
+            <bdi dir="ltr">{`…${recordText(user, 'phone_last4') ?? ''}`}</bdi>
           </p>
         </div>
-        <IconButton icon="edit" label="اسمك الأول" onTap={() => void _editName()} />
+        <IconButton icon="edit" label={EDIT_NAME} onTap={() => void _editName()} />
       </div>
 
       <div className={styles.stats}>

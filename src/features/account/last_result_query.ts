@@ -17,12 +17,15 @@ function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** Null when the player has no last show; an answer that is neither null nor an object is a failed load. */
+/**
+ * Null when the player has no last show. An answer that is neither null nor an object with both parts is a
+ * failed load: read as an empty result it would say "watched only" of a player who played.
+ */
 export function parseLastResult(json: unknown): LastResult | null {
   if (json === null) return null;
   if (!isJsonMap(json)) throw new Error('last result: not an object');
-  const me = isJsonMap(json.me) ? json.me : {};
-  const show = isJsonMap(json.show) ? json.show : {};
+  const { me, show } = json;
+  if (!isJsonMap(me) || !isJsonMap(show)) throw new Error('last result: no me or show');
   return {
     finished: me.finished === true,
     prizeSyp: num(me.prize_syp),

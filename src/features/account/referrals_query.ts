@@ -10,8 +10,13 @@ export interface Referrals {
   readonly maxLives: string;
 }
 
+/** An answer without the three figures is a failed load, not a row of dashes. */
 export function parseReferrals(json: unknown): Referrals {
   if (!isJsonMap(json)) throw new Error('referrals: not an object');
+  const { invited, qualified, max_lives } = json;
+  if ([invited, qualified, max_lives].every((v) => v === undefined || v === null)) {
+    throw new Error('referrals: no figures');
+  }
   const sent = (value: unknown) => (value === undefined || value === null ? '—' : jsonText(value));
   return { invited: sent(json.invited), qualified: sent(json.qualified), maxLives: sent(json.max_lives) };
 }

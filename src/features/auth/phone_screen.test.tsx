@@ -118,6 +118,7 @@ describe('PhoneScreen', () => {
         path: '/auth/otp/send',
         body: { phone: '71123456', country_code: '961' },
         authorization: null,
+        idempotencyKey: null,
       },
     ]);
     expect(toasts()).toEqual(['وضع تجريبي: الرمز 4821']);

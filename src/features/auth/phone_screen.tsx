@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { onlyDigits } from '../../core/digits';
 import { useShownOnce } from '../../core/page_shown';
+import { isValidNumber, SYRIA } from '../../core/phone_rule';
 import { Storage } from '../../core/storage';
 import { C } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
@@ -38,16 +39,10 @@ export const COUNTRIES: ReadonlyArray<{ code: string; name: string }> = [
   { code: '20', name: 'مصر' },
 ];
 
-const SYRIA = '963';
 const MAX_NUMBER = 12;
 const MAX_REFERRAL = 8;
 /** An address on a local network, as a developer running the backend on a laptop would type it. */
 const SERVER_HINT = 'http://192.168.1.20:4000';
-
-/** Syrian mobile numbers have exactly nine digits after the code; elsewhere we only ask for a plausible length. */
-export function isValidNumber(cc: string, digits: string): boolean {
-  return cc === SYRIA ? digits.length === 9 : digits.length >= 7;
-}
 
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;

@@ -123,7 +123,6 @@ describe('nextShow', () => {
   it.each<[string, unknown, unknown]>([
     ['no show', { show: null }, null],
     ['no member at all', {}, null],
-    ['a body that is not an object', [1, 2], null],
     [
       'a whole show, fractions cut',
       {
@@ -153,4 +152,11 @@ describe('nextShow', () => {
   ])('%s', (_name, body, expected) => {
     expect(nextShow(body)).toEqual(expected);
   });
+
+  it.each([[[1, 2]], [null], ['<html>'], [{ show: 'tonight' }], [{ show: [1] }]])(
+    'an answer of another shape fails: %j',
+    (body) => {
+      expect(() => nextShow(body)).toThrow();
+    },
+  );
 });

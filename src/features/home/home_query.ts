@@ -36,10 +36,15 @@ function whole(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-/** The "show" member of a GET "/shows/next" answer. */
+/**
+ * The "show" member of a GET "/shows/next" answer; null when there is none. An answer of another shape is a
+ * failed load, never "no show scheduled".
+ */
 export function nextShow(body: unknown): NextShow | null {
-  const show = isJsonMap(body) ? body.show : null;
-  if (!isJsonMap(show)) return null;
+  if (!isJsonMap(body)) throw new Error('next show: not an object');
+  const show = body.show;
+  if (show === undefined || show === null) return null;
+  if (!isJsonMap(show)) throw new Error('next show: show is not an object');
   const at = typeof show.scheduled_at === 'string' ? Date.parse(show.scheduled_at) : Number.NaN;
   const sponsor = show.sponsor;
   return {

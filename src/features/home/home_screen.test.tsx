@@ -157,6 +157,22 @@ describe('the ticket', () => {
     expect(ticket().queryByText('…')).toBeNull();
   });
 
+  it.each<[string, FakeAnswer]>([
+    ['a list', { json: [1, 2] }],
+    ['a page of HTML', { status: 200, json: '<html>' }],
+    ['a show that is not an object', { json: { show: 'tonight' } }],
+  ])('an answer that is %s fails the ticket, never "no show"; its retry fetches again', async (_, bad) => {
+    let answer = bad;
+    const { requests } = await openHome({ show: () => answer });
+    expect(ticket().getByText('تعذّر التحميل')).toBeInTheDocument();
+    expect(ticket().queryByText('لا مسابقة مجدولة الآن')).toBeNull();
+    answer = { json: { show: { prize_syp: 2_500_000 } } };
+    fireEvent.click(ticket().getByRole('button', { name: 'أعد المحاولة' }));
+    await flush();
+    expect(requests('/shows/next')).toBe(2);
+    expect(ticket().getByText('2,500,000')).toBeInTheDocument();
+  });
+
   it('counts down once a second on the server clock', async () => {
     await openHome({
       show: { prize_syp: 1, status: 'lobby', scheduled_at: new Date(T0 + 10_000).toISOString() },

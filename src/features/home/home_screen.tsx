@@ -18,6 +18,7 @@ import {
   KivoButton,
   KivoLogo,
   LivePill,
+  LoadError,
   PullToRefresh,
   SectionTitle,
 } from '../../core/widgets';
@@ -47,6 +48,33 @@ const PRIZE_STYLE: CSSProperties = {
   ...KivoTheme.d(56, { w: 800, color: C.gold, height: 1.0 }),
   textShadow: `0 6px 30px ${alpha(C.gold, 0.25)}`,
 };
+// Advance widths in em of Changa's heavy figures and comma, as the browser lays them out, rounded up; and the
+// room " ل.س" takes beside them.
+const GLYPH_EM: Readonly<Record<string, number>> = {
+  '0': 0.68,
+  '1': 0.54,
+  '2': 0.6,
+  '3': 0.56,
+  '4': 0.63,
+  '5': 0.59,
+  '6': 0.62,
+  '7': 0.5,
+  '8': 0.62,
+  '9': 0.62,
+  ',': 0.28,
+};
+const UNIT_ROOM_PX = 58;
+
+/**
+ * The prize's font size: 56 while the figure and its unit fit on one line, smaller when they would not, so up
+ * to nine digits the unit stays beside the figure. Measured against the line's width (a size container).
+ */
+export function prizeFontSize(figure: string): string {
+  let ems = 0;
+  for (const ch of figure) ems += GLYPH_EM[ch] ?? 0.68;
+  return `min(56px, calc((100cqi - ${UNIT_ROOM_PX}px) / ${ems.toFixed(2)}))`;
+}
+
 const COUNTDOWN_STYLE: CSSProperties = {
   ...KivoTheme.d(30),
   letterSpacing: 1,
@@ -55,7 +83,9 @@ const COUNTDOWN_STYLE: CSSProperties = {
 };
 
 type TicketData =
-  { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'data'; show: NextShow | null };
+  | { kind: 'loading' }
+  | { kind: 'error'; text: string; retrying: boolean }
+  | { kind: 'data'; show: NextShow | null };
 
 /** What the ticket shows: the show object member by member, the live state where it says nothing. */
 export function ticketValues(show: NextShow | null, state: ShowState) {
@@ -114,25 +144,34 @@ function TicketCountdown({ status, scheduledAt }: { status: string | null; sched
  * The ticket over the live state: the show publishes many times a question; the ticket redraws only when what
  * it shows moves.
  */
-function LiveTicket({ data }: { data: TicketData }) {
+function LiveTicket({ data, onRetry }: { data: TicketData; onRetry: () => void }) {
   const show = data.kind === 'data' ? data.show : null;
   const v = useStoreSelect(useHolder(showProvider), (s) => ticketValues(show, s), sameFields);
-  return <_Ticket data={data} v={v} />;
+  return <_Ticket data={data} v={v} onRetry={onRetry} />;
 }
 
-function _Ticket({ data, v }: { data: TicketData; v: ReturnType<typeof ticketValues> }) {
+function _Ticket({
+  data,
+  v,
+  onRetry,
+}: {
+  data: TicketData;
+  v: ReturnType<typeof ticketValues>;
+  onRetry: () => void;
+}) {
   const show = data.kind === 'data' ? data.show : null;
   let big: ReactNode;
   if (data.kind === 'loading') {
     big = <span style={KivoTheme.d(56, { w: 800, color: C.gold, height: 1.0 })}>…</span>;
   } else if (data.kind === 'error') {
-    big = <span style={KivoTheme.b(14, { color: C.red })}>{data.text}</span>;
+    big = <LoadError text={data.text} onRetry={onRetry} retrying={data.retrying} />;
   } else if (show !== null || v.prize !== 0) {
+    const figure = fmtNum(v.prize);
     big = (
-      <>
-        <span style={PRIZE_STYLE}>{fmtNum(v.prize)}</span>
+      <span className={styles.oneLine}>
+        <span style={{ ...PRIZE_STYLE, fontSize: prizeFontSize(figure) }}>{figure}</span>
         <span style={KivoTheme.d(22, { color: C.goldDeep })}> ل.س</span>
-      </>
+      </span>
     );
   } else {
     big = <span style={KivoTheme.d(20, { color: C.muted })}>لا مسابقة مجدولة الآن</span>;
@@ -305,7 +344,7 @@ export function HomeScreen() {
 
   const ticket: TicketData =
     home.status === 'error'
-      ? { kind: 'error', text: loadErrorText(home.error) }
+      ? { kind: 'error', text: loadErrorText(home.error), retrying: home.isFetching }
       : home.data === undefined
         ? { kind: 'loading' }
         : { kind: 'data', show: home.data.next };
@@ -331,7 +370,7 @@ export function HomeScreen() {
             <span style={KivoTheme.d(16, { height: 1.0 })}>{avatarLetter(auth.name)}</span>
           </button>
         </header>
-        <LiveTicket data={ticket} />
+        <LiveTicket data={ticket} onRetry={() => void reload()} />
         {parts >= 2 && (
           <>
             <div className={styles.cta}>

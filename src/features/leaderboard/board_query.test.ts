@@ -31,11 +31,16 @@ describe('ranking answers', () => {
     ]);
   });
 
-  it.each([[{}], [{ list: 'none' }], [null], [[{ governorate: 'حلب' }]]])(
-    'an answer without a list array gives no rows: %j',
+  it.each([[{}], [{ list: 'none' }], [null], [[{ governorate: 'حلب' }]], [{ list: ['x', 3] }]])(
+    'an answer without a readable list fails rather than reads as empty: %j',
     (body) => {
-      expect(govEntries(body)).toEqual([]);
-      expect(friendEntries(body)).toEqual([]);
+      expect(() => govEntries(body)).toThrow();
+      expect(() => friendEntries(body)).toThrow();
     },
   );
+
+  it('an empty list is an empty ranking', () => {
+    expect(govEntries({ list: [] })).toEqual([]);
+    expect(friendEntries({ list: [] })).toEqual([]);
+  });
 });

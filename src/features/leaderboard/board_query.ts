@@ -1,6 +1,7 @@
 // The two weekly rankings: the loaders of the leaderboards page and the decoding the home page shares. The
 // server always sends whole entries, but one odd entry must cost at most its own row, never the page: every
-// member is read on its own, and an entry that is not an object is left out.
+// member is read on its own, and an entry that is not an object is left out. An answer with no list at all,
+// or with nothing readable in it, is a failed load: shown as empty, it would tell the player something false.
 import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
@@ -25,7 +26,10 @@ export interface FriendEntry {
 
 function entries(body: unknown): JsonMap[] {
   const list = isJsonMap(body) ? body.list : undefined;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+  if (!Array.isArray(list)) throw new Error('ranking: no list');
+  const readable = list.filter(isJsonMap);
+  if (readable.length === 0 && list.length > 0) throw new Error('ranking: no readable entry');
+  return readable;
 }
 
 function num(value: unknown): number | null {

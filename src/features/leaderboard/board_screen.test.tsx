@@ -144,9 +144,17 @@ describe('BoardScreen', () => {
   it.each<[string, unknown]>([
     ['no list at all', {}],
     ['a list that is not a list', { list: { rank: 1 } }],
-  ])('an answer with %s shows the empty form, not a broken page', async (_name, body) => {
-    await openBoard({ friends: () => ({ json: body }) });
-    expect(panel().getByText(/^لا أصدقاء بعد/)).toBeInTheDocument();
+    ['nothing readable in its list', { list: ['x', 1] }],
+  ])('an answer with %s is a failed load, never "no friends yet"; a retry fetches again', async (_, body) => {
+    let answer: unknown = body;
+    const { requests } = await openBoard({ friends: () => ({ json: answer }) });
+    expect(panel().queryByText(/^لا أصدقاء بعد/)).toBeNull();
+    expect(panel().getByText('تعذّر التحميل')).toBeInTheDocument();
+    answer = { list: [{ rank: 10, name: 'سارة', score: 4 }] };
+    fireEvent.click(panel().getByRole('button', { name: 'أعد المحاولة' }));
+    await flush();
+    expect(requests('friends')).toBe(2);
+    expect(rowOf('سارة').textContent).toBe('10سسارة4');
   });
 
   it('shows what it can of odd entries: one without a name or rank still has its row', async () => {

@@ -4,7 +4,16 @@ import { fmtShort } from '../../core/format';
 import { loadErrorText } from '../../core/query';
 import { C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
-import { Avatar, Board, BoardRow, Icon, InviteCard, PullToRefresh, Spinner } from '../../core/widgets';
+import {
+  Avatar,
+  Board,
+  BoardRow,
+  Icon,
+  InviteCard,
+  LoadError,
+  PullToRefresh,
+  Spinner,
+} from '../../core/widgets';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import { Invite } from '../referrals/invite';
@@ -90,7 +99,13 @@ function _Body({
   governorate: string;
 }) {
   if (board.status === 'error') {
-    return <p style={KivoTheme.b(14, { color: C.red })}>{loadErrorText(board.error)}</p>;
+    return (
+      <LoadError
+        text={loadErrorText(board.error)}
+        onRetry={() => void board.refetch()}
+        retrying={board.isFetching}
+      />
+    );
   }
   const data = board.data;
   if (data === undefined) {

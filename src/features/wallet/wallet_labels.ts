@@ -68,3 +68,10 @@ export function _when(createdAt: string, now: Date = new Date()): string {
 export function canBuyLife(w: Pick<Wallet, 'balanceSyp' | 'lifePriceSyp'>): boolean {
   return w.lifePriceSyp >= 1 && w.balanceSyp >= w.lifePriceSyp;
 }
+
+/** The confirmation of a withdrawal the server has taken. */
+export function acceptedText(method: string): string {
+  return method === 'phone_credit'
+    ? 'طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق'
+    : 'طلبك قيد التنفيذ — خلال 24 ساعة';
+}

@@ -1,6 +1,13 @@
 // The wallet loader: GET /wallet, read once per visit (the app's loaders forget their data when no page
 // watches them) and fetched again after anything that moves the balance.
-import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type QueryClient,
+  queryOptions,
+  type UseQueryResult,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { Api } from '../../core/api_client';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
 
@@ -80,8 +87,60 @@ export function useWallet(): UseQueryResult<Wallet> {
   return useQuery(walletProvider);
 }
 
+/**
+ * The wallet as last fetched, for a sheet over the wallet page: it follows every new answer but asks for none
+ * of its own when it opens. Undefined before any answer.
+ */
+export function useWalletAsShown(): Wallet | undefined {
+  return useQuery({ ...walletProvider, refetchOnMount: false }).data;
+}
+
 /** Marks the wallet stale and fetches it again; resolves once the new answer (or failure) is in. */
 export function useReloadWallet(): () => Promise<void> {
   const client = useQueryClient();
   return () => client.invalidateQueries({ queryKey: walletProvider.queryKey });
+}
+
+/** A key for one request that moves money: made when the player confirms, sent again with every retry of it. */
+export function newRequestKey(random: { bytes(n: number): Uint8Array }): string {
+  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A withdrawal as POST "/wallet/payouts" takes it, keys in the order sent. */
+export interface PayoutRequest {
+  readonly method: string;
+  readonly amount_syp: number;
+  readonly destination: string;
+  readonly recipient_name?: string;
+}
+
+// After any outcome the balance may have moved: a refusal says the page's figure was wrong, and an answer
+// that never arrived may hide money already taken. Not awaited: the caller hears its outcome at once.
+function refetchWallet(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: walletProvider.queryKey });
+}
+
+/**
+ * The withdrawal, under the key of the request. The wallet is fetched again whatever the outcome, even once
+ * the page that asked is gone.
+ */
+export function useWithdraw(): (request: PayoutRequest, key: string) => Promise<unknown> {
+  const client = useQueryClient();
+  const { mutateAsync } = useMutation({
+    mutationFn: ({ request, key }: { request: PayoutRequest; key: string }) =>
+      Api.post('/wallet/payouts', { ...request }, true, { idempotencyKey: key }),
+    onSettled: () => refetchWallet(client),
+  });
+  return (request, key) => mutateAsync({ request, key });
+}
+
+/** One extra life from the balance, under the key of the purchase; the wallet is fetched again after it. */
+export function useBuyLife(): (key: string) => Promise<unknown> {
+  const client = useQueryClient();
+  const { mutateAsync } = useMutation({
+    mutationFn: (key: string) =>
+      Api.post('/wallet/lives/buy', { pay_with: 'wallet' }, true, { idempotencyKey: key }),
+    onSettled: () => refetchWallet(client),
+  });
+  return mutateAsync;
 }

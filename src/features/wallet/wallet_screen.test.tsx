@@ -6,6 +6,8 @@ import { Storage } from '../../core/storage';
 import { OverlayHost } from '../../core/widgets';
 import { PULL_TRIGGER_PX } from '../../core/widgets/pull_to_refresh';
 import { createFakePlatform } from '../../platform/fake';
+import { createScope } from '../../scope';
+import { ScopeProvider } from '../../scope_react';
 import { asInlineColor } from '../../testing/colors';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
@@ -41,12 +43,15 @@ async function open(wallet: unknown | (() => FakeAnswer), routes: Routes = {}) {
   vi.stubGlobal('fetch', server.fetch);
   // The sheet opens in the overlay host; as in the app, it sees the page's loaders.
   const queryClient = createQueryClient();
+  const scope = createScope(platform);
   render(
     <QueryClientProvider client={queryClient}>
-      <OverlayHost />
+      <ScopeProvider scope={scope}>
+        <OverlayHost />
+      </ScopeProvider>
     </QueryClientProvider>,
   );
-  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { queryClient });
+  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { queryClient, scope });
   await flush();
   const walletFetches = () => server.calls.filter((c) => c.path === '/wallet').length;
   return { ...view, server, walletFetches };
@@ -239,7 +244,7 @@ describe('WalletScreen', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('a withdrawal taken after the sheet was swiped away still refreshes the wallet', async () => {
+  it('a sheet cannot be swiped away while its request is out; its answer refreshes the wallet', async () => {
     let answer!: (a: { status: number; json: unknown }) => void;
     const { walletFetches } = await open(WALLET, {
       'POST /wallet/payouts': () => new Promise((r) => (answer = r)),
@@ -252,11 +257,12 @@ describe('WalletScreen', () => {
     await flush();
     fireEvent.click(screen.getByTestId('overlay-scrim'));
     await flush();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(walletFetches()).toBe(1);
+    expect(screen.queryByRole('dialog')).not.toBeNull();
     answer({ status: 201, json: {} });
     await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(walletFetches()).toBe(2);
+    expect(toasts()).toEqual(['طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق']);
   });
 
   it.each([
@@ -298,7 +304,7 @@ describe('WalletScreen', () => {
     expect(server.calls.filter((c) => c.method === 'POST')).toEqual([]);
   });
 
-  it('a refused purchase is an error toast; lives and wallet stay', async () => {
+  it('a refused purchase is an error toast; lives stay and the wallet is fetched again', async () => {
     const { scope, walletFetches } = await open(WALLET, {
       'POST /wallet/lives/buy': () => ({ status: 409, json: { message: { error: 'max_lives' } } }),
     });
@@ -307,6 +313,51 @@ describe('WalletScreen', () => {
     await flush();
     expect(toasts()).toEqual(['error: وصلت للحد الأقصى من الحيوات']);
     expect(scope.read(authProvider).state.lives).toBe(1);
-    expect(walletFetches()).toBe(1);
+    expect(walletFetches()).toBe(2);
   });
+
+  it('a purchase whose answer was lost is retried under its key; the next purchase gets a new one', async () => {
+    let lost = true;
+    const { server } = await open(WALLET, {
+      'POST /wallet/lives/buy': () =>
+        lost ? Promise.reject(new TypeError('reset')) : { json: { lives: 2, balance_syp: 7500 } },
+    });
+    const confirm = async () => {
+      fireEvent.click(buy());
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'اشترِ' }));
+      await flush();
+    };
+    const records = () => server.calls.filter((c) => c.path === '/users/me').length;
+    const before = records();
+    await confirm();
+    expect(toasts()).toEqual(['error: لا يوجد اتصال بالإنترنت']);
+    // It may have gone through: the user record (and its lives) is asked for again.
+    expect(records()).toBe(before + 1);
+    lost = false;
+    await confirm();
+    await confirm();
+    const keys = server.calls.filter((c) => c.path === '/wallet/lives/buy').map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('a failed load offers a retry beside the pull', async () => {
+    let fail = true;
+    await open(() => (fail ? Promise.reject(new TypeError('offline')) : { json: WALLET }));
+    expect(screen.getByText('لا يوجد اتصال بالإنترنت')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'أعد المحاولة' }));
+    await flush();
+    expect(screen.getByText('12,500')).toBeTruthy();
+  });
+
+  it.each([[[]], ['<html>'], [{ balance_syp: 10 }], [{ ...WALLET, transactions: 'none' }]])(
+    'a garbled answer is a failed load, never an empty wallet: %j',
+    async (json) => {
+      await open(json);
+      expect(screen.getByText('تعذّر التحميل')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'أعد المحاولة' })).toBeTruthy();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import { Api } from '../../core/api_client';
+import { type ReactNode, useRef } from 'react';
+import { ApiException } from '../../core/api_client';
 import { BannerCard } from '../../core/banner_card';
 import { fmtNum, fmtSyp } from '../../core/format';
 import { isJsonMap, jsonText } from '../../core/json';
@@ -17,6 +17,7 @@ import {
   HeartIcon,
   Icon,
   type IconName,
+  LoadError,
   PullToRefresh,
   RAISED_GRADIENT,
   SectionTitle,
@@ -26,10 +27,18 @@ import {
   TextAction,
   toast,
 } from '../../core/widgets';
-import { useHolder } from '../../scope_react';
+import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import { _kind, _when, canBuyLife } from './wallet_labels';
-import { type Payout, type Transaction, useReloadWallet, useWallet, type Wallet } from './wallet_query';
+import {
+  newRequestKey,
+  type Payout,
+  type Transaction,
+  useBuyLife,
+  useReloadWallet,
+  useWallet,
+  type Wallet,
+} from './wallet_query';
 import styles from './wallet_screen.module.css';
 import { WithdrawSheet } from './withdraw_sheet';
 
@@ -51,11 +60,6 @@ const WAYS: readonly Way[] = [
   { method: 'agent', icon: 'storefront', color: C.gold, title: 'وكيل / شام كاش', subtitle: 'خلال يوم' },
   { method: 'transfer', icon: 'send', color: TRANSFER_BLUE, title: 'حوالة للأهل', subtitle: 'خلال يوم' },
 ];
-
-const ACCEPTED: Readonly<Record<string, string>> = {
-  phone_credit: 'طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق',
-};
-const ACCEPTED_LATER = 'طلبك قيد التنفيذ — خلال 24 ساعة';
 
 function payoutTitle(method: string): string {
   if (method === 'phone_credit') return 'سحب رصيد هاتف';
@@ -183,9 +187,13 @@ function _Movements({ transactions }: { transactions: readonly Transaction[] }) 
 export function WalletScreen() {
   const wallet = useWallet();
   const reload = useReloadWallet();
+  const buyLife = useBuyLife();
   const auth = useHolder(authProvider);
+  const { platform } = useScope();
   const mounted = useMounted();
   const { busy, run } = useRequest();
+  // A purchase whose answer never came: the next one the player confirms is its retry, under its key.
+  const unanswered = useRef<string | null>(null);
   // Sheets are drawn at the app's root, outside the page: the withdrawal sheet is handed the page's cache.
   const queryClient = useQueryClient();
 
@@ -195,14 +203,12 @@ export function WalletScreen() {
       toast('لا رصيد للسحب بعد');
       return;
     }
-    const accepted = await showSheet<boolean>((close) => (
+    // The sheet confirms an accepted request itself and the wallet is fetched again after every outcome.
+    await showSheet<boolean>((close) => (
       <QueryClientProvider client={queryClient}>
         <WithdrawSheet method={method} balance={balance} close={close} />
       </QueryClientProvider>
     ));
-    if (accepted !== true) return;
-    void reload();
-    if (mounted.current) toast(ACCEPTED[method] ?? ACCEPTED_LATER);
   };
 
   const _buyLife = async (price: number) => {
@@ -224,11 +230,22 @@ export function WalletScreen() {
       </DialogFrame>
     ));
     if (yes !== true) return;
+    const key = unanswered.current ?? newRequestKey(platform.random);
+    unanswered.current = key;
     await run(async () => {
-      const answer = await Api.post('/wallet/lives/buy', { pay_with: 'wallet' });
+      let answer: unknown;
+      try {
+        answer = await buyLife(key);
+      } catch (err) {
+        // A refusal was an answer; without one (or with a server fault) the purchase may have gone through,
+        // and the lives shown elsewhere are read again.
+        if (err instanceof ApiException && err.status > 0 && err.status < 500) unanswered.current = null;
+        else void auth.refresh();
+        throw err;
+      }
+      unanswered.current = null;
       const lives = isJsonMap(answer) ? answer.lives : undefined;
       if (typeof lives === 'number' && Number.isFinite(lives)) auth.setLives(Math.trunc(lives));
-      void reload();
       if (mounted.current && lives !== undefined && lives !== null) toast(`صار عندك ${jsonText(lives)} حياة`);
     });
   };
@@ -243,7 +260,11 @@ export function WalletScreen() {
   } else if (wallet.status === 'error') {
     content = (
       <main className={styles.page}>
-        <p style={KivoTheme.b(14, { color: C.red })}>{loadErrorText(wallet.error)}</p>
+        <LoadError
+          text={loadErrorText(wallet.error)}
+          onRetry={() => void reload()}
+          retrying={wallet.isFetching}
+        />
       </main>
     );
   } else {

@@ -1,27 +1,59 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from '../../core/query';
 import { Storage } from '../../core/storage';
+import { OverlayHost, showSheet } from '../../core/widgets';
+import { overlayStack } from '../../core/widgets/overlay_stack';
 import { createFakePlatform } from '../../platform/fake';
+import { createScope } from '../../scope';
+import { ScopeProvider } from '../../scope_react';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, setUpPageTests, toasts, typeInto } from '../../testing/pages';
-import { _ok, _val, WithdrawSheet } from './withdraw_sheet';
+import { parseWallet, walletProvider } from './wallet_query';
+import { _ok, _val, destinationOk, WithdrawSheet } from './withdraw_sheet';
 
 setUpPageTests();
 
-async function open(method: string, balance: number, answer: (body: unknown) => FakeAnswer = () => ({})) {
-  await Storage.init(createFakePlatform({ kv: { token: 'tok' } }));
-  const server = fakeFetch({ 'POST /wallet/payouts': answer });
+const WALLET = { balance_syp: 5000, transactions: [], payouts: [] };
+
+/** The sheet in the app's overlay host, over a wallet the server answers with `wallet`. */
+async function open(
+  method: string,
+  balance: number,
+  answer: (body: unknown) => FakeAnswer = () => ({}),
+  wallet: () => unknown = () => ({ ...WALLET, balance_syp: balance }),
+) {
+  const platform = createFakePlatform({ kv: { token: 'tok' } });
+  await Storage.init(platform);
+  const server = fakeFetch({ 'POST /wallet/payouts': answer, 'GET /wallet': () => ({ json: wallet() }) });
   vi.stubGlobal('fetch', server.fetch);
   const close = vi.fn();
   const queryClient = createQueryClient();
+  // The wallet page under the sheet has fetched the wallet already.
+  queryClient.setQueryData(walletProvider.queryKey, parseWallet(wallet()));
   render(
-    <QueryClientProvider client={queryClient}>
-      <WithdrawSheet method={method} balance={balance} close={close} />
-    </QueryClientProvider>,
+    <ScopeProvider scope={createScope(platform)}>
+      <OverlayHost />
+    </ScopeProvider>,
   );
-  return { server, close, payouts: () => server.calls.map((c) => c.body) };
+  let closed!: Promise<boolean | undefined>;
+  act(() => {
+    closed = showSheet<boolean>((done) => (
+      <QueryClientProvider client={queryClient}>
+        <WithdrawSheet
+          method={method}
+          balance={balance}
+          close={(v) => {
+            close(v);
+            done(v);
+          }}
+        />
+      </QueryClientProvider>
+    ));
+  });
+  const posts = () => server.calls.filter((c) => c.method === 'POST');
+  return { server, close, closed, queryClient, posts, payouts: () => posts().map((c) => c.body) };
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name });
@@ -44,14 +76,31 @@ describe('_val', () => {
   });
 });
 
+describe('destinationOk', () => {
+  it.each([
+    ['phone_credit', '0944123456', true],
+    ['phone_credit', '0944', false],
+    ['phone_credit', 'xyz', false],
+    ['transfer', '+963 933 111 222', true],
+    ['transfer', 'أحمد', false],
+    ['agent', 'مكتب الأمل حلب', true],
+    ['agent', '12', false],
+    // An unknown method is read as a transfer: a phone number.
+    ['western_union', 'abc', false],
+  ])('%s to %j: %s', (method, destination, ok) => {
+    expect(destinationOk(method, destination)).toBe(ok);
+  });
+});
+
 describe('_ok', () => {
-  const form = { amount: '500', destination: '0944', name: 'سارة' };
+  const form = { amount: '500', destination: '0944123456', name: 'سارة' };
   it.each([
     ['a valid request', 'phone_credit', form, true],
     ['no amount', 'phone_credit', { ...form, amount: '' }, false],
     ['the whole balance', 'agent', { ...form, amount: '1000' }, true],
     ['one pound above the balance', 'agent', { ...form, amount: '1001' }, false],
     ['a destination of two characters after trimming', 'agent', { ...form, destination: '  ab ' }, false],
+    ['a phone credit to no phone number', 'phone_credit', { ...form, destination: 'abc' }, false],
     ['a destination of three characters', 'agent', { ...form, destination: 'abc' }, true],
     ['a transfer with a one-letter name', 'transfer', { ...form, name: ' س ' }, false],
     ['a transfer with a two-letter name', 'transfer', { ...form, name: 'سا' }, true],
@@ -148,25 +197,145 @@ describe('WithdrawSheet', () => {
     ['insufficient_balance', 'الرصيد لا يكفي'],
     ['payout_in_progress', 'لديك سحب قيد التنفيذ. انتظر اكتماله'],
     ['daily_payout_limit', 'الحد اليومي 3 سحوبات'],
-  ])(
-    'a refusal (%s) is an error toast; the sheet stays open with the fields as typed',
-    async (code, text) => {
-      const { close, payouts } = await open('phone_credit', 5000, () => ({
-        status: 409,
-        json: { message: { error: code } },
-      }));
-      await typeInto(amountField(), '100');
-      await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), ' 0944123456');
-      fireEvent.click(sendButton());
-      await flush();
-      expect(toasts()).toEqual([`error: ${text}`]);
-      expect(close).not.toHaveBeenCalled();
-      expect(amountField()).toHaveProperty('value', '100');
-      expect(field('رقم الهاتف (سيرياتيل / MTN)')).toHaveProperty('value', ' 0944123456');
-      expect(sendButton()).toHaveProperty('disabled', false);
-      fireEvent.click(sendButton());
-      await flush();
-      expect(payouts()).toHaveLength(2);
-    },
-  );
+  ])('a refusal (%s) shows in the sheet, not in a toast; the fields stay as typed', async (code, text) => {
+    const { close, payouts } = await open('phone_credit', 5000, () => ({
+      status: 409,
+      json: { message: { error: code } },
+    }));
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), ' 0944123456');
+    fireEvent.click(sendButton());
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(toasts()).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+    expect(amountField()).toHaveProperty('value', '100');
+    expect(field('رقم الهاتف (سيرياتيل / MTN)')).toHaveProperty('value', ' 0944123456');
+    expect(sendButton()).toHaveProperty('disabled', false);
+    fireEvent.click(sendButton());
+    await flush();
+    expect(payouts()).toHaveLength(2);
+  });
+
+  it.each<[string, () => FakeAnswer]>([
+    ['no answer', () => Promise.reject(new TypeError('connection reset'))],
+    ['insufficient_balance', () => ({ status: 409, json: { message: { error: 'insufficient_balance' } } })],
+    ['payout_in_progress', () => ({ status: 409, json: { message: { error: 'payout_in_progress' } } })],
+    ['a server fault', () => ({ status: 502 })],
+  ])('after %s the wallet is fetched again at once and the sheet shows its balance', async (_, answer) => {
+    let balance = 5000;
+    const { server } = await open('phone_credit', 5000, answer, () => ({
+      ...WALLET,
+      balance_syp: balance,
+      pending_payout_syp: balance === 5000 ? 0 : 4000,
+    }));
+    await typeInto(amountField(), '4000');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    // The server moves the balance meanwhile (or took the money before the answer was lost).
+    balance = 1000;
+    fireEvent.click(sendButton());
+    await flush();
+    expect(server.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /wallet/payouts', 'GET /wallet']);
+    expect(screen.getByText(/^الرصيد المتاح/).textContent).toBe(
+      'الرصيد المتاح 1,000 ل.س · بلا حد أدنى وبلا عمولة',
+    );
+    expect(screen.getByText(/^سحب قيد التنفيذ/).textContent).toBe('سحب قيد التنفيذ: 4,000 ل.س');
+    // 4,000 is no longer there to take.
+    expect(sendButton()).toHaveProperty('disabled', true);
+  });
+
+  it('sends a retry of the same request under its key, and a changed request under a new one', async () => {
+    let answers = 0;
+    const { posts, close } = await open('phone_credit', 5000, () =>
+      ++answers < 3 ? Promise.reject(new TypeError('reset')) : { status: 201, json: {} },
+    );
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    fireEvent.click(sendButton());
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('لا يوجد اتصال بالإنترنت');
+    fireEvent.click(sendButton());
+    await flush();
+    await typeInto(amountField(), '200');
+    fireEvent.click(sendButton());
+    await flush();
+    const keys = posts().map((c) => c.idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(toasts()).toEqual(['طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق']);
+  });
+
+  it('cannot be dismissed while its request is out, and can again once the answer is in', async () => {
+    let answer!: (a: { status: number; json: unknown }) => void;
+    const { closed } = await open('phone_credit', 5000, () => new Promise((r) => (answer = r)));
+    expect(screen.getByRole('dialog', { name: 'رصيد هاتف' })).toBeTruthy();
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    fireEvent.click(sendButton());
+    await flush();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('overlay-scrim'));
+    act(() => {
+      expect(overlayStack.back()).toBe(true);
+    });
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    answer({ status: 409, json: { message: { error: 'daily_payout_limit' } } });
+    await flush();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await closed).toBeUndefined();
+  });
+
+  it.each([
+    ['accepted', { status: 201, json: {} }, 'طلبك قيد التنفيذ — خلال 24 ساعة'],
+    [
+      'refused',
+      { status: 409, json: { message: { error: 'payout_in_progress' } } },
+      'error: لديك سحب قيد التنفيذ. انتظر اكتماله',
+    ],
+  ])('taken away while sending, the outcome (%s) still arrives as a toast', async (_, reply, toast) => {
+    let answer!: (a: { status: number; json: unknown }) => void;
+    const { queryClient } = await open('agent', 5000, () => new Promise((r) => (answer = r)));
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة'), 'مكتب الأمل حلب');
+    fireEvent.click(sendButton());
+    await flush();
+    act(() => overlayStack.closeAll());
+    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+    answer(reply);
+    await flush();
+    expect(toasts()).toEqual([toast]);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['wallet'] });
+  });
+
+  it('a destination the server refuses is marked at its field', async () => {
+    await open('phone_credit', 5000, () => ({
+      status: 400,
+      json: { message: { error: 'bad_request', field: 'destination', reason: 'invalid_phone' } },
+    }));
+    await typeInto(amountField(), '100');
+    const dest = field('رقم الهاتف (سيرياتيل / MTN)');
+    await typeInto(dest, '0811234567');
+    fireEvent.click(sendButton());
+    await flush();
+    expect(dest.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(dest.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'الرقم غير صحيح',
+    );
+    expect(screen.getByRole('alert').textContent).toBe('');
+  });
+
+  it('marks a destination that is no phone number once the field is left', async () => {
+    await open('phone_credit', 5000);
+    const dest = field('رقم الهاتف (سيرياتيل / MTN)');
+    await typeInto(dest, 'xyz');
+    expect(dest.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.blur(dest);
+    expect(dest.getAttribute('aria-invalid')).toBe('true');
+    await typeInto(dest, '0944123456');
+    expect(dest.getAttribute('aria-invalid')).toBeNull();
+  });
 });

@@ -1,12 +1,21 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { Api } from '../../core/api_client';
+import { useId, useRef, useState } from 'react';
+import { ApiException } from '../../core/api_client';
 import { onlyDigits } from '../../core/digits';
 import { fmtSyp } from '../../core/format';
+import { isSyrianMobile } from '../../core/phone_rule';
 import { C, KivoTheme } from '../../core/theme';
-import { useRequest } from '../../core/use_request';
-import { KivoButton, KivoField, TextAction } from '../../core/widgets';
-import { walletProvider } from './wallet_query';
+import { useMounted } from '../../core/use_mounted';
+import {
+  KivoButton,
+  KivoField,
+  TextAction,
+  toast,
+  useHoldOverlay,
+  useOverlayTitleId,
+} from '../../core/widgets';
+import { useScope } from '../../scope_react';
+import { acceptedText } from './wallet_labels';
+import { newRequestKey, type PayoutRequest, useWalletAsShown, useWithdraw } from './wallet_query';
 import styles from './withdraw_sheet.module.css';
 
 interface MethodTexts {
@@ -45,6 +54,8 @@ const textsOf = (method: string): MethodTexts =>
   Object.hasOwn(METHODS, method) ? METHODS[method]! : TRANSFER;
 
 const AMOUNT_HINT = 'المبلغ بالليرة';
+/** The sign-in page's word for a number that is not one. */
+const BAD_NUMBER = 'الرقم غير صحيح';
 const NAME_HINT = 'اسم المستلم الثلاثي';
 const ALL = 'الكل';
 const SEND = 'اسحب ';
@@ -66,11 +77,16 @@ export interface WithdrawForm {
   readonly name: string;
 }
 
+/** A destination typed on the phone keypad is a Syrian mobile number; an agent's is a name or an account. */
+export function destinationOk(method: string, destination: string): boolean {
+  return textsOf(method).destPhone ? isSyrianMobile(destination) : destination.trim().length >= 3;
+}
+
 /** Whether the request may go: some amount within the balance, a destination, and a name for a transfer. */
 export function _ok(method: string, balance: number, form: WithdrawForm): boolean {
   const amount = _val(form.amount);
   if (amount <= 0 || amount > balance) return false;
-  if (form.destination.trim().length < 3) return false;
+  if (!destinationOk(method, form.destination)) return false;
   return method !== 'transfer' || form.name.trim().length >= 2;
 }
 
@@ -81,44 +97,97 @@ export function sendLabel(amount: number): string {
 
 export interface WithdrawSheetProps {
   method: string;
-  /** Whole pounds, as the wallet showed them when the sheet opened; not fetched again. */
+  /** Whole pounds, as the wallet showed them when the sheet opened; the wallet's next figure replaces it. */
   balance: number;
   close: (accepted?: boolean) => void;
 }
 
-/** The withdrawal form for one payout method; closes with true once the server has taken the request. */
-export function WithdrawSheet({ method, balance, close }: WithdrawSheetProps) {
+/**
+ * The withdrawal form for one payout method; closes with true once the server has taken the request. While
+ * it is out the sheet stays; its outcome is a toast even if the sheet went away meanwhile.
+ */
+export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetProps) {
   const texts = textsOf(method);
   const transfer = method === 'transfer';
+  const { platform } = useScope();
+  const withdraw = useWithdraw();
+  const wallet = useWalletAsShown();
+  const titleId = useOverlayTitleId();
+  const destHintId = useId();
+  const mounted = useMounted();
   const [form, setForm] = useState<WithdrawForm>({ amount: '', destination: '', name: '' });
-  const { busy, mounted, run } = useRequest();
-  const queryClient = useQueryClient();
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [destLeft, setDestLeft] = useState(false);
+  const [destRefused, setDestRefused] = useState(false);
+  const running = useRef(false);
+  // The request last sent and its key: the same request sent again is a retry and goes under the same key.
+  const last = useRef<{ request: string; key: string } | null>(null);
+  useHoldOverlay(sending);
+
+  // After a failure the wallet is fetched again, and the sheet then works from the fresh balance.
+  const balance = wallet?.balanceSyp ?? opened;
+  const pending = wallet?.pendingPayoutSyp ?? 0;
   const amount = _val(form.amount);
   const ok = _ok(method, balance, form);
-  const edit = (changes: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...changes }));
+  // Said of a number only: an agent's name or account needs no more than its three characters.
+  const destBad =
+    destRefused ||
+    (texts.destPhone &&
+      destLeft &&
+      form.destination.trim() !== '' &&
+      !destinationOk(method, form.destination));
+  const edit = (changes: Partial<WithdrawForm>) => {
+    setForm((f) => ({ ...f, ...changes }));
+    setFailure(null);
+    if (changes.destination !== undefined) setDestRefused(false);
+  };
 
-  const _submit = () =>
-    run(async () => {
-      const body: Record<string, unknown> = {
-        method,
-        amount_syp: amount,
-        destination: form.destination.trim(),
-      };
-      if (transfer) body.recipient_name = form.name.trim();
-      await Api.post('/wallet/payouts', body);
+  const _submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSending(true);
+    setFailure(null);
+    const request: PayoutRequest = {
+      method,
+      amount_syp: amount,
+      destination: form.destination.trim(),
+      ...(transfer ? { recipient_name: form.name.trim() } : {}),
+    };
+    const text = JSON.stringify(request);
+    if (last.current?.request !== text) last.current = { request: text, key: newRequestKey(platform.random) };
+    try {
+      await withdraw(request, last.current.key);
       if (mounted.current) close(true);
-      // Taken after the player swiped the sheet away: the wallet would go on showing money that is on hold.
-      else void queryClient.invalidateQueries({ queryKey: walletProvider.queryKey });
-    });
+      toast(acceptedText(method));
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      // The sheet is gone: the player still learns what became of the money.
+      if (!mounted.current) toast(err.message, { error: true });
+      else if (err.code === 'bad_request' && err.details?.field === 'destination') setDestRefused(true);
+      else setFailure(err.message);
+    } finally {
+      running.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
 
   return (
     <div className={styles.sheet}>
-      <h2 style={KivoTheme.d(22)}>{texts.title}</h2>
+      <h2 id={titleId} style={KivoTheme.d(22)}>
+        {texts.title}
+      </h2>
       <p style={KivoTheme.b(13, { color: C.muted })}>
         {'الرصيد المتاح '}
         <bdi>{fmtSyp(balance)}</bdi>
         {' · بلا حد أدنى وبلا عمولة'}
       </p>
+      {pending >= 1 && (
+        <p style={KivoTheme.b(13, { color: C.muted })}>
+          {'سحب قيد التنفيذ: '}
+          <bdi>{fmtSyp(pending)}</bdi>
+        </p>
+      )}
       <div className={styles.amount}>
         <KivoField
           aria-label={AMOUNT_HINT}
@@ -140,9 +209,17 @@ export function WithdrawSheet({ method, balance, close }: WithdrawSheetProps) {
         type={texts.destPhone ? 'tel' : 'text'}
         inputMode={texts.destPhone ? 'tel' : 'text'}
         value={form.destination}
+        aria-invalid={destBad || undefined}
+        aria-describedby={destBad ? destHintId : undefined}
         onChange={(e) => edit({ destination: e.target.value })}
+        onBlur={() => setDestLeft(true)}
         style={KivoTheme.b(16, { w: 500 })}
       />
+      {destBad && (
+        <p id={destHintId} style={KivoTheme.b(12, { color: C.red })}>
+          {BAD_NUMBER}
+        </p>
+      )}
       {transfer && (
         <KivoField
           aria-label={NAME_HINT}
@@ -154,7 +231,11 @@ export function WithdrawSheet({ method, balance, close }: WithdrawSheetProps) {
         />
       )}
       <p style={KivoTheme.b(12, { color: C.muted })}>{texts.note}</p>
-      <KivoButton label={sendLabel(amount)} loading={busy} onTap={ok ? () => void _submit() : undefined} />
+      {/* Within the sheet, beside the button: a toast at the bottom would sit on the form it is about. */}
+      <p role="alert" className={styles.failure} style={KivoTheme.b(13, { color: C.red })}>
+        {failure}
+      </p>
+      <KivoButton label={sendLabel(amount)} loading={sending} onTap={ok ? () => void _submit() : undefined} />
     </div>
   );
 }
