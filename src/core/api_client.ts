@@ -132,7 +132,8 @@ export class Api {
     let bytes: Uint8Array;
     try {
       const url = new URL(AppConfig.apiBase + path);
-      const init: RequestInit = { method, headers, signal: controller.signal };
+      // Answers are private to the player: never written to the browser's disk cache, never read from it.
+      const init: RequestInit = { method, headers, signal: controller.signal, cache: 'no-store' };
       if (method === 'POST' || method === 'PATCH')
         init.body = body === undefined ? '{}' : JSON.stringify(body);
       const response = await fetch(url, init);
