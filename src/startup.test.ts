@@ -30,7 +30,6 @@ describe('start-up', () => {
       bars: {
         navigationBarColor: '#210735',
         navigationBarLightIcons: true,
-        statusBarTransparent: true,
         statusBarLightIcons: true,
       },
     });

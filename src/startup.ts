@@ -7,7 +7,6 @@ import { createScope, type Scope } from './scope';
 export const SYSTEM_BARS: SystemBars = {
   navigationBarColor: C.bg,
   navigationBarLightIcons: true,
-  statusBarTransparent: true,
   statusBarLightIcons: true,
 };
 

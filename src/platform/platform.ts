@@ -32,10 +32,9 @@ export interface SocketLike {
 export type SocketCtor = new (url: string) => SocketLike;
 
 export interface SystemBars {
-  /** `#RRGGBB` colour of the system navigation bar. */
+  /** `#RRGGBB` colour of the system navigation bar, and of the status bar, which sits beside the page, never over it. */
   navigationBarColor: string;
   navigationBarLightIcons: boolean;
-  statusBarTransparent: boolean;
   statusBarLightIcons: boolean;
 }
 
