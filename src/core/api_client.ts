@@ -29,6 +29,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   phone_credit_purchase_not_available: 'الشراء برصيد الهاتف غير متاح حالياً',
   suspended: 'الحساب موقوف',
   network: 'لا يوجد اتصال بالإنترنت',
+  // Not the server's: the phone could not keep the session it was given.
+  session_not_stored: 'تعذّر حفظ تسجيل الدخول على هذا الهاتف. حاول مرة أخرى',
 };
 
 /** The one error that leaves `Api`: every failure of a REST call, with the text a screen shows for it. */
