@@ -47,5 +47,14 @@ export async function startApp(platform: Platform, mount: (scope: Scope) => void
     // A page of the show reads the controller itself when it is drawn, and holds it from then on.
     platform.log.error('show controller could not be loaded', error);
   }
+  if (platform.reminders !== undefined) {
+    // Held from start-up, so a sign-out anywhere cancels the show reminder of the session it ends.
+    try {
+      const { showReminderProvider } = await import('./features/home/show_reminder');
+      scope.read(showReminderProvider);
+    } catch (error) {
+      platform.log.error('show reminder could not be loaded', error);
+    }
+  }
   return scope;
 }

@@ -71,6 +71,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: {} }));
 vi.mock('capacitor-secure-storage-plugin', () => ({ SecureStoragePlugin: {} }));
 
 const { createNativePlatform, retireWebWorkers } = await import('./native');
@@ -193,6 +194,7 @@ describe('the Android adapter', () => {
     try {
       const platform = createNativePlatform();
       expect(platform.releases).toBeUndefined();
+      expect(platform.reminders).toBeDefined();
       await vi.waitFor(() => expect(left.names).toEqual(['other']));
       expect(left.registrations[0]!.unregister).toHaveBeenCalledOnce();
     } finally {

@@ -6,6 +6,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -13,6 +14,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { createNativeKv } from './native_kv';
 import type { Platform } from './platform';
+import { createNativeReminders } from './reminders_native';
 import { createWebPlatform, isWebLink } from './web';
 
 /** Our own small plugin in the generated Android project (scripts/android_project.ts). */
@@ -58,6 +60,7 @@ export function createNativePlatform(): Platform {
   return {
     ...web,
     kv: createNativeKv(SecureStoragePlugin, Preferences),
+    reminders: createNativeReminders(LocalNotifications),
     chrome: {
       async setSystemBars(bars) {
         // The Android theme sets the same colours, but Android 15 ignores a theme's bar colours: they are set
