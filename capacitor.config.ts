@@ -21,6 +21,8 @@ const config: CapacitorConfig = {
     // From the first frame: the status bar beside the page in its colour (#210735) with light icons. Laid over
     // the page, it would cover the headers on Android 14 and older, whose web view reports no inset for it.
     StatusBar: { overlaysWebView: false, backgroundColor: '#210735', style: 'DARK' },
+    // The show reminder's status-bar icon (resources/android), tinted gold in the notification.
+    LocalNotifications: { smallIcon: 'ic_stat_kivo', iconColor: '#D8AA39' },
   },
 };
 

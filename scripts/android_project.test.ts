@@ -127,6 +127,9 @@ describe('configureAndroidProject', () => {
       '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
     );
     expect(styles).toContain('<item name="android:background">@drawable/splash</item>');
+    // The show reminder's status-bar icon is Kivo's, not the system's "info" sign the plugin falls back to.
+    const { smallIcon } = JSON.parse(read('assets/capacitor.config.json')).plugins.LocalNotifications;
+    expect(existsSync(join(res, `drawable-mdpi/${smallIcon}.png`))).toBe(true);
   });
 
   it("carries no web service worker: the web app's is replaced by one that retires an earlier build's", () => {

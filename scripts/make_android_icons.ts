@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { ANDROID_RES_DIR, PAGE_COLOR } from './android_project';
 
-type Shape = 'square' | 'round' | 'foreground' | 'splash';
+type Shape = 'square' | 'round' | 'foreground' | 'splash' | 'notification';
 interface Picture {
   path: string;
   width: number;
@@ -28,9 +28,16 @@ const DENSITIES = [
 /**
  * The logo's width as a share of the picture: the web icons' middle 70 % for the square and round icons; for
  * the adaptive foreground (108 dp, of which launchers may show only a circle of 66 dp) small enough that the
- * logo's corners stay inside that circle; on the splash about 74 dp on every density.
+ * logo's corners stay inside that circle; on the splash about 74 dp on every density; the notification's
+ * status-bar icon (24 dp, white on transparent: Android draws it in one colour) nearly fills its square.
  */
-const LOGO_SHARE: Record<Shape, number> = { square: 0.7, round: 0.7, foreground: 0.52, splash: 0.23 };
+const LOGO_SHARE: Record<Shape, number> = {
+  square: 0.7,
+  round: 0.7,
+  foreground: 0.52,
+  splash: 0.23,
+  notification: 0.92,
+};
 
 function pictures(): Picture[] {
   const out: Picture[] = [];
@@ -45,6 +52,8 @@ function pictures(): Picture[] {
       height: layer,
       shape: 'foreground',
     });
+    const stat = 24 * scale;
+    out.push({ path: `drawable-${name}/ic_stat_kivo.png`, width: stat, height: stat, shape: 'notification' });
     out.push({ path: `drawable-port-${name}/splash.png`, width: short, height: long, shape: 'splash' });
     out.push({ path: `drawable-land-${name}/splash.png`, width: long, height: short, shape: 'splash' });
   }
@@ -73,13 +82,19 @@ try {
           ctx.beginPath();
           ctx.arc(pic.width / 2, pic.height / 2, pic.width / 2, 0, 2 * Math.PI);
           ctx.fill();
-        } else if (pic.shape !== 'foreground') {
+        } else if (pic.shape !== 'foreground' && pic.shape !== 'notification') {
           ctx.fillRect(0, 0, pic.width, pic.height);
         }
         const w = Math.round(Math.min(pic.width, pic.height) * share);
         const h = Math.round((w * img.naturalHeight) / img.naturalWidth);
         ctx.imageSmoothingQuality = 'high';
         ctx.drawImage(img, Math.round((pic.width - w) / 2), Math.round((pic.height - h) / 2), w, h);
+        if (pic.shape === 'notification') {
+          // The logo's shape alone, in white.
+          ctx.globalCompositeOperation = 'source-in';
+          ctx.fillStyle = '#FFFFFF';
+          ctx.fillRect(0, 0, pic.width, pic.height);
+        }
         return canvas.toDataURL('image/png');
       },
       { pic, share: LOGO_SHARE[pic.shape], color: PAGE_COLOR },
