@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 /** The page background: splash, window and both bars take it, with light icons, so all read as one. */
 export const PAGE_COLOR = '#210735';
 export const APP_PACKAGE = 'live.kivo.app';
-/** Kivo's launcher icons and splash pictures, as the res folders they go to (made by make_android_icons.ts). */
+/** Kivo's launcher icons, splash and notification icon, as the res folders they go to (make_android_icons.ts). */
 export const ANDROID_RES_DIR = 'resources/android';
 
 /** Hosts the debug build may reach in plain http: the developer's own machine, from the phone or the emulator. */
@@ -76,8 +76,8 @@ export function patchThemes(res: string): void {
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Kivo's launcher icons (legacy square and round, and the adaptive icon: Kivo's mark on the page colour) and
- * splash pictures, in place of the framework's.
+ * Kivo's launcher icons (legacy square and round, and the adaptive icon: Kivo's mark on the page colour), splash
+ * pictures and the show reminder's status-bar icon, in place of the framework's.
  */
 export function writeBrandResources(res: string, pictures = join(REPO, ANDROID_RES_DIR)): void {
   cpSync(pictures, res, { recursive: true });
