@@ -1,7 +1,7 @@
-// Kivo's launcher icons, splash pictures and notification icon for the Android app, from the same logo as the web icons
-// (scripts/make_app_icons.mjs) on the same page colour. Written to resources/android/ as the res folders they
-// go to; scripts/android_project.ts copies them into the generated project. Drawn by the system Chromium on a
-// canvas. Run: npx tsx scripts/make_android_icons.ts
+// Kivo's launcher icons, splash pictures and notification icon for the Android app, from the same logo as the
+// web icons (scripts/make_app_icons.mjs) on the same page colour. Written to resources/android/ as the res
+// folders they go to; scripts/android_project.ts copies them into the generated project. Drawn by the system
+// Chromium on a canvas. Run: npx tsx scripts/make_android_icons.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
