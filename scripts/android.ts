@@ -1,6 +1,7 @@
 // Generates (or refreshes) the Android project around the production web build. The project is never
-// committed; its settings are applied by scripts/android_project.ts. KIVO_ANDROID_DEV=1 makes a project
-// that may reach a backend on the developer's machine over plain http.
+// committed; its settings are applied by scripts/android_project.ts (and capacitor.config.ts). KIVO_ANDROID_DEV=1
+// makes a project that may reach a backend on the developer's machine over plain http: its page is served as
+// http://localhost, and plain http is allowed to that machine's addresses only.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { configureAndroidProject } from './android_project';

@@ -1,4 +1,4 @@
-// Builds the debug APK: generates the Android project, then runs Gradle. Needs a JDK 17 or newer and the
+// Builds the debug APK: generates the Android project, then runs Gradle. Needs JDK 21 or newer and the
 // Android SDK with platform 35; says plainly what is missing instead of failing deep inside Gradle.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -17,9 +17,9 @@ if (!existsSync(join(sdk, 'platforms', 'android-35'))) {
 }
 const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
 const version = /version "(\d+)/.exec(`${java.stderr ?? ''}${java.stdout ?? ''}`);
-if (java.status !== 0 || !version) fail('no Java found: install a JDK 17 or newer and put java on PATH.');
-if (Number(version[1]) < 17)
-  fail(`Java ${version[1]} is too old: Gradle for this project needs 17 or newer.`);
+if (java.status !== 0 || !version) fail('no Java found: install JDK 21 and put java on PATH.');
+// Capacitor 7 and the secure-storage plugin compile for Java 21.
+if (Number(version[1]) < 21) fail(`Java ${version[1]} is too old: this project compiles with JDK 21.`);
 
 const step = (cmd, args, cwd) => {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd });

@@ -1,11 +1,14 @@
 // The settings of the generated Android project, applied to the files Capacitor writes. The project itself is
 // never committed: these functions are the one place its settings live (run by scripts/android.ts).
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The page background: splash, window and both bars take it, with light icons, so all read as one. */
 export const PAGE_COLOR = '#210735';
 export const APP_PACKAGE = 'live.kivo.app';
+/** Kivo's launcher icons, splash and notification icon, as the res folders they go to (make_android_icons.ts). */
+export const ANDROID_RES_DIR = 'resources/android';
 
 /** Hosts the debug build may reach in plain http: the developer's own machine, from the phone or the emulator. */
 const DEV_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
@@ -26,42 +29,99 @@ function insertAfter(xml: string, anchor: string, text: string, path: string): s
   return xml.replace(anchor, `${anchor}${text}`);
 }
 
-/** The page colour behind the splash, the window and the bars of the themes the activity runs under. */
+/** Sets one item of the style that opens with `open`, replacing the value an earlier run or the template gave. */
+function setItem(xml: string, open: string, name: string, value: string, path: string): string {
+  const item = `<item name="${name}">${value}</item>`;
+  const start = xml.indexOf(open);
+  if (start < 0) throw new Error(`unexpected layout of ${path}: no ${open}`);
+  const end = xml.indexOf('</style>', start);
+  const style = xml.slice(start, end);
+  const existing = new RegExp(`<item name="${name}">[^<]*</item>`);
+  const next = existing.test(style)
+    ? style.replace(existing, item)
+    : `${style.trimEnd()}\n        ${item}\n    `;
+  return xml.slice(0, start) + next + xml.slice(end);
+}
+
+/**
+ * The page colour behind the splash, the window and both bars of the themes the activity runs under, the status
+ * bar beside the page (never over it), and Kivo's mark on the splash.
+ */
 export function patchThemes(res: string): void {
   write(
     join(res, 'values/kivo_colors.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="kivo_page">${PAGE_COLOR}</color>\n</resources>\n`,
   );
   const path = join(res, 'values/styles.xml');
-  edit(path, (xml) => {
-    if (xml.includes('@color/kivo_page')) return xml;
-    const app = '<style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar">';
-    const launch = '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">';
-    let out = insertAfter(
-      xml,
-      app,
-      [
-        '',
-        // Android 15 draws the app under both bars whatever the theme says; the window shows there.
-        '<item name="android:windowBackground">@color/kivo_page</item>',
-        '<item name="android:navigationBarColor">@color/kivo_page</item>',
-        '<item name="android:windowLightNavigationBar">false</item>',
-        '<item name="android:statusBarColor">@android:color/transparent</item>',
-        '<item name="android:windowLightStatusBar">false</item>',
-      ].join('\n        '),
-      path,
-    );
-    out = insertAfter(
-      out,
-      launch,
-      ['', '<item name="windowSplashScreenBackground">@color/kivo_page</item>'].join('\n        '),
-      path,
-    );
-    return out.replace(
-      '<item name="android:background">@drawable/splash</item>',
-      '<item name="android:background">@color/kivo_page</item>',
-    );
-  });
+  const app = '<style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar">';
+  const launch = '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">';
+  const items: Array<[string, string, string]> = [
+    // Android 15 draws the app under both bars whatever the theme says; the window shows there.
+    [app, 'android:windowBackground', '@color/kivo_page'],
+    [app, 'android:navigationBarColor', '@color/kivo_page'],
+    [app, 'android:windowLightNavigationBar', 'false'],
+    [app, 'android:statusBarColor', '@color/kivo_page'],
+    [app, 'android:windowLightStatusBar', 'false'],
+    // Android 12 and later draw the splash themselves from these two; older ones show the picture.
+    [launch, 'windowSplashScreenBackground', '@color/kivo_page'],
+    [launch, 'windowSplashScreenAnimatedIcon', '@mipmap/ic_launcher_foreground'],
+    [launch, 'android:background', '@drawable/splash'],
+  ];
+  edit(path, (xml) =>
+    items.reduce((out, [style, name, value]) => setItem(out, style, name, value, path), xml),
+  );
+}
+
+/** Where the repository's own files are, whatever folder the script runs from. */
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Kivo's launcher icons (legacy square and round, and the adaptive icon: Kivo's mark on the page colour), splash
+ * pictures and the show reminder's status-bar icon, in place of the framework's.
+ */
+export function writeBrandResources(res: string, pictures = join(REPO, ANDROID_RES_DIR)): void {
+  cpSync(pictures, res, { recursive: true });
+  write(
+    join(res, 'values/ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${PAGE_COLOR}</color>\n</resources>\n`,
+  );
+  const adaptive = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+</adaptive-icon>
+`;
+  write(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), adaptive);
+  write(join(res, 'mipmap-anydpi-v26/ic_launcher_round.xml'), adaptive);
+  // The framework's own vector pictures, which nothing refers to any more.
+  rmSync(join(res, 'drawable-v24/ic_launcher_foreground.xml'), { force: true });
+  rmSync(join(res, 'drawable/ic_launcher_background.xml'), { force: true });
+}
+
+/**
+ * Written in place of the web app's service worker: the app's files come with the app. A worker an earlier
+ * build registered keeps serving that build until its own address gives it a successor, so this one is it:
+ * it takes over at once, drops the caches, unregisters itself and reloads the app's pages from the app.
+ */
+export const RETIRING_WORKER = `// Removes the web app's service worker from the Android app (see scripts/android_project.ts).
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name.startsWith('kivo-')) await caches.delete(name);
+      await self.registration.unregister();
+      for (const client of await self.clients.matchAll({ type: 'window' })) {
+        await client.navigate(client.url).catch(() => {});
+      }
+    })(),
+  );
+});
+`;
+
+/** The web build inside the app, without the web app's own service worker. */
+export function replaceWebWorker(main: string): void {
+  const web = join(main, 'assets/public');
+  if (existsSync(web)) writeFileSync(join(web, 'sw.js'), RETIRING_WORKER);
 }
 
 /**
@@ -180,6 +240,8 @@ export function configureAndroidProject(root: string, { dev = false }: { dev?: b
   const main = join(root, 'app/src/main');
   if (!existsSync(join(main, 'AndroidManifest.xml'))) throw new Error(`no Android project in ${root}`);
   patchThemes(join(main, 'res'));
+  writeBrandResources(join(main, 'res'));
   patchManifest(main, { dev });
   writeNativeCode(main);
+  replaceWebWorker(main);
 }

@@ -174,6 +174,14 @@ export async function buildServer(settings: Settings): Promise<Server> {
     return undefined;
   });
 
+  // What a signed-in player is answered (and the answer that hands out a token) is theirs alone: never kept
+  // by a cache on the way or on the phone's disk, errors included.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers.authorization !== undefined || req.url.startsWith('/auth/'))
+      reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(error.body());
     const e = error as { statusCode?: number; code?: string };

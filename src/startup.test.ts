@@ -30,7 +30,6 @@ describe('start-up', () => {
       bars: {
         navigationBarColor: '#210735',
         navigationBarLightIcons: true,
-        statusBarTransparent: true,
         statusBarLightIcons: true,
       },
     });
@@ -54,6 +53,18 @@ describe('start-up', () => {
     const signedOut = createFakePlatform();
     await startApp(signedOut, () => {});
     expect(signedOut.WebSocket.instances).toHaveLength(0);
+    vi.unstubAllGlobals();
+  });
+
+  it('holds the show reminder where the phone has one, so a sign-out before home still cancels it', async () => {
+    vi.stubGlobal('fetch', fakeFetch({ 'GET /users/me': () => ({ status: 401 }) }).fetch);
+    const p = createFakePlatform({ kv: { token: 'tok-9', api_base: 'http://127.0.0.1:9' }, reminders: true });
+    const reminders = p.reminders!;
+    reminders.scheduled = { at: new Date(0), showAt: 1, title: 't', body: 'b' };
+    const scope = await startApp(p, () => {});
+    await vi.waitFor(() => expect(reminders.scheduled).toBeNull());
+    expect(Storage.token).toBeNull();
+    scope.dispose();
     vi.unstubAllGlobals();
   });
 

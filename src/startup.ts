@@ -7,7 +7,6 @@ import { createScope, type Scope } from './scope';
 export const SYSTEM_BARS: SystemBars = {
   navigationBarColor: C.bg,
   navigationBarLightIcons: true,
-  statusBarTransparent: true,
   statusBarLightIcons: true,
 };
 
@@ -47,6 +46,15 @@ export async function startApp(platform: Platform, mount: (scope: Scope) => void
   } catch (error) {
     // A page of the show reads the controller itself when it is drawn, and holds it from then on.
     platform.log.error('show controller could not be loaded', error);
+  }
+  if (platform.reminders !== undefined) {
+    // Held from start-up, so a sign-out anywhere cancels the show reminder of the session it ends.
+    try {
+      const { showReminderProvider } = await import('./features/home/show_reminder');
+      scope.read(showReminderProvider);
+    } catch (error) {
+      platform.log.error('show reminder could not be loaded', error);
+    }
   }
   return scope;
 }

@@ -29,6 +29,24 @@ describe('the user record', () => {
     }
   });
 
+  it('marks every answer to a token, and the answer that hands one out, as never to be cached', async () => {
+    const cacheControl = async (path: string, init: RequestInit = {}) =>
+      (await fetch(`${srv.url}${path}`, init)).headers.get('cache-control');
+    const auth = { Authorization: `Bearer ${me.token}` };
+    expect(await cacheControl('/users/me', { headers: auth })).toBe('no-store');
+    expect(await cacheControl('/wallet', { headers: auth })).toBe('no-store');
+    expect(await cacheControl('/users/me', { headers: { Authorization: 'Bearer unknown' } })).toBe(
+      'no-store',
+    );
+    const verify = await fetch(`${srv.url}/auth/otp/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(verify.headers.get('cache-control')).toBe('no-store');
+    expect(await cacheControl('/healthz')).toBeNull();
+  });
+
   it('saves a trimmed profile and returns the whole record', async () => {
     const res = await srv.api(
       'POST',

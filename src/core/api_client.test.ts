@@ -96,7 +96,7 @@ describe('requests', () => {
     ],
     ['GET', '', undefined, () => Api.get('/users/me'), undefined],
   ] as const)(
-    '%s with the stored token %j: Authorization %j, both JSON headers and its body',
+    '%s with the stored token %j: Authorization %j, both JSON headers, no cache and its body',
     async (method, stored, authorization, call, body) => {
       await Storage.setToken(stored);
       await call();
@@ -106,6 +106,8 @@ describe('requests', () => {
       expect(req.headers.accept).toBe('application/json');
       expect(req.headers.authorization).toBe(authorization);
       expect(req.body).toBe(body ?? '');
+      // How fetch puts a request that may neither use nor fill a cache on the wire.
+      expect([req.headers['cache-control'], req.headers.pragma]).toEqual(['no-cache', 'no-cache']);
     },
   );
 

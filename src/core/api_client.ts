@@ -29,6 +29,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   phone_credit_purchase_not_available: 'الشراء برصيد الهاتف غير متاح حالياً',
   suspended: 'الحساب موقوف',
   network: 'لا يوجد اتصال بالإنترنت',
+  // Not the server's: the phone could not keep the session it was given.
+  session_not_stored: 'تعذّر حفظ تسجيل الدخول على هذا الهاتف. حاول مرة أخرى',
 };
 
 /** The one error that leaves `Api`: every failure of a REST call, with the text a screen shows for it. */
@@ -145,7 +147,8 @@ export class Api {
     let bytes: Uint8Array;
     try {
       const url = new URL(AppConfig.apiBase + path);
-      const init: RequestInit = { method, headers, signal: controller.signal };
+      // Answers are private to the player: never written to the browser's disk cache, never read from it.
+      const init: RequestInit = { method, headers, signal: controller.signal, cache: 'no-store' };
       if (method === 'POST' || method === 'PATCH')
         init.body = body === undefined ? '{}' : JSON.stringify(body);
       const response = await fetch(url, init);

@@ -8,6 +8,8 @@ import type {
   Platform,
   RandomSource,
   ResumeCause,
+  ScheduledReminder,
+  ShowReminders,
   SocketCtor,
   SocketLike,
   SystemBars,
@@ -386,6 +388,41 @@ export class FakeReleases implements AppReleases {
   }
 }
 
+/**
+ * A phone that shows reminders: `scheduled` is the one waiting, `granted` what the permission question is
+ * answered with (and whether it was already given), `asked` how often the player was asked.
+ */
+export class FakeReminders implements ShowReminders {
+  scheduled: ScheduledReminder | null = null;
+  granted = true;
+  asked = 0;
+  /** When set, `schedule` rejects with it. */
+  failure: Error | null = null;
+
+  constructor(private readonly journal: string[]) {}
+
+  async pending(): Promise<number | null> {
+    return this.scheduled?.showAt ?? null;
+  }
+
+  async allow(): Promise<boolean> {
+    this.journal.push('reminders.allow');
+    this.asked++;
+    return this.granted;
+  }
+
+  async schedule(reminder: ScheduledReminder): Promise<void> {
+    this.journal.push(`reminders.schedule ${reminder.showAt}`);
+    if (this.failure) throw this.failure;
+    this.scheduled = { ...reminder };
+  }
+
+  async cancel(): Promise<void> {
+    this.journal.push('reminders.cancel');
+    this.scheduled = null;
+  }
+}
+
 export interface FakePlatformOptions {
   /** Values already in the device store. */
   kv?: Record<string, string>;
@@ -397,6 +434,8 @@ export interface FakePlatformOptions {
   openUrlResult?: boolean;
   /** A real WebSocket class (e.g. `ws`) to use instead of the fake one. */
   WebSocket?: SocketCtor;
+  /** A phone that can show a show reminder (Android); the web has none. */
+  reminders?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -423,6 +462,7 @@ export interface FakePlatform extends Platform {
   pressBack(): boolean;
   readonly backListeners: Array<() => boolean>;
   releases: FakeReleases;
+  reminders?: FakeReminders;
   /** Whether the screen is being kept awake now; `calls.wakeLock` has every acquire and release in order. */
   readonly awake: boolean;
   /** Plays a return to the foreground or of the network to every `onResume` listener. */
@@ -515,6 +555,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     backListeners: [],
     releases: new FakeReleases(),
+    ...(options.reminders ? { reminders: new FakeReminders(journal) } : {}),
     onBack(listener) {
       fake.backListeners.push(listener);
       return () => {

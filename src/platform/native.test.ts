@@ -67,13 +67,26 @@ vi.mock('@capacitor/app', () => ({
       backListeners.push(fn);
       return Promise.resolve({ remove: record('listener.remove') });
     },
-    exitApp: record('App.exitApp'),
+    minimizeApp: record('App.minimizeApp'),
   },
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: {} }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: {} }));
 vi.mock('capacitor-secure-storage-plugin', () => ({ SecureStoragePlugin: {} }));
 
-const { createNativePlatform } = await import('./native');
+const { createNativePlatform, retireWebWorkers } = await import('./native');
+
+/** What an earlier build's web service worker leaves in the web view: its registration and its caches. */
+function leftByWorker() {
+  const registrations = [{ unregister: vi.fn(async () => true) }];
+  const names = ['kivo-3f2a', 'kivo-9c01', 'other'];
+  const sw = { getRegistrations: async () => registrations as unknown as ServiceWorkerRegistration[] };
+  const cacheStorage = {
+    keys: async () => [...names],
+    delete: vi.fn(async (name: string) => names.splice(names.indexOf(name), 1).length > 0),
+  };
+  return { registrations, names, sw, cacheStorage };
+}
 
 beforeEach(() => {
   calls.length = 0;
@@ -83,17 +96,17 @@ beforeEach(() => {
 });
 
 describe('the Android adapter', () => {
-  it('sets both bars at run time, the navigation bar through our own plugin, and locks portrait', async () => {
+  it('sets both bars at run time, the status bar beside the page, and locks portrait', async () => {
     const platform = createNativePlatform();
     await platform.chrome.setSystemBars({
       navigationBarColor: '#210735',
       navigationBarLightIcons: true,
-      statusBarTransparent: true,
       statusBarLightIcons: true,
     });
     await platform.chrome.lockPortrait();
     expect(calls).toEqual([
-      'StatusBar.setOverlaysWebView {"overlay":true}',
+      'StatusBar.setOverlaysWebView {"overlay":false}',
+      'StatusBar.setBackgroundColor {"color":"#210735"}',
       'StatusBar.setStyle {"style":"DARK"}',
       'KivoSystemBars.setNavigationBar {"color":"#210735","lightIcons":true}',
       'ScreenOrientation.lock {"orientation":"portrait-primary"}',
@@ -143,14 +156,14 @@ describe('the Android adapter', () => {
     expect(calls).toEqual([]);
   });
 
-  it('maps the back button to the app, and leaves the app when there is nothing to go back to', async () => {
+  it('maps the back button to the app, and moves the app to the back when there is nothing to go back to', async () => {
     let used = true;
     const stop = createNativePlatform().onBack!(() => used);
     backListeners[0]!();
     expect(calls).toEqual(['App.addListener backButton']);
     used = false;
     backListeners[0]!();
-    expect(calls).toEqual(['App.addListener backButton', 'App.exitApp']);
+    expect(calls).toEqual(['App.addListener backButton', 'App.minimizeApp']);
     stop();
     await Promise.resolve();
     expect(calls.at(-1)).toBe('listener.remove');
@@ -170,6 +183,32 @@ describe('the Android adapter', () => {
     expect(causes).toEqual(['foreground', 'online']);
     await Promise.resolve();
     expect(calls.at(-1)).toBe('listener.remove');
+  });
+
+  it('has no releases of its own and removes a web service worker and its caches left by an earlier build', async () => {
+    const left = leftByWorker();
+    Object.defineProperty(navigator, 'serviceWorker', { value: left.sw, configurable: true });
+    vi.stubGlobal('caches', left.cacheStorage);
+    // A production build, where the web platform it builds on offers the worker's releases.
+    vi.stubEnv('PROD', true);
+    try {
+      const platform = createNativePlatform();
+      expect(platform.releases).toBeUndefined();
+      expect(platform.reminders).toBeDefined();
+      await vi.waitFor(() => expect(left.names).toEqual(['other']));
+      expect(left.registrations[0]!.unregister).toHaveBeenCalledOnce();
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+      vi.unstubAllGlobals();
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('starts where the web view has no service workers or caches at all', async () => {
+    await expect(retireWebWorkers(undefined, undefined)).resolves.toBeUndefined();
+    const left = leftByWorker();
+    left.registrations[0]!.unregister.mockRejectedValueOnce(new Error('busy'));
+    await expect(retireWebWorkers(left.sw, left.cacheStorage)).rejects.toThrow('busy');
   });
 
   it('copies to the clipboard, and a phone without a vibrator does not fail a tap', async () => {

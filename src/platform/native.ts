@@ -6,6 +6,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -13,6 +14,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { createNativeKv } from './native_kv';
 import type { Platform } from './platform';
+import { createNativeReminders } from './reminders_native';
 import { createWebPlatform, isWebLink } from './web';
 
 /** Our own small plugin in the generated Android project (scripts/android_project.ts). */
@@ -34,20 +36,41 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+/**
+ * The app's files come with the app, and the store updates it: a web service worker left by an earlier build
+ * would keep serving that build's page and code against the new native side. It and its caches go.
+ */
+export async function retireWebWorkers(
+  sw: Pick<ServiceWorkerContainer, 'getRegistrations'> | undefined,
+  cacheStorage: Pick<CacheStorage, 'keys' | 'delete'> | undefined,
+): Promise<void> {
+  for (const registration of (await sw?.getRegistrations()) ?? []) await registration.unregister();
+  for (const name of (await cacheStorage?.keys()) ?? []) {
+    if (name.startsWith('kivo-')) await cacheStorage?.delete(name);
+  }
+}
+
 export function createNativePlatform(): Platform {
-  const web = createWebPlatform();
+  // The web's releases are its service worker's; the store brings the Android app's.
+  const { releases: _webReleases, ...web } = createWebPlatform();
+  void retireWebWorkers(
+    typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+    globalThis.caches,
+  ).catch((error: unknown) => web.log.error('an old service worker could not be removed', error));
   return {
     ...web,
     kv: createNativeKv(SecureStoragePlugin, Preferences),
+    reminders: createNativeReminders(LocalNotifications),
     chrome: {
       async setSystemBars(bars) {
         // The Android theme sets the same colours, but Android 15 ignores a theme's bar colours: they are set
-        // again here, the status bar through Capacitor's plugin (the page draws under it when transparent),
-        // the navigation bar and the window behind both bars through our own.
-        await StatusBar.setOverlaysWebView({ overlay: bars.statusBarTransparent });
+        // again here, the status bar through Capacitor's plugin, the navigation bar and the window behind
+        // both bars through our own. The status bar never lies over the page: before Android 15 the web view
+        // reports its height as 0, so headers would run under it. Painted in the page colour beside the page,
+        // it looks as a transparent bar would.
+        await StatusBar.setOverlaysWebView({ overlay: false });
+        await StatusBar.setBackgroundColor({ color: bars.navigationBarColor });
         await StatusBar.setStyle({ style: bars.statusBarLightIcons ? Style.Dark : Style.Light });
-        if (!bars.statusBarTransparent)
-          await StatusBar.setBackgroundColor({ color: bars.navigationBarColor });
         await KivoSystemBars.setNavigationBar({
           color: bars.navigationBarColor,
           lightIcons: bars.navigationBarLightIcons,
@@ -110,9 +133,10 @@ export function createNativePlatform(): Platform {
       };
     },
     onBack(listener) {
-      // With nothing left to go back to, the back button leaves the app as it does everywhere on Android.
+      // With nothing left to go back to, the app moves to the back as Android apps do: it stays alive, so
+      // coming back to it is not a cold start with the intro again.
       const handle = App.addListener('backButton', () => {
-        if (!listener()) void App.exitApp();
+        if (!listener()) void App.minimizeApp();
       });
       return () => {
         void handle.then((h) => h.remove());

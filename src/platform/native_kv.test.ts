@@ -90,6 +90,29 @@ describe('Android key-value store', () => {
     expect(await kv.get('token')).toBeNull();
   });
 
+  it.each([
+    ['keeps nothing', (_data: Map<string, string>) => {}],
+    ['keeps something else', (data: Map<string, string>) => data.set('token', '')],
+  ])('fails a write of the token when the secure store reports success but %s', async (_, keep) => {
+    const secret = secretStore();
+    secret.store.set = async () => {
+      keep(secret.data);
+      return { value: true };
+    };
+    const kv = createNativeKv(secret.store, plainStore().store);
+    await expect(kv.set('token', 'tok')).rejects.toThrow('the device did not keep "token"');
+    await expect(kv.set('ref', 'AB')).resolves.toBeUndefined();
+  });
+
+  it('keeps a token from an earlier build in preferences when the secure store cannot take it', async () => {
+    const secret = secretStore();
+    secret.store.set = async () => ({ value: true });
+    const plain = plainStore({ token: 'old' });
+    const kv = createNativeKv(secret.store, plain.store);
+    expect(await kv.get('token')).toBe('old');
+    expect([secret.data.has('token'), plain.data.get('token')]).toEqual([false, 'old']);
+  });
+
   it('passes a failing secure store on instead of reading it as no token', async () => {
     const secret = secretStore({ token: 'tok' });
     secret.store.get = () => Promise.reject(new Error('keystore unavailable'));

@@ -46,14 +46,27 @@ export function createNativeKv(secret: SecretStore, plain: PlainStore): KeyValue
       // A build that kept the token in plain preferences: move it over on first read.
       const legacy = (await plain.get({ key })).value;
       if (legacy !== null) {
-        await secret.set({ key, value: legacy });
-        await plain.remove({ key });
+        try {
+          await store.set(key, legacy);
+          await plain.remove({ key });
+        } catch {
+          // Left where it is rather than lost: the move is tried again on the next start.
+        }
       }
       return legacy;
     },
     async set(key, value) {
-      if (SECRET_KEYS.has(key)) await secret.set({ key, value });
-      else await plain.set({ key, value });
+      // The secure store may report success and keep nothing (it swallows encryption failures), so a write
+      // counts as done only once the value reads back.
+      let stored: string | null;
+      if (SECRET_KEYS.has(key)) {
+        await secret.set({ key, value });
+        stored = (await hasSecret(key)) ? (await secret.get({ key })).value : null;
+      } else {
+        await plain.set({ key, value });
+        stored = (await plain.get({ key })).value;
+      }
+      if (stored !== value) throw new Error(`the device did not keep "${key}"`);
     },
     async remove(key) {
       if (SECRET_KEYS.has(key) && (await hasSecret(key))) await secret.remove({ key });

@@ -32,10 +32,9 @@ export interface SocketLike {
 export type SocketCtor = new (url: string) => SocketLike;
 
 export interface SystemBars {
-  /** `#RRGGBB` colour of the system navigation bar. */
+  /** `#RRGGBB` colour of the system navigation bar, and of the status bar, which sits beside the page, never over it. */
   navigationBarColor: string;
   navigationBarLightIcons: boolean;
-  statusBarTransparent: boolean;
   statusBarLightIcons: boolean;
 }
 
@@ -97,6 +96,27 @@ export interface WakeLock {
   release(): void;
 }
 
+/** A show reminder scheduled on the phone, which shows it by itself at its time, the app open or not. */
+export interface ScheduledReminder {
+  /** When the phone shows it, by the phone's clock. */
+  at: Date;
+  /** The start of the show it is for (server time, epoch milliseconds). */
+  showAt: number;
+  title: string;
+  body: string;
+}
+
+/** The one reminder of the next show, where the phone can show one (Android); absent on the web. */
+export interface ShowReminders {
+  /** The show the scheduled reminder is for (its `showAt`), or null when none is waiting. */
+  pending(): Promise<number | null>;
+  /** Asks for the permission to notify, where it is not granted yet; resolves whether it is granted. */
+  allow(): Promise<boolean>;
+  /** Schedules the reminder in place of any earlier one. */
+  schedule(reminder: ScheduledReminder): Promise<void>;
+  cancel(): Promise<void>;
+}
+
 /** Why a link that looked alive may have died unseen: the app was in the background, or the network was gone. */
 export type ResumeCause = 'foreground' | 'online';
 
@@ -126,4 +146,5 @@ export interface Platform {
    */
   onBack?(listener: () => boolean): () => void;
   releases?: AppReleases;
+  reminders?: ShowReminders;
 }

@@ -136,7 +136,6 @@ describe('web system chrome', () => {
       await web.chrome.setSystemBars({
         navigationBarColor: '#210735',
         navigationBarLightIcons: true,
-        statusBarTransparent: true,
         statusBarLightIcons: true,
       });
       await expect(web.chrome.lockPortrait()).resolves.toBeUndefined();

@@ -38,6 +38,7 @@ import LogoutSvg from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import MicSvg from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import MobileSvg from '@material-symbols/svg-400/rounded/mobile.svg?raw';
 import NotificationsSvg from '@material-symbols/svg-400/rounded/notifications.svg?raw';
+import NotificationsSvgFill from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
 import PersonSvg from '@material-symbols/svg-400/rounded/person.svg?raw';
 import PersonSvgFill from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
@@ -91,7 +92,7 @@ export const ICON_SVGS: Record<IconName, readonly [outlined: string, filled?: st
   arrow_back: [ArrowBackSvg],
   arrow_forward: [ArrowForwardSvg],
   visibility: [VisibilitySvg],
-  notifications: [NotificationsSvg],
+  notifications: [NotificationsSvg, NotificationsSvgFill],
   celebration: [CelebrationSvg],
   mic: [MicSvg],
 };

@@ -178,6 +178,20 @@ describe('signing in', () => {
     expect(platform.kv.data.get('ref')).toBe('FRIEND');
   });
 
+  it('fails the sign-in with its own message when the phone does not keep the session', async () => {
+    stub.routes.set('POST /auth/otp/verify', { status: 200, body: verified });
+    const auth = await start({ ref: 'FRIEND' });
+    const seen = watch(auth);
+    platform.kv.failure = new Error('the device did not keep "token"');
+    const err = await auth.verify('+963900000000', '0000').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect((err as ApiException).message).toBe('تعذّر حفظ تسجيل الدخول على هذا الهاتف. حاول مرة أخرى');
+    expect((err as ApiException).message).not.toBe(new ApiException(0, 'network').message);
+    expect([seen, Storage.token, auth.state.token]).toEqual([[], null, null]);
+    platform.kv.failure = null;
+    expect(platform.kv.data.get('ref')).toBe('FRIEND');
+  });
+
   it('sendOtp goes out without a token, publishes nothing, and rejects a non-object answer', async () => {
     stub.routes.set('POST /auth/otp/send', {
       status: 200,

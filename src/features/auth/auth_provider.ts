@@ -123,8 +123,15 @@ export class AuthNotifier extends Store<AuthState> {
     const answer = await Api.post('/auth/otp/verify', body, false);
     if (!isJsonMap(answer) || typeof answer.token !== 'string' || !isJsonMap(answer.user)) throw badAnswer();
     const { token, user } = answer;
-    await Storage.setToken(token);
-    await Storage.setUser(user);
+    try {
+      await Storage.setToken(token);
+      await Storage.setUser(user);
+    } catch {
+      // A session the phone did not keep would end, unexplained, at the next start: the sign-in fails now,
+      // with its own message, and leaves nothing behind.
+      await Storage.setToken(null).catch(() => {});
+      throw new ApiException(0, 'session_not_stored');
+    }
     await Storage.setPendingReferral(null);
     this.emit(new AuthState(token, user));
   }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fmtClock } from '../../core/format';
+import { FakeReminders } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
 import { showRig, snapshot, T0, USER } from '../../testing/show';
@@ -20,6 +21,8 @@ interface Setup {
   /** Frames the link delivers before the page opens; the rig starts with a show "s1" current. */
   frames?: Frame[];
   user?: Record<string, unknown>;
+  /** A phone that can show a show reminder (Android). */
+  reminders?: boolean;
 }
 
 const NO_CURRENT: Frame = { t: 'sys.hello', d: { server_ts: T0, current_show_id: null } };
@@ -39,6 +42,7 @@ async function openHome(setup: Setup = {}) {
   });
   vi.stubGlobal('fetch', server.fetch);
   await rig.push(...(setup.frames ?? []));
+  if (setup.reminders) rig.platform.reminders = new FakeReminders(rig.platform.journal);
   const view = renderPages(rig.platform, '/home', { '/home': HomeScreen }, { scope: rig.scope });
   await flush();
   const requests = (path: string) => server.calls.filter((c) => c.path === path).length;
@@ -182,6 +186,56 @@ describe('the ticket', () => {
     expect(ticket().getByText('00:00:09')).toBeInTheDocument();
     await flush(3 * TICK_MS);
     expect(ticket().getByText('00:00:06')).toBeInTheDocument();
+  });
+});
+
+describe('the show reminder', () => {
+  const REMIND = 'ذكّرني قبل المسابقة بعشر دقائق';
+  const inAnHour = {
+    prize_syp: 1000,
+    status: 'scheduled',
+    scheduled_at: new Date(T0 + 3_600_000).toISOString(),
+  };
+
+  it('is offered on a phone that can remind: the permission is asked, then the reminder is set and can go', async () => {
+    const { platform } = await openHome({ show: inAnHour, frames: [NO_CURRENT], reminders: true });
+    const reminders = platform.reminders as FakeReminders;
+    const remind = ticket().getByRole('switch', { name: REMIND });
+    expect(remind).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(remind);
+    await flush();
+    expect(reminders.asked).toBe(1);
+    expect(reminders.scheduled?.showAt).toBe(T0 + 3_600_000);
+    expect(remind).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(remind);
+    await flush();
+    expect([reminders.scheduled, remind.getAttribute('aria-checked')]).toEqual([null, 'false']);
+  });
+
+  it('says why nothing was set when the player refuses notifications', async () => {
+    const { platform } = await openHome({ show: inAnHour, frames: [NO_CURRENT], reminders: true });
+    (platform.reminders as FakeReminders).granted = false;
+    fireEvent.click(ticket().getByRole('switch', { name: REMIND }));
+    await flush();
+    expect(toasts()).toEqual(['error: الإشعارات غير مسموحة لكيفو في إعدادات الهاتف']);
+    expect(ticket().getByRole('switch', { name: REMIND })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it.each<[string, Setup]>([
+    ['on the web', { show: inAnHour, frames: [NO_CURRENT] }],
+    ['once the lobby is open', { show: { ...inAnHour, status: 'lobby' }, reminders: true }],
+    [
+      'within ten minutes of the show',
+      {
+        show: { ...inAnHour, scheduled_at: new Date(T0 + 600_000).toISOString() },
+        frames: [NO_CURRENT],
+        reminders: true,
+      },
+    ],
+    ['without a show', { frames: [NO_CURRENT], reminders: true }],
+  ])('is not offered %s', async (_, setup) => {
+    await openHome(setup);
+    expect(ticket().queryByRole('switch', { name: REMIND })).toBeNull();
   });
 });
 

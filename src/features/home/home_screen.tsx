@@ -4,6 +4,7 @@ import { BuildSettings } from '../../core/config';
 import { fmtClock, fmtCountdown, fmtNum, fmtShort, weekday } from '../../core/format';
 import { loadErrorText } from '../../core/query';
 import { alpha, C, KivoTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { sameFields, useStore, useStoreSelect } from '../../core/use_store';
 import {
   Avatar,
@@ -21,6 +22,7 @@ import {
   LoadError,
   PullToRefresh,
   SectionTitle,
+  toast,
 } from '../../core/widgets';
 import { HOME_LOGO_SIZE } from '../../first_screen';
 import { useDrawnParts, useNavigator } from '../../navigation/navigator_react';
@@ -34,6 +36,7 @@ import type { ShowState } from '../show/show_state';
 import { toastNewNotice } from '../show/use_show_reactions';
 import { type NextShow, RELOAD_MS, useHome, useReloadHome } from './home_query';
 import styles from './home_screen.module.css';
+import { REMINDER_LEAD_MS, type ShowReminder, showReminderProvider } from './show_reminder';
 
 /** The countdown and everything else read off the clock move on once a second. */
 export const TICK_MS = 1_000;
@@ -140,6 +143,56 @@ function TicketCountdown({ status, scheduledAt }: { status: string | null; sched
   return <span style={COUNTDOWN_STYLE}>{countdownText(status, scheduledAt, controller.serverNow())}</span>;
 }
 
+const REMINDER_LABEL = 'ذكّرني قبل المسابقة بعشر دقائق';
+const REMINDER_REFUSED = 'الإشعارات غير مسموحة لكيفو في إعدادات الهاتف';
+const REMINDER_FAILED = 'تعذّر ضبط التذكير';
+
+/** The offer to be reminded of the next show, where the phone can remind (not on the web). */
+function TicketReminder({ showAt }: { showAt: number }) {
+  const reminder = useHolder(showReminderProvider);
+  return reminder === null ? null : <ReminderSwitch reminder={reminder} showAt={showAt} />;
+}
+
+function ReminderSwitch({ reminder, showAt }: { reminder: ShowReminder; showAt: number }) {
+  const controller = useHolder(showProvider);
+  const on = useStore(reminder).showAt !== null;
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  useEffect(() => void reminder.follow(showAt).catch(() => {}), [reminder, showAt]);
+  // Within ten minutes of the show there is nothing left to remind of.
+  if (!on && showAt - REMINDER_LEAD_MS <= controller.serverNow()) return null;
+  const toggle = async () => {
+    setBusy(true);
+    try {
+      if (on) await reminder.turnOff();
+      else {
+        const outcome = await reminder.turnOn(showAt);
+        if (mounted.current && outcome === 'refused') toast(REMINDER_REFUSED, { error: true });
+        if (mounted.current && outcome === 'failed') toast(REMINDER_FAILED, { error: true });
+      }
+    } catch {
+      if (mounted.current) toast(REMINDER_FAILED, { error: true });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const color = on ? C.gold : C.muted;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className={styles.reminder}
+      style={on ? { borderColor: alpha(C.gold, 0.45) } : undefined}
+      disabled={busy}
+      onClick={() => void toggle()}
+    >
+      <Icon name="notifications" size={18} color={color} filled={on} />
+      <span style={KivoTheme.b(13, { color, w: 600 })}>{REMINDER_LABEL}</span>
+    </button>
+  );
+}
+
 /**
  * The ticket over the live state: the show publishes many times a question; the ticket redraws only when what
  * it shows moves.
@@ -202,6 +255,7 @@ function _Ticket({
             v.players > 0 && <span style={MUTED_13}>{`${fmtNum(v.players)} حاضر`}</span>
           )}
         </div>
+        {v.scheduledAt !== 0 && !v.present && <TicketReminder showAt={v.scheduledAt} />}
       </Card2>
       <span className={`${styles.notch} ${styles.notchLeft}`} aria-hidden="true" />
       <span className={`${styles.notch} ${styles.notchRight}`} aria-hidden="true" />
