@@ -90,9 +90,11 @@ export class World {
   readonly byPhone = new Map<string, string>();
   readonly tokens = new Map<string, string>();
   readonly otps = new Map<string, Otp>();
-  /** Times of recent code sends per caller address, against cycling through numbers. */
+  /** When the sign-in records were last swept of those that ran out. */
+  otpSweptAt = 0;
+  /** Times of recent code sends per caller (see callers.ts), against cycling through numbers. */
   readonly sendsByIp = new Map<string, number[]>();
-  /** Times of recent wrong codes per caller address, against guessing at (and locking) many numbers. */
+  /** Times of recent wrong codes per caller, against guessing at (and locking) many numbers. */
   readonly wrongByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
   /** Added to every REST answer (test control), to exercise loading states. */
