@@ -60,7 +60,7 @@ export function userRecord(ctx: Ctx, u: User): Record<string, unknown> {
     transactions: u.transactions.map((t) => ({ ...t, created_at: new Date(t.at).toISOString() })),
     payouts: u.payouts,
     plays: u.plays,
-    connected_sockets: [...ctx.live.conns].filter((c) => c.userId === u.id).length,
+    connected_sockets: ctx.live.socketsOf(u.id).length,
   };
 }
 
@@ -269,12 +269,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
       const userId = optionalText(body, 'user_id', { max: 40 });
       const before = ctx.live.conns.size;
       if (userId === null) ctx.live.dropAll();
-      else
-        for (const c of [...ctx.live.conns]) {
-          if (c.userId !== userId) continue;
-          c.ws.close(1012, 'dropped');
-          ctx.live.conns.delete(c);
-        }
+      else ctx.live.closeUser(userId, 1012, 'dropped');
       return { dropped: before - ctx.live.conns.size };
     });
 
