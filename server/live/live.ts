@@ -22,8 +22,19 @@ export interface Conn {
 
 const TICK_EVERY_MS = 250;
 
-/** Players settled in one turn of the event loop; about 10 ms of work. */
-export const SETTLE_SLICE = 2000;
+/** Sockets told or players settled in one turn of the event loop at the end of a night: some 20 ms of work. */
+export const END_SLICE = 2000;
+
+/** Runs `each` over `items`, END_SLICE a turn of the event loop, then `done`; at once when they fit in one. */
+function inSlices<T>(items: readonly T[], each: (item: T) => void, done: () => void): void {
+  const slice = (from: number): void => {
+    const to = Math.min(items.length, from + END_SLICE);
+    for (let i = from; i < to; i++) each(items[i] as T);
+    if (to < items.length) setImmediate(() => slice(to));
+    else done();
+  };
+  slice(0);
+}
 
 // A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
 // each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
@@ -650,22 +661,21 @@ export class Live {
     for (const p of realWinners) p.prize = prizeEach;
     const totalPlayers = [...show.players.values()].filter((p) => p.participant).length + show.crowdTotal;
     show.totalPlayers = totalPlayers;
-    this.toJoined(show, (c) => {
-      const p = show.players.get(c.userId);
-      const yours = p?.prize ?? 0;
-      return [
-        'show.finished',
-        {
-          winners_count: winners,
-          prize_each: prizeEach,
-          prize: show.spec.prize,
-          total_players: totalPlayers,
-          your_prize: yours,
-          you_won: yours > 0,
-        },
-      ];
-    });
-    this.settle(show, () => this.greetOthers(show));
+    // A large night's sockets are told in slices, then its players are paid, then the others greeted, so
+    // the server keeps answering throughout; each player hears the end before the prize.
+    const joined = [...this.open].filter((c) => c.showId === show.id);
+    const tell = (c: Conn): void => {
+      const yours = show.players.get(c.userId)?.prize ?? 0;
+      sendFrame(c.ws, 'show.finished', {
+        winners_count: winners,
+        prize_each: prizeEach,
+        prize: show.spec.prize,
+        total_players: totalPlayers,
+        your_prize: yours,
+        you_won: yours > 0,
+      });
+    };
+    inSlices(joined, tell, () => this.settle(show, () => this.greetOthers(show)));
     this.onShowEnd?.(show);
   }
 
@@ -675,35 +685,29 @@ export class Live {
    */
   private greetOthers(show: Show): void {
     const open = this.openShow();
-    for (const c of this.open) {
-      if (c.showId === show.id) continue;
+    const greet = (c: Conn): void => {
       const user = this.world.users.get(c.userId);
-      if (user === undefined) continue;
+      if (user === undefined) return;
       sendFrame(c.ws, 'sys.hello', {
         server_ts: this.clock.now(),
         current_show_id: open?.id ?? null,
         lives: user.lives,
       });
-    }
+    };
+    inSlices(
+      [...this.open].filter((c) => c.showId !== show.id),
+      greet,
+      () => {},
+    );
   }
 
-  /**
-   * Pays the winners, records who played, and rewards inviters of first-time players, then calls `done`.
-   * A large night is settled SETTLE_SLICE players a turn of the event loop, so the sockets' frames are not
-   * held up behind all of it; a night of up to that many is settled before this returns.
-   */
+  /** Pays the winners, records who played, and rewards inviters of first-time players, then calls `done`. */
   private settle(show: Show, done: () => void): void {
     const now = this.clock.now();
     const today = damascusDay(now);
     const yesterday = previousDay(today);
     const players = [...show.players.values()].filter((p) => p.participant);
-    const slice = (from: number): void => {
-      const to = Math.min(players.length, from + SETTLE_SLICE);
-      for (let i = from; i < to; i++) this.settlePlayer(show, players[i] as Player, now, today, yesterday);
-      if (to < players.length) setImmediate(() => slice(to));
-      else done();
-    };
-    slice(0);
+    inSlices(players, (p) => this.settlePlayer(show, p, now, today, yesterday), done);
   }
 
   private settlePlayer(show: Show, p: Player, now: number, today: string, yesterday: string): void {

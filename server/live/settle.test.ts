@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
 import { type User, World } from '../world';
-import { Live, SETTLE_SLICE } from './live';
+import { END_SLICE, Live } from './live';
 
 class FakeSocket {
   readyState = 1;
@@ -25,7 +25,7 @@ describe('settling a large night', () => {
       const spec = showSpec({ scheduledAt: 0, auto: false, prize: 10_000_000 });
       spec.questions = spec.questions.slice(0, 1);
       const show = live.createShow(spec, true);
-      const winners = Array.from({ length: SETTLE_SLICE * 2 + 10 }, (_, i) =>
+      const winners = Array.from({ length: END_SLICE * 2 + 10 }, (_, i) =>
         world.createUser(`+9639${String(i).padStart(8, '0')}`),
       );
       for (const u of winners) show.addPlayer(u.id);
