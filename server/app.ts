@@ -79,8 +79,8 @@ export function loggedUrl(url: string): string {
 /**
  * Headers for the app page and its files. The page's policy is the one the build wrote into its meta tag
  * (built for the address the client talks to); as a header it also carries what a meta tag cannot: no
- * site may frame the app. Of the features, the page may use those the app needs (copy, the screen kept on
- * in a show, the host's voice, full screen; sharing is the page's own by default); the powerful rest are refused.
+ * site may frame the app. The page may use the features the app needs (copy, the screen kept on in a
+ * show, the host's voice, full screen; sharing is the page's own by default), and none of the others.
  */
 const PERMISSIONS_POLICY = [
   'accelerometer=()',
