@@ -27,10 +27,10 @@ const LIMIT_MS = { crowd: 20_000, join: 120_000, frame: 30_000, close: 20_000 };
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-function memory(): { heapMb: number; rssMb: number } {
+function memory(): { heapMb: number; externalMb: number; rssMb: number } {
   gc();
   const m = process.memoryUsage();
-  return { heapMb: m.heapUsed / 2 ** 20, rssMb: m.rss / 2 ** 20 };
+  return { heapMb: m.heapUsed / 2 ** 20, externalMb: m.external / 2 ** 20, rssMb: m.rss / 2 ** 20 };
 }
 
 class TimedOut extends Error {}
@@ -226,8 +226,10 @@ async function run(size: number): Promise<void> {
     figure({
       name: 'memory per socket',
       value:
-        `heap ${perSocketKb(afterJoin.heapMb, afterUsers.heapMb)} KB, ` +
-        `RSS ${perSocketKb(afterJoin.rssMb, afterUsers.rssMb)} KB (socket, its player and frames)`,
+        // RSS never shrinks back between sizes, so it says nothing per socket after the first.
+        `${perSocketKb(afterJoin.heapMb + afterJoin.externalMb, afterUsers.heapMb + afterUsers.externalMb)} KB ` +
+        `(heap ${perSocketKb(afterJoin.heapMb, afterUsers.heapMb)} KB, buffers outside it ` +
+        `${perSocketKb(afterJoin.externalMb, afterUsers.externalMb)} KB): the socket, its player, its frames`,
       conditions,
     });
     console.log(`  question fan-out: ${spread(question)}`);
