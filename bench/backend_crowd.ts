@@ -41,12 +41,13 @@ function play(start: CrowdStart): void {
   const acks = new Map<number, { acks: number; expected: number; firstSentAt: number; lastAckAt: number }>();
   const alive = new Array<boolean>(total).fill(true);
 
-  const arrived = (type: string, q: number): void => {
+  /** Reports a frame once `expected` sockets (every one, unless told) have seen it. */
+  const arrived = (type: string, q: number, expected = total): void => {
     const key = `${type}:${q}`;
     const tally = arrivals.get(key) ?? { at: [] };
     tally.at.push(now());
     arrivals.set(key, tally);
-    if (tally.at.length === total) {
+    if (tally.at.length === expected) {
       report({ kind: 'arrived', type, q, at: tally.at });
       arrivals.delete(key);
     }
@@ -111,6 +112,10 @@ function play(start: CrowdStart): void {
           return;
         case 'show.finished':
           arrived('show.finished', -1);
+          return;
+        case 'sys.notice':
+          // The winners, those still in the race at the end, are told their prize is paid.
+          if (f.d.type === 'prize_settled') arrived('sys.notice', -1, alive.filter(Boolean).length);
           return;
         default:
       }

@@ -89,7 +89,10 @@ test('the copy button puts the invitation link on the clipboard', async ({ page,
   const { user } = await openAccount(page);
   await page.getByRole('button', { name: 'نسخ الرابط' }).click();
   await expect(toast(page)).toHaveText('نُسخ الرابط');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(user.invite_url);
+  // The app's pages may not read the clipboard (their permissions policy); a page of the same origin may.
+  const reader = await context.newPage();
+  await reader.goto('/healthz');
+  expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(user.invite_url);
 });
 
 test('signing out leads to the phone page', async ({ page }) => {

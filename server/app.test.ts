@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT_BYTES, FIRST_REQUEST_MS } from './app';
-import { parseSettings } from './settings';
+import { BODY_LIMIT_BYTES, FIRST_REQUEST_MS, loggedUrl, pageHeaders, REQUEST_MS } from './app';
+import { MAX_CONNECTIONS_PER_CALLER, parseSettings } from './settings';
 import { startTestServer, type TestServer } from './test_kit';
 
 /** The body bytes as sent (fetch would decode them). */
@@ -22,10 +22,14 @@ function rawGet(url: string, encoding: string): Promise<Buffer> {
 
 let srv: TestServer;
 const DEV_SERVER = 'http://localhost:5173';
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https:";
 const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-static-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kivo</title>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>kivo</title>`,
+  );
   writeFileSync(join(dir, 'app.js'), 'console.log(1)');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
@@ -210,16 +214,79 @@ describe('the HTTP surface', () => {
         });
       const [silent, trickle, whole] = await Promise.all([
         open(null),
-        open('GET /healthz HTTP/1.1\r\nHost: x\r\n'),
-        open('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'),
+        open(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`),
+        open(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`),
       ]);
       for (const cut of [silent, trickle]) {
-        expect(cut.answer).toBe('');
+        expect(cut.answer).not.toContain('"ok":true');
         expect(cut.ms).toBeGreaterThanOrEqual(FIRST_REQUEST_MS - 50);
       }
       expect(whole.answer).toContain('"ok":true');
     },
     FIRST_REQUEST_MS * 3,
+  );
+
+  it(
+    'closes a connection whose body trickles in once the request time is up',
+    async () => {
+      const { port } = new URL(srv.url);
+      const from = Date.now();
+      let answer = '';
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          `POST /auth/otp/send HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 400\r\n\r\n{',
+        );
+      });
+      const drip = setInterval(() => socket.write(' '), 1000);
+      socket.on('data', (c) => {
+        answer += c.toString();
+      });
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      clearInterval(drip);
+      expect(answer).not.toContain('200 OK');
+      expect(Date.now() - from).toBeGreaterThanOrEqual(REQUEST_MS - 50);
+      // The server kept answering others meanwhile.
+      expect((await fetch(`${srv.url}/healthz`)).status).toBe(200);
+    },
+    REQUEST_MS + 5000,
+  );
+
+  // A page of another site must not reach the control routes by spelling their path another way, nor a
+  // caller on another machine through a proxy here, whose connections come from loopback.
+  it.each([
+    ['/%5F_test/reset', { Origin: 'http://evil.example' }, 'cross_origin'],
+    ['/__tes%74/reset', { Origin: 'http://evil.example' }, 'cross_origin'],
+    ['/%5f%5f%74%65%73%74/reset', { Origin: 'null' }, 'cross_origin'],
+    ['/__test/reset', { 'X-Forwarded-For': '203.0.113.9' }, 'proxied'],
+    ['/__test/reset', { Forwarded: 'for=203.0.113.9' }, 'proxied'],
+    ['/__test/reset', { Via: '1.1 proxy' }, 'proxied'],
+    ['/%5F_test/reset', { Via: '1.1 proxy' }, 'proxied'],
+  ])('refuses POST %s with %j', async (path, headers, code) => {
+    const before = srv.server.ctx.world;
+    const res = await fetch(`${srv.url}${path}`, { method: 'POST', headers });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await res.json()).toEqual({ message: { error: code } });
+    expect(srv.server.ctx.world).toBe(before);
+    // The same path without them is the control route itself.
+    expect((await fetch(`${srv.url}${path}`, { method: 'POST' })).status).toBe(200);
+    expect(srv.server.ctx.world).not.toBe(before);
+  });
+
+  it.each(['/', '/home', '/app.js', '/assets/index-AbCd1234.js'])(
+    'serves %s with the page’s security headers',
+    async (path) => {
+      const res = await fetch(`${srv.url}${path}`, { headers: NAVIGATE });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-security-policy')).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      const features = res.headers.get('permissions-policy')?.split(', ') ?? [];
+      expect(features).toEqual(
+        expect.arrayContaining(['camera=()', 'microphone=()', 'screen-wake-lock=(self)']),
+      );
+    },
   );
 
   it('accepts an empty body as an empty object', async () => {
@@ -232,10 +299,67 @@ describe('the HTTP surface', () => {
   });
 });
 
+describe('pageHeaders', () => {
+  it('keeps framing refused for a page that brings no policy of its own', () => {
+    expect(pageHeaders(null)['Content-Security-Policy']).toBe("frame-ancestors 'none'");
+    expect(
+      pageHeaders('<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;;" />'),
+    ).toMatchObject({ 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" });
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['/ws?token=abc.DEF-1&device=android', '/ws?token=[hidden]&device=android'],
+    ['/ws?device=web&TOKEN=abc%2Bdef', '/ws?device=web&TOKEN=[hidden]'],
+    ['/banners?placement=home', '/banners?placement=home'],
+  ])('writes %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
+  });
+});
+
+describe('a caller holding many connections', () => {
+  it('gets no more than its share open at once', async () => {
+    const small = await startTestServer({ maxConnectionsPerCaller: 2 });
+    const { port } = new URL(small.url);
+    const open = () =>
+      new Promise<{ closed: boolean; ended: Promise<void>; end(): void }>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          const state = {
+            closed: false,
+            ended: new Promise<void>((r) =>
+              socket.on('close', () => {
+                state.closed = true;
+                r();
+              }),
+            ),
+            end: () => socket.destroy(),
+          };
+          resolve(state);
+        });
+      });
+    try {
+      const [a, b, c] = [await open(), await open(), await open()];
+      await c?.ended;
+      expect([a?.closed, b?.closed]).toEqual([false, false]);
+      a?.end();
+      await a?.ended;
+      const d = await open();
+      expect((await fetch(`${small.url}/healthz`).catch(() => null)) === null).toBe(true);
+      b?.end();
+      await b?.ended;
+      expect((await fetch(`${small.url}/healthz`)).status).toBe(200);
+      d.end();
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('parseSettings', () => {
   it('reads flags first, then the environment, then defaults', () => {
     expect(parseSettings([], {})).toMatchObject({
-      mode: 'test',
+      mode: 'nightly',
       port: 4000,
       host: '127.0.0.1',
       staticDir: null,
@@ -243,9 +367,9 @@ describe('parseSettings', () => {
     expect(
       parseSettings(['--mode=demo', '--port=0', '--static=dist'], {
         KIVO_MODE: 'nightly',
-        KIVO_HOST: '0.0.0.0',
+        KIVO_HOST: 'localhost',
       }),
-    ).toMatchObject({ mode: 'demo', port: 0, host: '0.0.0.0', staticDir: 'dist' });
+    ).toMatchObject({ mode: 'demo', port: 0, host: 'localhost', staticDir: 'dist' });
     expect(
       parseSettings(['--public-url=https://api.kivo.test/'], {
         KIVO_CORS_ORIGINS: 'http://localhost:5173, https://localhost',
@@ -263,7 +387,18 @@ describe('parseSettings', () => {
     [['--public-url=ftp://kivo.test']],
     [['--cors-origins=http://localhost:5173/app']],
     [['--cors-origins=localhost']],
+    [['--mode=test', '--host=0.0.0.0']],
+    [['--mode=demo', '--host=192.168.1.20']],
+    [['--max-connections-per-caller=0']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow();
+  });
+
+  it('lets the modes that hand out codes listen beyond loopback only when told to', () => {
+    expect(parseSettings(['--mode=demo', '--host=0.0.0.0', '--allow-remote'], {}).host).toBe('0.0.0.0');
+    expect(parseSettings(['--mode=test', '--host=::'], { KIVO_ALLOW_REMOTE: 'true' }).host).toBe('::');
+    expect(parseSettings(['--mode=test', '--host=127.0.0.2'], {}).host).toBe('127.0.0.2');
+    expect(parseSettings(['--host=0.0.0.0'], {})).toMatchObject({ mode: 'nightly', host: '0.0.0.0' });
+    expect(parseSettings([], {}).maxConnectionsPerCaller).toBe(MAX_CONNECTIONS_PER_CALLER);
   });
 });

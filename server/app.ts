@@ -1,10 +1,11 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { callerKey } from './callers';
 import { Clock } from './clock';
 import { compressStatic } from './compress';
 import type { Ctx } from './context';
@@ -31,6 +32,13 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
  */
 export const FIRST_REQUEST_MS = 5000;
 
+/**
+ * A whole request, its body included, must arrive within this time: a body trickled a byte at a time would
+ * otherwise hold its connection for good. Node checks the time-outs every CHECK_EVERY_MS.
+ */
+export const REQUEST_MS = 10_000;
+const CHECK_EVERY_MS = 1000;
+
 function closeSilentConnections(server: FastifyInstance['server']): void {
   const waiting = new WeakMap<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
@@ -42,6 +50,70 @@ function closeSilentConnections(server: FastifyInstance['server']): void {
   const arrived = (req: IncomingMessage): void => clearTimeout(waiting.get(req.socket as Socket));
   server.on('request', arrived);
   server.on('upgrade', arrived);
+}
+
+/** Refuses a caller's connections past `max` open at once, before they cost anything more. */
+function limitConnections(server: FastifyInstance['server'], max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = callerKey(socket.remoteAddress);
+    const count = open.get(key) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
+/** The request log names the path and query, the socket's token excepted: a log is no place for a key. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+}
+
+/**
+ * Headers for the app page and its files. The page's policy is the one the build wrote into its meta tag
+ * (built for the address the client talks to); as a header it also carries what a meta tag cannot: no
+ * site may frame the app. The page may use the features the app needs (copy, the screen kept on in a
+ * show, the host's voice, full screen; sharing is the page's own by default), and none of the others.
+ */
+const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'autoplay=(self)',
+  'camera=()',
+  'clipboard-read=()',
+  'clipboard-write=(self)',
+  'display-capture=()',
+  'fullscreen=(self)',
+  'geolocation=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'screen-wake-lock=(self)',
+  'usb=()',
+].join(', ');
+
+export function pageHeaders(indexHtml: string | null): Record<string, string> {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml ?? '');
+  const policy = (meta?.[1] ?? '')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;$/, '');
+  return {
+    'Content-Security-Policy': policy === '' ? "frame-ancestors 'none'" : `${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  };
 }
 
 /** Paths the API owns; an unknown GET below them is a 404, anything else falls back to the client. */
@@ -58,16 +130,29 @@ const API_PREFIXES = [
   '/healthz',
 ];
 
+/** The path as the router matches it: percent-escapes decoded, so `/%5F_test` is `/__test`. */
+function pathOf(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 function isApiPath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
+  const path = pathOf(url);
   return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
-const isControlPath = (url: string): boolean => url === '/__test' || url.startsWith('/__test/');
+const isControlPath = (url: string): boolean => {
+  const path = pathOf(url);
+  return path === '/__test' || path.startsWith('/__test/');
+};
 
 /** A path the client may own: no file extension, and not one of the server's own pages. */
 function isPagePath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
+  const path = pathOf(url);
   if (path === '/healthz' || isControlPath(path) || path === '/ws') return false;
   return !(path.split('/').pop() ?? '').includes('.');
 }
@@ -85,8 +170,7 @@ function isNavigation(req: FastifyRequest): boolean {
 
 /**
  * Cross-origin answers only for the origins the server serves the client from and those the operator names.
- * The control routes answer no page of another origin at all: a site open in a developer's browser could
- * otherwise reset the server, mint funded users or read sign-in codes.
+ * A control path gets no cross-origin answer at all (its routes guard themselves as matched, see control.ts).
  */
 function crossOrigin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): 'allowed' | 'refused' | 'none' {
   reply.header('Vary', 'Origin');
@@ -108,12 +192,25 @@ export interface Server {
 
 export async function buildServer(settings: Settings): Promise<Server> {
   const app = Fastify({
-    logger: settings.verbose,
+    logger: settings.verbose
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Phones on flaky links; keep idle sockets around but never forever.
     keepAliveTimeout: 10_000,
+    requestTimeout: REQUEST_MS,
+    http: { headersTimeout: FIRST_REQUEST_MS, connectionsCheckingInterval: CHECK_EVERY_MS },
   });
   closeSilentConnections(app.server);
+  limitConnections(app.server, settings.maxConnectionsPerCaller);
   const staticRoot = settings.staticDir === null ? null : resolve(settings.staticDir);
   const serveStatic = staticRoot !== null && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
   if (staticRoot !== null && !serveStatic) {
@@ -143,6 +240,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    // A test server answers only under its own names: after DNS rebinding a page of another site reaches it
+    // under that site's name, and could read sign-in codes.
+    if (settings.mode === 'test' && !origins.isOwnHost(req.headers.host)) {
+      reply.code(403).send({ message: { error: 'unknown_host' } });
+      return reply;
+    }
     if (serveStatic && isNavigation(req) && isPagePath(req.url)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
@@ -156,7 +259,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       reply.code(204).send();
       return reply;
     }
-    if (!isApiPath(req.url) || req.url.startsWith('/__test') || req.url.startsWith('/ws')) return undefined;
+    if (!isApiPath(req.url) || isControlPath(req.url) || pathOf(req.url) === '/ws') return undefined;
     const delay = ctx.world.delayMs;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const faults = ctx.world.faults;
@@ -211,6 +314,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
 
   if (serveStatic) {
+    const index = join(staticRoot, 'index.html');
+    const security = Object.entries(pageHeaders(existsSync(index) ? readFileSync(index, 'utf8') : null));
     await compressStatic(app, staticRoot);
     await app.register(fastifyStatic, {
       root: staticRoot,
@@ -221,6 +326,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
         const rel = relative(staticRoot, path).split(sep).join('/');
         const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        for (const [name, value] of security) res.setHeader(name, value);
       },
     });
   }

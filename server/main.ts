@@ -11,6 +11,9 @@ async function main(): Promise<void> {
     console.error(`kivo-server: ${(e as Error).message}`);
     process.exit(2);
   }
+  if (!process.argv.some((a) => a.startsWith('--mode')) && process.env.KIVO_MODE === undefined) {
+    console.log('kivo-server: no --mode given (test, demo or nightly); running as nightly');
+  }
   const { app } = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -32,7 +32,13 @@ function loopbackFor(host: string): string {
 }
 
 export class Origins {
-  private cache: { port: number; publicUrl: string; own: Set<string> } | null = null;
+  private cache: {
+    port: number;
+    publicUrl: string;
+    own: Set<string>;
+    hosts: Set<string>;
+    loopbackHosts: Set<string>;
+  } | null = null;
 
   /** `port` gives the port the server listens on, known only once it does (port 0 picks one). */
   constructor(
@@ -40,13 +46,19 @@ export class Origins {
     private readonly port: () => number,
   ) {}
 
-  private get resolved(): { publicUrl: string; own: Set<string> } {
+  private get resolved(): NonNullable<Origins['cache']> {
     const port = this.port();
     if (this.cache?.port === port) return this.cache;
     const publicUrl = this.settings.publicUrl ?? `http://${loopbackFor(this.settings.host)}:${port}`;
-    const own = new Set(namesFor(this.settings.host).map((name) => `http://${name}:${port}`));
+    const names = namesFor(this.settings.host);
+    // Host headers as browsers write them: the port left out where it is http's own.
+    const withPort = (name: string): string => (port === 80 ? name : `${name}:${port}`);
+    const own = new Set(names.map((name) => `http://${withPort(name)}`));
     own.add(new URL(publicUrl).origin);
-    this.cache = { port, publicUrl, own };
+    const hosts = new Set(names.map(withPort));
+    hosts.add(new URL(publicUrl).host);
+    const loopbackHosts = new Set(LOOPBACK_NAMES.map(withPort));
+    this.cache = { port, publicUrl, own, hosts, loopbackHosts };
     return this.cache;
   }
 
@@ -58,6 +70,16 @@ export class Origins {
   /** An origin this server serves the client from. */
   isOwn(origin: string): boolean {
     return this.resolved.own.has(origin);
+  }
+
+  /** A Host header naming this server: one of its names, with the port it listens on. */
+  isOwnHost(host: string | undefined): boolean {
+    return host !== undefined && this.resolved.hosts.has(host.toLowerCase());
+  }
+
+  /** A Host header naming this server by a loopback name. */
+  isLoopbackHost(host: string | undefined): boolean {
+    return host !== undefined && this.resolved.loopbackHosts.has(host.toLowerCase());
   }
 
   /** An origin whose pages may call the API. */

@@ -14,9 +14,17 @@ export interface Settings {
   corsOrigins: string[];
   /** Log each request (off by default: the test runs stay quiet). */
   verbose: boolean;
+  /** Open connections one caller may hold at once (a crowd benchmark on loopback raises it). */
+  maxConnectionsPerCaller: number;
 }
 
 const MODES: readonly Mode[] = ['test', 'demo', 'nightly'];
+
+/** A phone, a couple of tabs and a household behind one address; far past this is someone holding sockets. */
+export const MAX_CONNECTIONS_PER_CALLER = 256;
+
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
 /** Flags win over environment variables; both are optional. */
 export function parseSettings(argv: readonly string[], env: Record<string, string | undefined>): Settings {
@@ -27,8 +35,21 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
     flags.set(m[1] as string, m[2] ?? 'true');
   }
   const pick = (flag: string, name: string): string | undefined => flags.get(flag) ?? env[name];
-  const mode = (pick('mode', 'KIVO_MODE') ?? 'test') as Mode;
+  // Without a mode the server is the real night's stand-in: no control routes, no codes in answers. The
+  // modes that hand out codes and mint funded users are asked for by name.
+  const mode = (pick('mode', 'KIVO_MODE') ?? 'nightly') as Mode;
   if (!MODES.includes(mode)) throw new Error(`--mode must be one of ${MODES.join(', ')}`);
+  const host = pick('host', 'KIVO_HOST') ?? '127.0.0.1';
+  if (mode !== 'nightly' && !isLoopback(host) && pick('allow-remote', 'KIVO_ALLOW_REMOTE') !== 'true') {
+    throw new Error(
+      `--mode=${mode} hands out sign-in codes to anyone who asks; it listens on ${host} only with --allow-remote`,
+    );
+  }
+  const maxConnections = Number(
+    pick('max-connections-per-caller', 'KIVO_MAX_CONNECTIONS_PER_CALLER') ?? MAX_CONNECTIONS_PER_CALLER,
+  );
+  if (!Number.isInteger(maxConnections) || maxConnections < 1)
+    throw new Error('--max-connections-per-caller must be a whole number from 1');
   const port = Number(pick('port', 'KIVO_PORT') ?? '4000');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0..65535');
   const staticDir = pick('static', 'KIVO_STATIC');
@@ -40,12 +61,13 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
   return {
     mode,
     port,
-    host: pick('host', 'KIVO_HOST') ?? '127.0.0.1',
+    host,
     staticDir: staticDir === undefined || staticDir === '' ? null : staticDir,
     siteUrl: (pick('site-url', 'KIVO_SITE_URL') ?? 'https://kivo.live').replace(/\/+$/, ''),
     publicUrl: publicUrl === undefined || publicUrl === '' ? null : httpBase(publicUrl, '--public-url'),
     corsOrigins: corsOrigins.map((o) => origin(o, '--cors-origins')),
     verbose: pick('verbose', 'KIVO_VERBOSE') === 'true',
+    maxConnectionsPerCaller: maxConnections,
   };
 }
 

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { buildServer, type Server } from './app';
 import { BackendControl } from './backend_control';
-import type { Settings } from './settings';
+import { MAX_CONNECTIONS_PER_CALLER, type Settings } from './settings';
 
 // Helpers for the server's own tests: a real server on a free loopback port, a JSON client, and a scripted
 // socket client that waits for frames by type.
@@ -34,6 +34,7 @@ export async function startTestServer(over: Partial<Settings> = {}): Promise<Tes
     publicUrl: null,
     corsOrigins: [],
     verbose: false,
+    maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
     ...over,
   };
   const server = await buildServer(settings);

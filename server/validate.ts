@@ -15,6 +15,30 @@ function hasControlChars(s: string): boolean {
   return false;
 }
 
+// Marks that show nothing yet make a name differ from its look-alike: zero-width spaces and joiners, the
+// direction marks (U+200E, U+200F, U+061C), word joiners and invisible operators, the soft hyphen, the
+// byte-order mark, and the line and paragraph separators besides the bidirectional controls above.
+const INVISIBLE: readonly [number, number][] = [
+  [0x00ad, 0x00ad],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x180e, 0x180e],
+  [0x200b, 0x200f],
+  [0x2028, 0x202e],
+  [0x2060, 0x206f],
+  [0xfeff, 0xfeff],
+];
+
+/** A name or place as people read it: any invisible or direction mark refuses it. */
+export function shownText(body: Json, key: string, rule: TextRule): string {
+  const v = text(body, key, rule);
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (INVISIBLE.some(([from, to]) => c >= from && c <= to)) throw badRequest(key, 'invisible_characters');
+  }
+  return v;
+}
+
 export function asObject(body: unknown): Json {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('body', 'not_an_object');

@@ -80,8 +80,19 @@ export interface Otp {
   lockedUntil: number;
 }
 
+// Ids are cut from a pool of random bytes: one call for the system's randomness per 512 ids rather than
+// one each, which a settlement writing 40,000 prize movements at once would spend most of its time on.
+const ID_BYTES = 6;
+let idPool = Buffer.alloc(0);
+let idAt = 0;
+
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(6).toString('hex')}`;
+  if (idAt + ID_BYTES > idPool.length) {
+    idPool = randomBytes(ID_BYTES * 512);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return `${prefix}_${idPool.toString('hex', idAt - ID_BYTES, idAt)}`;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -90,10 +101,14 @@ export class World {
   readonly users = new Map<string, User>();
   readonly byPhone = new Map<string, string>();
   readonly tokens = new Map<string, string>();
+  /** Every referral code in use, to its user: a new code's check and an invitation's look-up are one step. */
+  private readonly byReferral = new Map<string, string>();
   readonly otps = new Map<string, Otp>();
-  /** Times of recent code sends per caller address, against cycling through numbers. */
+  /** When the sign-in records were last swept of those that ran out. */
+  otpSweptAt = 0;
+  /** Times of recent code sends per caller (see callers.ts), against cycling through numbers. */
   readonly sendsByIp = new Map<string, number[]>();
-  /** Times of recent wrong codes per caller address, against guessing at (and locking) many numbers. */
+  /** Times of recent wrong codes per caller, against guessing at (and locking) many numbers. */
   readonly wrongByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
   /** Answers of withdrawals and purchases made under an `Idempotency-Key`, per user, for a day. */
@@ -117,7 +132,7 @@ export class World {
     for (;;) {
       let code = '';
       for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-      if (![...this.users.values()].some((u) => u.referralCode === code)) return code;
+      if (!this.byReferral.has(code)) return code;
     }
   }
 
@@ -148,6 +163,7 @@ export class World {
     };
     this.users.set(user.id, user);
     this.byPhone.set(phone, user.id);
+    this.byReferral.set(user.referralCode, user.id);
     return user;
   }
 
@@ -164,14 +180,14 @@ export class World {
   }
 
   userByReferral(code: string): User | null {
-    const wanted = code.trim().toUpperCase();
-    for (const u of this.users.values()) if (u.referralCode === wanted) return u;
-    return null;
+    const id = this.byReferral.get(code.trim().toUpperCase());
+    return id === undefined ? null : (this.users.get(id) ?? null);
   }
 
   deleteUser(user: User): void {
     this.users.delete(user.id);
     this.byPhone.delete(user.phone);
+    this.byReferral.delete(user.referralCode);
     for (const [token, id] of this.tokens) if (id === user.id) this.tokens.delete(token);
     for (const u of this.users.values()) if (u.invitedBy === user.id) u.invitedBy = null;
   }

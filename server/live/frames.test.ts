@@ -73,7 +73,7 @@ describe('frames from a client', () => {
               expect(typeof parsed.d).toBe('object');
             }
             expect(user.lives).toBeGreaterThanOrEqual(0);
-            live.conns.delete(conn);
+            live.detach(conn);
           },
         ),
         { numRuns: 300 },

@@ -22,6 +22,20 @@ export interface Conn {
 
 const TICK_EVERY_MS = 250;
 
+/** Sockets told or players settled in one turn of the event loop at the end of a night: some 20 ms of work. */
+export const END_SLICE = 2000;
+
+/** Runs `each` over `items`, END_SLICE a turn of the event loop, then `done`; at once when they fit in one. */
+function inSlices<T>(items: readonly T[], each: (item: T) => void, done: () => void): void {
+  const slice = (from: number): void => {
+    const to = Math.min(items.length, from + END_SLICE);
+    for (let i = from; i < to; i++) each(items[i] as T);
+    if (to < items.length) setImmediate(() => slice(to));
+    else done();
+  };
+  slice(0);
+}
+
 // A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
 // each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
 export const MAX_SOCKETS_PER_USER = 3;
@@ -55,7 +69,9 @@ export type LifeError =
   'no_lives' | 'life_window_closed' | 'not_eliminated_here' | 'no_life_on_last' | 'life_already_used';
 
 export class Live {
-  readonly conns = new Set<Conn>();
+  private readonly open = new Set<Conn>();
+  /** The same sockets by account, so one user's are found without looking at everyone's. */
+  private readonly byUser = new Map<string, Conn[]>();
   readonly shows = new Map<string, Show>();
   /** The show clients are pointed at: open, or scheduled next. */
   current: Show | null = null;
@@ -76,24 +92,44 @@ export class Live {
 
   /** Ends sockets that have gone silent. Wall clock on purpose: tests move the server clock, not this. */
   sweep(now = Date.now()): void {
-    for (const c of this.conns) {
+    for (const c of this.open) {
       if (now - c.lastSeen <= SILENT_LIMIT_MS) continue;
       c.ws.terminate();
-      this.conns.delete(c);
+      this.detach(c);
     }
+  }
+
+  /** Every open socket. */
+  get conns(): ReadonlySet<Conn> {
+    return this.open;
+  }
+
+  /** The open sockets of one account, oldest first. */
+  socketsOf(userId: string): readonly Conn[] {
+    return this.byUser.get(userId) ?? [];
+  }
+
+  /** Forgets a socket (closing it is the caller's part). */
+  detach(conn: Conn): void {
+    if (!this.open.delete(conn)) return;
+    const mine = this.byUser.get(conn.userId) ?? [];
+    const left = mine.filter((c) => c !== conn);
+    if (left.length === 0) this.byUser.delete(conn.userId);
+    else this.byUser.set(conn.userId, left);
   }
 
   // ---- sockets -------------------------------------------------------------------------------------------
 
   attach(ws: WebSocket, user: User, device: string | null): Conn {
-    const mine = this.userConns(user.id);
+    const mine = this.socketsOf(user.id);
     for (const old of mine.slice(0, Math.max(0, mine.length - MAX_SOCKETS_PER_USER + 1))) {
       old.ws.close(CLOSE_REPLACED, 'too many connections on this account');
-      this.conns.delete(old);
+      this.detach(old);
     }
     const now = Date.now();
     const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: now, burst: 0, burstFrom: now };
-    this.conns.add(conn);
+    this.open.add(conn);
+    this.byUser.set(user.id, [...this.socketsOf(user.id), conn]);
     ws.on('message', (data, isBinary) => {
       const at = Date.now();
       conn.lastSeen = at;
@@ -103,14 +139,14 @@ export class Live {
       }
       if (++conn.burst > MAX_FRAMES_PER_SECOND) {
         ws.close(1008, 'too many frames');
-        this.conns.delete(conn);
+        this.detach(conn);
         return;
       }
       if (isBinary) return;
       this.handle(conn, data.toString());
     });
-    ws.on('close', () => this.conns.delete(conn));
-    ws.on('error', () => this.conns.delete(conn));
+    ws.on('close', () => this.detach(conn));
+    ws.on('error', () => this.detach(conn));
     const open = this.openShow();
     sendFrame(ws, 'sys.hello', {
       server_ts: this.clock.now(),
@@ -121,20 +157,16 @@ export class Live {
     return conn;
   }
 
-  private userConns(userId: string): Conn[] {
-    return [...this.conns].filter((c) => c.userId === userId);
-  }
-
   sendToUser(userId: string, t: string, d: Data = {}): void {
-    for (const c of this.userConns(userId)) sendFrame(c.ws, t, d);
+    for (const c of this.socketsOf(userId)) sendFrame(c.ws, t, d);
   }
 
   private broadcast(t: string, d: Data = {}): void {
-    for (const c of this.conns) sendFrame(c.ws, t, d);
+    for (const c of this.open) sendFrame(c.ws, t, d);
   }
 
   private toJoined(show: Show, make: (conn: Conn) => [string, Data] | null): void {
-    for (const c of this.conns) {
+    for (const c of this.open) {
       if (c.showId !== show.id) continue;
       const frame = make(c);
       if (frame !== null) sendFrame(c.ws, frame[0], frame[1]);
@@ -143,14 +175,15 @@ export class Live {
 
   /** Closes every socket; clients reconnect and rejoin (test control, and reset). */
   dropAll(code = 1012): void {
-    for (const c of this.conns) {
+    for (const c of this.open) {
       try {
         c.ws.close(code, 'dropped');
       } catch {
         c.ws.terminate();
       }
     }
-    this.conns.clear();
+    this.open.clear();
+    this.byUser.clear();
   }
 
   notice(userId: string | null, type: string, extra: Data = {}): void {
@@ -158,10 +191,10 @@ export class Live {
     else this.sendToUser(userId, 'sys.notice', { type, ...extra });
   }
 
-  private closeUser(userId: string, code: number, reason: string): void {
-    for (const c of this.userConns(userId)) {
+  closeUser(userId: string, code: number, reason: string): void {
+    for (const c of this.socketsOf(userId)) {
       c.ws.close(code, reason);
-      this.conns.delete(c);
+      this.detach(c);
     }
   }
 
@@ -331,7 +364,7 @@ export class Live {
     const show = conn.showId === null ? null : this.shows.get(conn.showId);
     conn.showId = null;
     if (show === undefined || show === null) return;
-    const stillHere = this.userConns(user.id).some((c) => c.showId === show.id);
+    const stillHere = this.socketsOf(user.id).some((c) => c.showId === show.id);
     if (show.phase === 'lobby' && !stillHere) {
       show.players.delete(user.id);
       this.tick(show);
@@ -628,23 +661,21 @@ export class Live {
     for (const p of realWinners) p.prize = prizeEach;
     const totalPlayers = [...show.players.values()].filter((p) => p.participant).length + show.crowdTotal;
     show.totalPlayers = totalPlayers;
-    this.toJoined(show, (c) => {
-      const p = show.players.get(c.userId);
-      const yours = p?.prize ?? 0;
-      return [
-        'show.finished',
-        {
-          winners_count: winners,
-          prize_each: prizeEach,
-          prize: show.spec.prize,
-          total_players: totalPlayers,
-          your_prize: yours,
-          you_won: yours > 0,
-        },
-      ];
-    });
-    this.settle(show);
-    this.greetOthers(show);
+    // A large night's sockets are told in slices, then its players are paid, then the others greeted, so
+    // the server keeps answering throughout; each player hears the end before the prize.
+    const joined = [...this.open].filter((c) => c.showId === show.id);
+    const tell = (c: Conn): void => {
+      const yours = show.players.get(c.userId)?.prize ?? 0;
+      sendFrame(c.ws, 'show.finished', {
+        winners_count: winners,
+        prize_each: prizeEach,
+        prize: show.spec.prize,
+        total_players: totalPlayers,
+        your_prize: yours,
+        you_won: yours > 0,
+      });
+    };
+    inSlices(joined, tell, () => this.settle(show, () => this.greetOthers(show)));
     this.onShowEnd?.(show);
   }
 
@@ -654,55 +685,62 @@ export class Live {
    */
   private greetOthers(show: Show): void {
     const open = this.openShow();
-    for (const c of this.conns) {
-      if (c.showId === show.id) continue;
+    const greet = (c: Conn): void => {
       const user = this.world.users.get(c.userId);
-      if (user === undefined) continue;
+      if (user === undefined) return;
       sendFrame(c.ws, 'sys.hello', {
         server_ts: this.clock.now(),
         current_show_id: open?.id ?? null,
         lives: user.lives,
       });
-    }
+    };
+    inSlices(
+      [...this.open].filter((c) => c.showId !== show.id),
+      greet,
+      () => {},
+    );
   }
 
-  /** Pays the winners, records who played, and rewards inviters of first-time players. */
-  private settle(show: Show): void {
+  /** Pays the winners, records who played, and rewards inviters of first-time players, then calls `done`. */
+  private settle(show: Show, done: () => void): void {
     const now = this.clock.now();
     const today = damascusDay(now);
-    for (const p of show.players.values()) {
-      if (!p.participant) continue;
-      const user = this.world.users.get(p.userId);
-      if (user === undefined) continue;
-      const first = user.plays.length === 0;
-      user.plays.push({
-        showId: show.id,
-        at: now,
-        reachedQ: p.reachedQ,
-        correct: p.correct,
-        finished: p.status === 'alive',
-        prize: p.prize,
-        eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
+    const yesterday = previousDay(today);
+    const players = [...show.players.values()].filter((p) => p.participant);
+    inSlices(players, (p) => this.settlePlayer(show, p, now, today, yesterday), done);
+  }
+
+  private settlePlayer(show: Show, p: Player, now: number, today: string, yesterday: string): void {
+    const user = this.world.users.get(p.userId);
+    if (user === undefined) return;
+    const first = user.plays.length === 0;
+    user.plays.push({
+      showId: show.id,
+      at: now,
+      reachedQ: p.reachedQ,
+      correct: p.correct,
+      finished: p.status === 'alive',
+      prize: p.prize,
+      eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
+    });
+    if (user.lastPlayedDay !== today) {
+      user.streak = user.lastPlayedDay === yesterday ? user.streak + 1 : 1;
+      user.lastPlayedDay = today;
+    }
+    if (p.prize > 0) {
+      this.world.addTxn(user, 'prize', p.prize, null);
+      this.sendToUser(user.id, 'sys.notice', {
+        type: 'prize_settled',
+        amount_syp: p.prize,
+        show_id: show.id,
       });
-      if (user.lastPlayedDay !== today) {
-        user.streak = user.lastPlayedDay === previousDay(today) ? user.streak + 1 : 1;
-        user.lastPlayedDay = today;
-      }
-      if (p.prize > 0) {
-        this.world.addTxn(user, 'prize', p.prize, null);
-        this.sendToUser(user.id, 'sys.notice', {
-          type: 'prize_settled',
-          amount_syp: p.prize,
-          show_id: show.id,
-        });
-      }
-      if (first && user.invitedBy !== null && !user.inviterRewarded) {
-        user.inviterRewarded = true;
-        const inviter = this.world.users.get(user.invitedBy);
-        if (inviter !== undefined && inviter.lives < MAX_LIVES) {
-          inviter.lives += 1;
-          this.sendToUser(inviter.id, 'sys.notice', { type: 'life_granted', lives: inviter.lives });
-        }
+    }
+    if (first && user.invitedBy !== null && !user.inviterRewarded) {
+      user.inviterRewarded = true;
+      const inviter = this.world.users.get(user.invitedBy);
+      if (inviter !== undefined && inviter.lives < MAX_LIVES) {
+        inviter.lives += 1;
+        this.sendToUser(inviter.id, 'sys.notice', { type: 'life_granted', lives: inviter.lives });
       }
     }
   }

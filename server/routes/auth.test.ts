@@ -38,9 +38,10 @@ async function verify(code: string, extra: Record<string, unknown> = {}) {
 
 type Refusal = { message: { error: string; attempts_left?: number } };
 
-/** A verify from another loopback address: the server tells callers apart by address. */
-function verifyFrom(
+/** A sign-in call from a loopback address of its own choosing. */
+function postFrom(
   address: string,
+  path: '/auth/otp/send' | '/auth/otp/verify',
   body: Record<string, unknown>,
 ): Promise<{ status: number; body: Refusal }> {
   const { hostname, port } = new URL(srv.url);
@@ -50,7 +51,7 @@ function verifyFrom(
       port,
       localAddress: address,
       method: 'POST',
-      path: '/auth/otp/verify',
+      path,
       headers: { 'Content-Type': 'application/json' },
     });
     req.on('response', (res) => {
@@ -111,6 +112,26 @@ describe('POST /auth/otp/send', () => {
     expect((await send('944999999')).body.message.error).toBe('too_many_requests');
     await srv.control.advanceClock(IP_WINDOW_MS);
     expect((await send('944999999')).status).toBe(200);
+  });
+
+  it('stores nothing for a refused send, and forgets records once they have run out', async () => {
+    const { world } = srv.server.ctx;
+    for (let i = 0; i < MAX_SENDS_PER_IP; i++) await send(`9440000${String(i).padStart(2, '0')}`);
+    expect(world.otps.size).toBe(MAX_SENDS_PER_IP);
+    // Another address of this machine is the same caller, not a fresh start.
+    for (const address of ['127.0.0.1', '127.0.0.2', '127.8.9.10']) {
+      for (let i = 0; i < 50; i++) {
+        const phone = `9451${String(i).padStart(5, '0')}`;
+        const res = await postFrom(address, '/auth/otp/send', { phone });
+        expect(res.body.message.error).toBe('too_many_requests');
+      }
+    }
+    expect(world.otps.size).toBe(MAX_SENDS_PER_IP);
+    expect([...world.sendsByIp.keys()]).toEqual(['loopback']);
+    await srv.control.advanceClock(IP_WINDOW_MS);
+    expect((await send('944999999')).status).toBe(200);
+    expect([...world.otps.keys()]).toEqual(['+963944999999']);
+    expect(world.sendsByIp.get('loopback')).toHaveLength(1);
   });
 });
 
@@ -197,18 +218,25 @@ describe('POST /auth/otp/verify', () => {
     for (const n of numbers) codes.set(n, (await send(n)).body.dev_code as string);
     for (let i = 0; i < MAX_WRONG_PER_IP; i++) {
       const n = numbers[i % numbers.length] as string;
-      const res = await verifyFrom('127.0.0.1', { phone: n, code: wrongCode(codes.get(n) as string) });
+      const res = await postFrom('127.0.0.1', '/auth/otp/verify', {
+        phone: n,
+        code: wrongCode(codes.get(n) as string),
+      });
       expect(res.body.message.error).toBe('otp_wrong');
     }
-    const stopped = await verifyFrom('127.0.0.1', {
-      phone: numbers[0],
-      code: codes.get(numbers[0] as string),
-    });
-    expect(stopped.status).toBe(429);
-    expect(stopped.body.message.error).toBe('too_many_requests');
-    // No number was locked on the way: their owners, elsewhere, sign in with their codes.
+    // Another loopback address is the same caller.
+    for (const address of ['127.0.0.1', '127.0.0.2']) {
+      const stopped = await postFrom(address, '/auth/otp/verify', {
+        phone: numbers[0],
+        code: codes.get(numbers[0] as string),
+      });
+      expect(stopped.status).toBe(429);
+      expect(stopped.body.message.error).toBe('too_many_requests');
+    }
+    // No number was locked on the way: their owners, elsewhere, can still sign in with their codes.
     for (const n of numbers) {
-      expect((await verifyFrom('127.0.0.2', { phone: n, code: codes.get(n) })).status).toBe(200);
+      const otp = srv.server.ctx.world.otps.get(`+963${n}`);
+      expect(otp).toMatchObject({ code: codes.get(n), lockedUntil: 0 });
     }
   });
 

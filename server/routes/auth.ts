@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { callerKey } from '../callers';
 import type { Ctx } from '../context';
 import { ApiError, badRequest } from '../errors';
 import { normalisePhone } from '../phone';
@@ -19,20 +20,40 @@ export const MAX_SENDS_PER_IP = 20;
 export const MAX_WRONG_PER_IP = 10;
 const DEMO_WELCOME_SYP = 25_000;
 
-function otpFor(ctx: Ctx, phone: string): Otp {
-  let otp = ctx.world.otps.get(phone);
-  if (otp === undefined) {
-    otp = { code: null, sentAt: 0, expiresAt: 0, wrongAt: [], sends: [], lockedUntil: 0 };
-    ctx.world.otps.set(phone, otp);
-  }
-  return otp;
-}
+/** Stale records are looked for at most this often, on the sign-in calls themselves. */
+const SWEEP_EVERY_MS = 60_000;
 
-/** The times under `key` that fall within the window before `now`; the list is kept trimmed to them. */
+/** The times under `key` that fall within the window before `now`; an empty list is not kept. */
 function recent(map: Map<string, number[]>, key: string, now: number): number[] {
   const times = (map.get(key) ?? []).filter((t) => now - t < IP_WINDOW_MS);
-  map.set(key, times);
+  if (times.length === 0) map.delete(key);
+  else map.set(key, times);
   return times;
+}
+
+function remember(map: Map<string, number[]>, key: string, times: number[], now: number): void {
+  times.push(now);
+  map.set(key, times);
+}
+
+/** A record that no longer decides anything: no live code, no lock, no send or wrong code within the hour. */
+function stale(otp: Otp, now: number): boolean {
+  return (
+    (otp.code === null || otp.expiresAt <= now) &&
+    otp.lockedUntil <= now &&
+    otp.sends.every((t) => now - t >= IP_WINDOW_MS) &&
+    otp.wrongAt.every((t) => now - t >= LOCK_MS)
+  );
+}
+
+/** Forgets the records and caller counts that have run out, so a night of sign-ins leaves nothing behind. */
+function sweep(ctx: Ctx, now: number): void {
+  const world = ctx.world;
+  if (now - world.otpSweptAt < SWEEP_EVERY_MS) return;
+  world.otpSweptAt = now;
+  for (const [phone, otp] of world.otps) if (stale(otp, now)) world.otps.delete(phone);
+  for (const map of [world.sendsByIp, world.wrongByIp])
+    for (const key of [...map.keys()]) recent(map, key, now);
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -42,18 +63,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = normalisePhone(body.phone, body.country_code);
     if (phone === null) throw new ApiError(400, 'invalid_phone');
     const now = ctx.clock.now();
-    const otp = otpFor(ctx, phone);
-    if (otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
-    if (otp.code !== null && now - otp.sentAt < RESEND_AFTER_MS) {
-      throw new ApiError(429, 'resend_too_soon', {
-        retry_in: Math.ceil((RESEND_AFTER_MS - (now - otp.sentAt)) / 1000),
-      });
+    sweep(ctx, now);
+    // Every limit is passed before anything is stored: a refused send leaves no trace to pile up.
+    const known = ctx.world.otps.get(phone);
+    if (known !== undefined) {
+      if (known.lockedUntil > now) throw new ApiError(429, 'otp_locked');
+      if (known.code !== null && now - known.sentAt < RESEND_AFTER_MS) {
+        throw new ApiError(429, 'resend_too_soon', {
+          retry_in: Math.ceil((RESEND_AFTER_MS - (now - known.sentAt)) / 1000),
+        });
+      }
+      known.sends = known.sends.filter((t) => now - t < IP_WINDOW_MS);
+      if (known.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
     }
-    otp.sends = otp.sends.filter((t) => now - t < 3600_000);
-    if (otp.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
-    const fromIp = recent(ctx.world.sendsByIp, req.ip, now);
-    if (fromIp.length >= MAX_SENDS_PER_IP) throw new ApiError(429, 'too_many_requests');
-    fromIp.push(now);
+    const caller = callerKey(req.ip);
+    const fromCaller = recent(ctx.world.sendsByIp, caller, now);
+    if (fromCaller.length >= MAX_SENDS_PER_IP) throw new ApiError(429, 'too_many_requests');
+    remember(ctx.world.sendsByIp, caller, fromCaller, now);
+    const otp: Otp = known ?? { code: null, sentAt: 0, expiresAt: 0, wrongAt: [], sends: [], lockedUntil: 0 };
+    ctx.world.otps.set(phone, otp);
     otp.sends.push(now);
     otp.code = String(randomInt(0, 10_000)).padStart(4, '0');
     otp.sentAt = now;
@@ -82,7 +110,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = optionalText(body, 'device', { max: 32 });
     const referral = optionalText(body, 'referral_code', { max: 32 });
     const now = ctx.clock.now();
-    const wrongFromIp = recent(ctx.world.wrongByIp, req.ip, now);
+    sweep(ctx, now);
+    const caller = callerKey(req.ip);
+    const wrongFromIp = recent(ctx.world.wrongByIp, caller, now);
     if (wrongFromIp.length >= MAX_WRONG_PER_IP) throw new ApiError(429, 'too_many_requests');
     const otp = ctx.world.otps.get(phone);
     if (otp !== undefined && otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
@@ -92,7 +122,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, 'otp_expired');
     }
     if (code !== otp.code) {
-      wrongFromIp.push(now);
+      remember(ctx.world.wrongByIp, caller, wrongFromIp, now);
       otp.wrongAt = otp.wrongAt.filter((t) => now - t < LOCK_MS);
       otp.wrongAt.push(now);
       if (otp.wrongAt.length >= MAX_WRONG) {

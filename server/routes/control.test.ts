@@ -1,6 +1,8 @@
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from '../app';
+import { MAX_CONNECTIONS_PER_CALLER } from '../settings';
 
 // A server bound to every interface, reached once over loopback and once over this machine's own network
 // address: the control routes must answer only the first.
@@ -20,6 +22,7 @@ beforeAll(async () => {
     publicUrl: null,
     corsOrigins: [],
     verbose: false,
+    maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
   });
   await server.app.listen({ port: 0, host: '0.0.0.0' });
   const address = server.app.server.address();
@@ -38,6 +41,30 @@ describe('a server bound to every interface', () => {
     const far = await post(outside as string);
     expect(far.status).toBe(403);
     expect(await far.json()).toEqual({ message: { error: 'loopback_only' } });
+    expect(server.ctx.world.users.size).toBe(0);
+
+    // From loopback, but naming the server by its network address: a page after DNS rebinding looks so.
+    const named = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/__test/users',
+          headers: { Host: `${outside}:${port}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => {
+            body += c.toString();
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(named).toEqual({ status: 403, body: JSON.stringify({ message: { error: 'unknown_host' } }) });
     expect(server.ctx.world.users.size).toBe(0);
 
     const near = await post('127.0.0.1');

@@ -14,6 +14,23 @@ import { settlePayout } from './wallet';
 // test mode and answering only loopback callers.
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// Marks of a proxy in between: the caller behind it is not the loopback caller the socket shows.
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'via'];
+
+/**
+ * Why a control call is refused, or null. Checked on the route as matched, so no spelling of the path
+ * gets past it: a loopback caller, naming the server by a loopback name, not through a proxy, and from no
+ * page of another origin (a site open in a developer's browser could reset the server, mint funded users
+ * or read sign-in codes).
+ */
+function controlRefusal(ctx: Ctx, req: FastifyRequest): string | null {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return 'loopback_only';
+  if (PROXY_HEADERS.some((h) => req.headers[h] !== undefined)) return 'proxied';
+  if (!ctx.origins.isLoopbackHost(req.headers.host)) return 'unknown_host';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ctx.origins.isOwn(origin)) return 'cross_origin';
+  return null;
+}
 
 function userOr404(ctx: Ctx, req: FastifyRequest): User {
   const id = (req.params as { id: string }).id;
@@ -43,7 +60,7 @@ export function userRecord(ctx: Ctx, u: User): Record<string, unknown> {
     transactions: u.transactions.map((t) => ({ ...t, created_at: new Date(t.at).toISOString() })),
     payouts: u.payouts,
     plays: u.plays,
-    connected_sockets: [...ctx.live.conns].filter((c) => c.userId === u.id).length,
+    connected_sockets: ctx.live.socketsOf(u.id).length,
   };
 }
 
@@ -126,7 +143,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
   const silent = new WeakSet<object>();
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new ApiError(403, 'loopback_only');
+      const refusal = controlRefusal(ctx, req);
+      if (refusal !== null) throw new ApiError(403, refusal);
     });
 
     scope.post('/__test/reset', async () => {
@@ -251,12 +269,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
       const userId = optionalText(body, 'user_id', { max: 40 });
       const before = ctx.live.conns.size;
       if (userId === null) ctx.live.dropAll();
-      else
-        for (const c of [...ctx.live.conns]) {
-          if (c.userId !== userId) continue;
-          c.ws.close(1012, 'dropped');
-          ctx.live.conns.delete(c);
-        }
+      else ctx.live.closeUser(userId, 1012, 'dropped');
       return { dropped: before - ctx.live.conns.size };
     });
 

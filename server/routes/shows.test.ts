@@ -160,37 +160,52 @@ describe('banners', () => {
   });
 
   // The Host header is the caller's to write; a link built from it would send other players' apps to any
-  // address the caller names.
+  // address the caller names. A test server refuses a foreign Host outright, so this is asked of a nightly one.
+  const withHost = (url: string, host: string, token: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${url}/banners?placement=home`, {
+        headers: { Host: host, Authorization: `Bearer ${token}` },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          text += c.toString();
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
   it.each([
     ['the address it listens on', null],
     ['its configured public address', 'https://api.kivo.test'],
   ])('builds absolute picture links from %s, whatever Host a caller sends', async (_label, publicUrl) => {
-    const server = publicUrl === null ? srv : await startTestServer({ publicUrl });
+    const server = await startTestServer({ mode: 'nightly', publicUrl });
     try {
-      const u = await server.control.createUser({});
-      const body = await new Promise<string>((resolve, reject) => {
-        const req = request(`${server.url}/banners?placement=home`, {
-          headers: { Host: 'evil.example', Authorization: `Bearer ${u.token}` },
-        });
-        req.on('response', (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => {
-            text += c.toString();
-          });
-          res.on('end', () => resolve(text));
-        });
-        req.on('error', reject);
-        req.end();
-      });
-      const absolute = (JSON.parse(body) as { image_url: string }[]).filter(
+      const { world } = server.server.ctx;
+      const token = world.issueToken(world.createUser('+963944000001'));
+      const answer = await withHost(server.url, 'evil.example', token);
+      const absolute = (JSON.parse(answer.body) as { image_url: string }[]).filter(
         (b) => !b.image_url.startsWith('/'),
       );
       expect(absolute.length).toBeGreaterThan(0);
       for (const b of absolute)
         expect(b.image_url).toMatch(new RegExp(`^${publicUrl ?? server.url}/banners/img/`));
     } finally {
-      if (server !== srv) await server.close();
+      await server.close();
     }
+  });
+
+  it('answers a test server only under its own names', async () => {
+    const u = await srv.control.createUser({});
+    const { port } = new URL(srv.url);
+    for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1:1', '10.0.0.5'])
+      expect(await withHost(srv.url, host, u.token)).toEqual({
+        status: 403,
+        body: JSON.stringify({ message: { error: 'unknown_host' } }),
+      });
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`, `[::1]:${port}`])
+      expect((await withHost(srv.url, host, u.token)).status).toBe(200);
   });
 
   it.each(['lobby', 'out', 'win', 'wallet'])('has a banner for "%s"', async (placement) => {

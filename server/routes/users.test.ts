@@ -72,18 +72,27 @@ describe('the user record', () => {
     expect(res.body.message).toMatchObject({ error: 'bad_request', field });
   });
 
-  // A direction override in a name would turn the text around it on every board the name is shown on.
+  // A direction override in a name would turn the text around it on every board the name is shown on; an
+  // invisible mark would let a name pass for another one, or split a governorate in the race in two.
   it.each([
-    ['name', '202A'],
-    ['name', '202E'],
-    ['governorate', '2066'],
-    ['governorate', '2069'],
-  ])('refuses a profile whose %s holds the direction control U+%s', async (field, hex) => {
-    const control = String.fromCharCode(Number.parseInt(hex, 16));
-    const body = { name: 'لينا', governorate: 'حلب', [field]: `لي${control}نا` };
+    ['name', '202A', 'control_characters'],
+    ['name', '202E', 'control_characters'],
+    ['governorate', '2066', 'control_characters'],
+    ['governorate', '2069', 'control_characters'],
+    ['name', '200B', 'invisible_characters'],
+    ['name', '200D', 'invisible_characters'],
+    ['name', '200F', 'invisible_characters'],
+    ['name', '061C', 'invisible_characters'],
+    ['name', '2060', 'invisible_characters'],
+    ['name', 'FEFF', 'invisible_characters'],
+    ['governorate', '200E', 'invisible_characters'],
+    ['governorate', '00AD', 'invisible_characters'],
+  ])('refuses a profile whose %s holds U+%s', async (field, hex, reason) => {
+    const mark = String.fromCharCode(Number.parseInt(hex, 16));
+    const body = { name: 'لينا', governorate: 'حلب', [field]: `لي${mark}نا` };
     const res = await srv.api('POST', '/users/me/profile', body, me.token);
     expect(res.status).toBe(400);
-    expect(res.body.message).toEqual({ error: 'bad_request', field, reason: 'control_characters' });
+    expect(res.body.message).toEqual({ error: 'bad_request', field, reason });
   });
 
   it('changes settings one at a time', async () => {

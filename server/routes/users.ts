@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authUser, type Ctx } from '../context';
 import { badRequest } from '../errors';
-import { asObject, has, onlyKeys, optionalBool, optionalInt, text } from '../validate';
+import { asObject, has, onlyKeys, optionalBool, optionalInt, shownText } from '../validate';
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 40; // the app allows 20 characters; room for marks that take extra code units
@@ -14,8 +14,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = authUser(ctx, req);
     const body = asObject(req.body);
     onlyKeys(body, ['name', 'governorate']);
-    const name = text(body, 'name', { min: NAME_MIN, max: NAME_MAX });
-    const governorate = text(body, 'governorate', { min: 1, max: GOVERNORATE_MAX });
+    const name = shownText(body, 'name', { min: NAME_MIN, max: NAME_MAX });
+    const governorate = shownText(body, 'governorate', { min: 1, max: GOVERNORATE_MAX });
     user.name = name;
     user.governorate = governorate;
     return ctx.world.userJson(user);

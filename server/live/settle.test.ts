@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { Clock } from '../clock';
+import { showSpec } from '../modes';
+import { type User, World } from '../world';
+import { END_SLICE, Live } from './live';
+
+class FakeSocket {
+  readyState = 1;
+  readonly sent: { t: string; d: Record<string, unknown> }[] = [];
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {}
+  terminate(): void {}
+  on(): void {}
+}
+
+describe('settling a large night', () => {
+  it('lets the event loop go between slices, pays every winner once, then greets the rest', async () => {
+    const clock = new Clock();
+    const world = new World('test', clock, 'https://kivo.test');
+    const live = new Live(world, clock);
+    try {
+      const spec = showSpec({ scheduledAt: 0, auto: false, prize: 10_000_000 });
+      spec.questions = spec.questions.slice(0, 1);
+      const show = live.createShow(spec, true);
+      const winners = Array.from({ length: END_SLICE * 2 + 10 }, (_, i) =>
+        world.createUser(`+9639${String(i).padStart(8, '0')}`),
+      );
+      for (const u of winners) show.addPlayer(u.id);
+      // The last winner and someone who never joined are online.
+      const last = new FakeSocket();
+      const conn = live.attach(last as unknown as WebSocket, winners[winners.length - 1] as User, 'web');
+      live.handle(conn, JSON.stringify({ t: 'show.join', d: { show_id: show.id } }));
+      const bystander = new FakeSocket();
+      live.attach(bystander as unknown as WebSocket, world.createUser('+963955000000'), 'web');
+      live.step(); // intro
+      live.step(); // question
+      for (const u of winners) show.players.get(u.id)?.answers.set(0, spec.questions[0]?.correct ?? 0);
+      for (let i = 0; i < 4; i++) live.step(); // locked, reveal, gap, finished
+      expect(show.phase).toBe('finished');
+      const paid = () => winners.filter((u) => u.transactions.some((t) => t.kind === 'prize')).length;
+      expect(paid()).toBeLessThan(winners.length);
+      const greeted = () => bystander.sent.filter((f) => f.t === 'sys.hello').length;
+      for (let turn = 0; turn < 10 && greeted() < 2; turn++) await new Promise((r) => setImmediate(r));
+      expect(greeted()).toBe(2);
+      const each = Math.floor(10_000_000 / winners.length);
+      for (const u of winners)
+        expect(u.transactions.map((t) => [t.kind, t.amount])).toEqual([['prize', each]]);
+      expect(last.sent.filter((f) => f.t === 'sys.notice')).toEqual([
+        { t: 'sys.notice', d: { type: 'prize_settled', amount_syp: each, show_id: show.id } },
+      ]);
+    } finally {
+      live.shutdown();
+    }
+  });
+});
