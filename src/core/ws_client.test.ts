@@ -357,12 +357,12 @@ describe('clock', () => {
     [
       'a hello as the first frame adds no second ping, so its pong is timed against the link-up ping',
       [{ hello: 1000 }, { wait: 300 }, { pong: 200 }],
-      { pings: 1, rttMs: 300, offsetMs: 350 },
+      { pings: 1, rttMs: 300, offsetMs: 837 },
     ],
     [
       'a hello while a ping waits sends none either',
       [{ tick: true }, { wait: 100 }, { hello: 5000 }, { wait: 200 }, { pong: 40 }],
-      { pings: 1, rttMs: 300, offsetMs: 190 },
+      { pings: 1, rttMs: 300, offsetMs: 3797 },
     ],
     [
       'a hello with no ping waiting pings',
@@ -370,13 +370,13 @@ describe('clock', () => {
       { pings: 2, rttMs: 100, offsetMs: 90 },
     ],
     [
-      "the first pong replaces the hello's rough estimate instead of being averaged with it",
-      [{ hello: -3000 }, { pong: -70 }],
-      { pings: 1, rttMs: 0, offsetMs: -70 },
+      "the first pong refines the hello's estimate by a quarter",
+      [{ hello: -100 }, { pong: -201 }],
+      { pings: 1, rttMs: 0, offsetMs: -125 },
     ],
     [
       'later pongs are averaged, a quarter each',
-      [{ hello: 9000 }, { pong: 100 }, { ping: true }, { pong: 200 }],
+      [{ tick: true }, { pong: 100 }, { ping: true }, { pong: 200 }],
       { pings: 2, rttMs: 0, offsetMs: 125 },
     ],
     [

@@ -99,11 +99,6 @@ export class WsClient {
   private disposed = false;
   private up = false;
   private _offsetMs = 0;
-  /**
-   * The offset so far comes from a hello alone, which misses the one-way delay (half a round trip, often
-   * 150 ms on a phone): the first pong replaces it rather than being averaged with it.
-   */
-  private offsetIsRough = false;
   private _rttMs = 0;
   private lastPingAt: number | null = null;
 
@@ -376,20 +371,16 @@ export class WsClient {
       const serverTs = msg.d.server_ts;
       if (typeof serverTs !== 'number') return false;
       const sample = Math.trunc(serverTs) + Math.trunc(this._rttMs / 2) - now;
-      // Pong samples are averaged, so one slow answer moves the estimate by a quarter only.
-      this._offsetMs =
-        this._offsetMs === 0 || this.offsetIsRough ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
-      this.offsetIsRough = false;
+      // Every sample after the first estimate (a hello's included) moves it by a quarter only, so one slow
+      // answer cannot throw the countdowns off.
+      this._offsetMs = this._offsetMs === 0 ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
       this.lastPingAt = null;
     } else if (msg.t === 'sys.hello') {
       const serverTs = msg.d.server_ts;
       if (serverTs !== undefined && serverTs !== null) {
         if (typeof serverTs !== 'number') return false;
-        // Only a rough first estimate: the pong that follows replaces it, and later hellos leave it alone.
-        if (this._offsetMs === 0) {
-          this._offsetMs = Math.trunc(serverTs) - deviceNow();
-          this.offsetIsRough = true;
-        }
+        // Only a rough first estimate, which the pongs refine; later hellos leave it alone.
+        if (this._offsetMs === 0) this._offsetMs = Math.trunc(serverTs) - deviceNow();
       }
       // A pong carries no ping id, so it is timed against the latest ping: a second ping while one waits
       // (the hello usually arrives as the link-up ping goes out) would time the first pong too short.
