@@ -555,7 +555,8 @@ describe('the socket itself', () => {
 });
 
 describe('an answer in time', () => {
-  const spec = showSpec({ scheduledAt: 0, questions: [QUESTIONS[0]], auto: true });
+  const one = [{ ...QUESTIONS[0], options: [...QUESTIONS[0].options] }];
+  const spec = showSpec({ scheduledAt: 0, questions: one, auto: true });
   const show = new Show('s', spec);
   show.startsAt = 100_000;
   show.endsAt = 110_000;
@@ -582,7 +583,7 @@ describe('an answer in time', () => {
   });
 
   it('in a show moved by steps, while the question is open, whatever the clocks say', () => {
-    const stepped = new Show('t', showSpec({ scheduledAt: 0, questions: [QUESTIONS[0]], auto: false }));
+    const stepped = new Show('t', showSpec({ scheduledAt: 0, questions: one, auto: false }));
     stepped.endsAt = 1000;
     expect(stepped.inTime(undefined, 60_000)).toBe(true);
   });

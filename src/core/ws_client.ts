@@ -26,6 +26,12 @@ export const BACKOFF_CAP_MS = 15_000;
  * open (a phone that changes network can keep a dead socket "open" for minutes).
  */
 export const SILENCE_LIMIT_MS = 45_000;
+/**
+ * During a show a dead link costs answers: the link is pinged this often and counts as dead after
+ * SHOW_SILENCE_LIMIT_MS without a frame, which leaves a pong a round trip of up to 2.5 s.
+ */
+export const SHOW_PING_INTERVAL_MS = 2000;
+export const SHOW_SILENCE_LIMIT_MS = 4500;
 /** Spreads the reconnects of thousands of phones after a server restart over 0–399 ms. */
 export const BACKOFF_JITTER_MS = 400;
 
@@ -95,6 +101,8 @@ export class WsClient {
   /** Device time of the last frame on the current socket (of its opening before the first frame). */
   private lastFrameAt = 0;
   private readonly stopResume: () => void;
+  /** Set while a show is running: the link is watched closely (see SHOW_SILENCE_LIMIT_MS). */
+  private closeWatch = false;
   private attempts = 0;
   private disposed = false;
   private up = false;
@@ -143,7 +151,7 @@ export class WsClient {
     }
     this.channel = socket;
     this.lastFrameAt = deviceNow();
-    this.armSilence(SILENCE_LIMIT_MS);
+    this.armSilence(this.silenceLimit());
     let listening = true;
     const stop = () => {
       listening = false;
@@ -190,6 +198,17 @@ export class WsClient {
       this.up = false;
       this.connectionChanges.emit(false);
     }
+  }
+
+  /**
+   * Watches the link closely while a show runs (a ping every 2 s, replaced after 4.5 s of silence) and
+   * loosely otherwise (every 20 s, 45 s).
+   */
+  watchClosely(on: boolean): void {
+    if (this.disposed || on === this.closeWatch) return;
+    this.closeWatch = on;
+    if (this.up) this._startPing();
+    if (this.silenceTimer !== null) this.armSilence(0);
   }
 
   /** Sends one message; lost without a word when the link is down (there is no queue). */
@@ -325,7 +344,7 @@ export class WsClient {
       return;
     }
     if (this.channel === null) return;
-    if (deviceNow() - this.lastFrameAt >= SILENCE_LIMIT_MS) this.replaceSilent();
+    if (deviceNow() - this.lastFrameAt >= this.silenceLimit()) this.replaceSilent();
     else if (this.up) this.ping();
     else if (cause === 'online') this.connect();
   }
@@ -335,7 +354,8 @@ export class WsClient {
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = null;
       const quiet = deviceNow() - this.lastFrameAt;
-      if (quiet < SILENCE_LIMIT_MS) this.armSilence(SILENCE_LIMIT_MS - quiet);
+      const limit = this.silenceLimit();
+      if (quiet < limit) this.armSilence(limit - quiet);
       else this.replaceSilent();
     }, delayMs);
   }
@@ -356,9 +376,17 @@ export class WsClient {
     this.silenceTimer = null;
   }
 
+  private silenceLimit(): number {
+    return this.closeWatch ? SHOW_SILENCE_LIMIT_MS : SILENCE_LIMIT_MS;
+  }
+
   private _startPing(): void {
     this.cancelPing();
-    this.pingTimer = setInterval(() => this.ping(), PING_INTERVAL_MS);
+    // Close pings wait for the pong before them: a pong is timed against the latest ping, and one slower
+    // than the interval would be timed short and skew the clock.
+    this.pingTimer = this.closeWatch
+      ? setInterval(() => this.lastPingAt === null && this.ping(), SHOW_PING_INTERVAL_MS)
+      : setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.ping();
   }
 
