@@ -51,7 +51,7 @@ function lifeArea(
  * The life button, offered only while the server still takes a life, with the seconds left when the server
  * named a deadline. It owns its ticker, so the countdown redraws this part alone.
  */
-function _LifeOffer({ state: s, onUse }: { state: ShowState; onUse: () => void }) {
+function LifeOffer({ state: s, onUse }: { state: ShowState; onUse: () => void }) {
   const show = useHolder(showProvider);
   const [, setTick] = useState(0);
   const now = show.serverNow();
@@ -161,7 +161,7 @@ export function OutScreen() {
         </p>
       )}
       <div className={styles.actions}>
-        {area === 'offer' && <_LifeOffer state={s} onUse={_useLife} />}
+        {area === 'offer' && <LifeOffer state={s} onUse={_useLife} />}
         {area === 'used' && <p className={styles.note}>{LIFE_USED_NOTE}</p>}
         {area === 'last' && <p className={styles.note}>{LAST_QUESTION_NOTE}</p>}
         <KivoButton label="تابع كمشاهد" ghost onTap={_spectate} />
