@@ -101,6 +101,7 @@ const SCHEMAS = {
     players: req('int'),
     prize: req('int'),
     host_name: opt('any'),
+    host_message: opt('text'),
     audio_url: opt('text'),
     scheduled_at: req('int'),
     winners_count: opt('strictInt'),

@@ -1040,3 +1040,17 @@ describe('a link silent during a show', () => {
     expect(platform.WebSocket.instances).toHaveLength(1);
   });
 });
+
+describe('the host line in a snapshot', () => {
+  // [label, snapshot members, the line kept]
+  it.each<[string, object, string | null]>([
+    ['named as none: the lobby line goes', { host_message: null }, null],
+    ['named: it replaces the lobby line', { host_message: 'أول سؤال' }, 'أول سؤال'],
+    ['not named (another backend): the line stays', {}, 'أهلاً'],
+  ])('%s', async (_label, extra, line) => {
+    await rig();
+    push({ t: 'show.lobby', d: { show_id: 's1', prize: 1, starts_at: 1, host_message: 'أهلاً' } });
+    push(snapshot({ phase: 'question', ...extra }, { status: 'spectating' }));
+    expect(show.state.hostMessage).toBe(line);
+  });
+});

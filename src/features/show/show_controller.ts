@@ -222,7 +222,7 @@ export class ShowController extends Store<ShowState> {
         this.onLobby(parseData(t, d));
         return;
       case 'show.state':
-        this.onSnapshot(parseData(t, d));
+        this.onSnapshot(parseData(t, d), Object.hasOwn(d, 'host_message'));
         return;
       case 'show.tick': {
         const p = parseData(t, d);
@@ -375,7 +375,7 @@ export class ShowController extends Store<ShowState> {
     );
   }
 
-  private onSnapshot(p: MessageData<'show.state'>): void {
+  private onSnapshot(p: MessageData<'show.state'>, namesHostLine: boolean): void {
     const question =
       p.question === null ? null : Question.fromJson(p.question.raw, p.starts_at ?? 0, p.ends_at ?? 0);
     const yourPrize = p.your_prize ?? 0;
@@ -406,6 +406,9 @@ export class ShowController extends Store<ShowState> {
         players: p.players,
         prize: p.prize,
         hostName: p.host_name === null ? DEFAULT_HOST_NAME : textOf(p.host_name),
+        // The host's line of the moment, when the snapshot names it: a player who comes in after the start
+        // would otherwise keep the lobby's line over their own standing.
+        hostMessage: namesHostLine ? p.host_message : undefined,
         audioUrl: p.audio_url,
         scheduledAt: p.scheduled_at,
         you: standing(p.you.status),
