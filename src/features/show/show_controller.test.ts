@@ -1006,6 +1006,7 @@ describe('the show remembered across restarts', () => {
     await rig(true, { show: 's1' });
     push(answer);
     expect(Storage.showId).toBeNull();
+    expect(show.state.joined).toBe(false);
   });
 
   it('remembers a show from the snapshot that takes the player in, and forgets it on leaving', async () => {

@@ -51,6 +51,8 @@ export class ShowController extends Store<ShowState> {
    * nothing counted.
    */
   private unanswered: { qIndex: number; option: number } | null = null;
+  /** Set from start-up until the answer to the rejoin of the show remembered from before. */
+  private restarted = false;
   /** Whether the link is being watched as closely as a running show needs. */
   private watching = false;
 
@@ -74,7 +76,10 @@ export class ShowController extends Store<ShowState> {
     // A player who was in a show when the app went away (a reload, the phone killing it) goes back in as soon
     // as the link is up: by the end of the intro the state is the show's.
     const remembered = this.storedShowId();
-    if (remembered !== null) this.pendingJoin = remembered;
+    if (remembered !== null) {
+      this.pendingJoin = remembered;
+      this.restarted = true;
+    }
     const auth = scope.read(authProvider);
     this.onAuth(auth.state, null);
     this.unsubscribe.push(auth.subscribe((next, prev) => this.onAuth(next, prev)));
@@ -125,6 +130,7 @@ export class ShowController extends Store<ShowState> {
 
   leave(): void {
     this.pendingJoin = undefined;
+    this.restarted = false;
     this.unanswered = null;
     this.rememberShow(null);
     this.ws.send('show.leave');
@@ -388,6 +394,14 @@ export class ShowController extends Store<ShowState> {
     const missedWholeShow =
       phase === 'finished' && before.joined && (before.phase === 'lobby' || before.phase === 'idle');
     this.pendingJoin = undefined;
+    // The show remembered from before a restart ended meanwhile: there is nothing to go back to, and taking
+    // its results in would leave the player joined to a show that is over when the next lobby opens.
+    if (this.restarted && phase === 'finished') {
+      this.restarted = false;
+      this.rememberShow(null);
+      return;
+    }
+    this.restarted = false;
     const pick = this.pickAfterSnapshot(p, question, phase);
     this.set(
       before.copy({
