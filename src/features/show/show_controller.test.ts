@@ -965,6 +965,22 @@ describe('the counted answer', () => {
     expect(answers(again)).toEqual([]);
   });
 
+  it('a pick made after the link came back, before the snapshot, is not sent again', async () => {
+    await rig();
+    push(open());
+    socket.fail();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    next.open();
+    next.push({ t: 'sys.hello', d: { current_show_id: 's1' } });
+    show.answer(2);
+    next.push(open());
+    expect(answers(next)).toHaveLength(1);
+    expect(show.state).toMatchObject({ pickedIdx: 2, answerAcked: false });
+    next.push({ t: 'show.answer_ack', d: { q_index: 0, ok: true } });
+    expect(show.state).toMatchObject({ pickedIdx: 2, answerAcked: true });
+  });
+
   it('a pick whose answer the link lost is sent again once after the rejoin; its acknowledgement ends it', async () => {
     await rig();
     push(open());

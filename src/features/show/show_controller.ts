@@ -46,11 +46,11 @@ export class ShowController extends Store<ShowState> {
    */
   private pendingJoin: string | null | undefined = undefined;
   /**
-   * The current question's pick until the server has answered it. A pick made while the link is down, or
-   * whose answer the link lost, is sent once more after the rejoin if the snapshot shows it still open and
-   * nothing counted.
+   * The current question's pick until the server has answered it, and whether it went out on the link that is
+   * up now. A pick made while the link was down, or whose link went down before the answer came, is sent
+   * once after the rejoin if the snapshot shows its question still open and nothing counted.
    */
-  private unanswered: { qIndex: number; option: number } | null = null;
+  private unanswered: { qIndex: number; option: number; sent: boolean } | null = null;
   /** Set from start-up until the answer to the rejoin of the show remembered from before. */
   private restarted = false;
   /** Whether the link is being watched as closely as a running show needs. */
@@ -64,6 +64,7 @@ export class ShowController extends Store<ShowState> {
     this.unsubscribe.push(ws.messages.subscribe((msg) => this._on(msg)));
     this.unsubscribe.push(
       ws.connectionChanges.subscribe((up) => {
+        if (!up && this.unanswered !== null) this.unanswered = { ...this.unanswered, sent: false };
         this.set(this.state.copy({ connected: up }));
         // After a reconnect the server has forgotten this socket; ask back into the show we were in and let
         // its snapshot repair whatever was missed.
@@ -107,7 +108,7 @@ export class ShowController extends Store<ShowState> {
     if (q === null || s.you !== 'alive' || s.pickedIdx !== null || s.phase !== 'question') return;
     // The server already holds an answer of ours that we cannot name: another one would only be refused.
     if (s.ackReason === 'already') return;
-    this.unanswered = { qIndex: q.qIndex, option: optionIdx };
+    this.unanswered = { qIndex: q.qIndex, option: optionIdx, sent: s.connected };
     try {
       this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
     } finally {
@@ -440,8 +441,7 @@ export class ShowController extends Store<ShowState> {
         pickedIdx: pick.idx,
         answerAcked: pick.counted,
         // A refusal belongs to its question: one the link carried us past is forgotten with it.
-        ackReason:
-          pick.counted || pick.resend || question?.qIndex !== before.question?.qIndex ? null : undefined,
+        ackReason: pick.idx !== null || question?.qIndex !== before.question?.qIndex ? null : undefined,
       }),
     );
     this.rememberShow(phase === 'finished' || missedWholeShow ? null : p.show_id);
@@ -468,6 +468,12 @@ export class ShowController extends Store<ShowState> {
     if (p.your_answer !== null) return { idx: p.your_answer, counted: true, resend: false };
     const open = phase === 'question' && standing(p.you.status) === 'alive';
     if (waiting !== null && open && waiting.qIndex === question.qIndex) {
+      // A pick sent on this very link is on its way (the snapshot answered a join sent before it): it stays,
+      // and its answer will come.
+      if (waiting.sent) {
+        this.unanswered = waiting;
+        return { idx: waiting.option, counted: false, resend: false };
+      }
       return { idx: waiting.option, counted: false, resend: true };
     }
     return { idx: null, counted: false, resend: false };
