@@ -104,6 +104,7 @@ test('a pick made while the link is down is sent once after the rejoin', async (
   await expect(option(page, 'دمشق')).toHaveAttribute('aria-pressed', 'true');
   // Not sent yet, and the player is told the link is down.
   await expect(page.getByText(RECONNECTING)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/question_pick_while_down.png` });
   expect(sent).toEqual([]);
   expect(await counted(id)).toEqual({});
 
