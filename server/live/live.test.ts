@@ -200,11 +200,28 @@ describe('a whole show over the socket', () => {
       starts_at: q.d.starts_at,
       ends_at: q.d.ends_at,
       correct_idx: 1,
+      your_answer: 1,
       you: { status: 'alive', option_seed: seed },
     });
     expect(snap.reveal.distribution).toHaveLength(3);
     expect(snap.reveal.survivors).toBe(snap.players);
     expect(snap.reveal.distribution.reduce((x: number, y: number) => x + y, 0)).toBeLessThanOrEqual(101);
+  });
+
+  it("names the player's counted answer in the snapshot of an open question, none before answering", async () => {
+    const a = await srv.control.createUser({});
+    const show = await srv.control.createShow({ questions: [...QUESTIONS] as never });
+    const pa = await connect(a.token);
+    pa.send('show.join', { show_id: show.id });
+    await pa.next('show.state');
+    await srv.control.step(2);
+    await pa.next('show.question');
+    pa.send('show.join', { show_id: show.id });
+    expect((await pa.next('show.state')).d).toMatchObject({ phase: 'question', your_answer: null });
+    pa.send('show.answer', { q_index: 0, option_idx: 2 });
+    await pa.next('show.answer_ack');
+    pa.send('show.join', { show_id: show.id });
+    expect((await pa.next('show.state')).d).toMatchObject({ phase: 'question', q_index: 0, your_answer: 2 });
   });
 
   it('takes a latecomer in as a spectator and refuses a join when no show is open', async () => {
@@ -372,6 +389,30 @@ describe('a whole show over the socket', () => {
     expect(q.d.q_index).toBe(0);
     expect((await pa.next('show.finished')).d).toMatchObject({ winners_count: expect.any(Number) });
   });
+
+  it('on its timers, tells a player who goes out until when a life brings them back, in the message and a snapshot', async () => {
+    const a = await srv.control.createUser({ lives: 1 });
+    const pa = await connect(a.token);
+    const show = await srv.control.createShow({
+      questions: [...QUESTIONS] as never,
+      starts_in_ms: 0,
+      timings: { intro_ms: 1, question_ms: 5, locked_ms: 1, reveal_ms: 3000, gap_ms: 2000 },
+    });
+    pa.send('show.join', { show_id: show.id });
+    await pa.next('show.state');
+    await srv.control.run();
+    await pa.next('show.question');
+    pa.send('show.answer', { q_index: 0, option_idx: 0 });
+    await pa.next('show.reveal');
+    const out = (await pa.next('show.you')).d;
+    expect((await srv.control.show()).phase).toBe('reveal');
+    const now = Date.now();
+    expect(out.life_until).toBeGreaterThan(now + 4000);
+    expect(out.life_until).toBeLessThanOrEqual(now + 5000);
+    pa.send('show.join', { show_id: show.id });
+    expect((await pa.next('show.state')).d.you.life_until).toBe(out.life_until);
+    await srv.control.run(false);
+  });
 });
 
 describe('a winner who drops out before the end', () => {
@@ -510,6 +551,41 @@ describe('the socket itself', () => {
     await pa.settle();
     live.sweep(Date.now() + 70_000);
     await expect(pa.next('show.nothing')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('an answer in time', () => {
+  const one = [{ ...QUESTIONS[0], options: [...QUESTIONS[0].options] }];
+  const spec = showSpec({ scheduledAt: 0, questions: one, auto: true });
+  const show = new Show('s', spec);
+  show.startsAt = 100_000;
+  show.endsAt = 110_000;
+  const end = show.endsAt;
+
+  // [label, client_ts, arrival, in time]
+  it.each([
+    ['sent before the end, arriving within the allowance', end - 100, end + 1400, true],
+    ['sent after the end', end + 50, end + 300, false],
+    ['sent before the end, arriving after the allowance: the arrival judges', end - 100, end + 1600, false],
+    ['sent before the question opened: the arrival judges', 90_000, end + 300, true],
+    ['sent before the question opened, arriving late', 90_000, end + 600, false],
+    [
+      'claiming a time further ahead of its arrival than a clock is off: the arrival judges',
+      end + 400,
+      end + 100,
+      true,
+    ],
+    ['with no time, arriving within the grace', undefined, end + 400, true],
+    ['with no time, arriving after the grace', undefined, end + 401, false],
+    ['with a time that is not a whole number', end - 0.5, end + 600, false],
+  ] as const)('%s', (_label, clientTs, arrival, expected) => {
+    expect(show.inTime(clientTs, arrival)).toBe(expected);
+  });
+
+  it('in a show moved by steps, while the question is open, whatever the clocks say', () => {
+    const stepped = new Show('t', showSpec({ scheduledAt: 0, questions: one, auto: false }));
+    stepped.endsAt = 1000;
+    expect(stepped.inTime(undefined, 60_000)).toBe(true);
   });
 });
 

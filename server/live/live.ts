@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { type Clock, damascusDay, previousDay } from '../clock';
 import { MAX_LIVES, newId, type User, type World } from '../world';
-import { ANSWER_GRACE_MS, type Player, Show, type ShowSpec } from './show';
+import { ANSWER_ALLOWANCE_MS, type Player, Show, type ShowSpec } from './show';
 
 // The realtime hub: every open socket, every show, and the phase machine that runs the current one.
 // lobby → intro → (question → locked → reveal → gap) × N → finished, or cancelled at any point.
@@ -309,7 +309,8 @@ export class Live {
       return;
     }
     const question = show.question;
-    if (show.phase !== 'question' || q !== show.qIndex || question === null) {
+    const inTime = show.inTime(data.client_ts, this.clock.now());
+    if (show.phase !== 'question' || q !== show.qIndex || question === null || !inTime) {
       refuse('late');
       return;
     }
@@ -400,6 +401,8 @@ export class Live {
             question: { q_index: show.qIndex, text: q.text, options: q.options, category: q.category },
             starts_at: show.startsAt,
             ends_at: show.endsAt,
+            // The answer this player has counted for it, so a client that comes back shows that one.
+            your_answer: player.answers.get(show.qIndex) ?? null,
           }
         : {}),
       ...(revealed && show.reveal !== null
@@ -426,6 +429,7 @@ export class Live {
         used_life: player.usedLife,
         eliminated_at_q: player.eliminatedAtQ,
         option_seed: player.seed,
+        life_until: player.eliminatedAtQ === show.qIndex ? show.lifeUntil() : null,
       },
     };
   }
@@ -487,6 +491,7 @@ export class Live {
   private schedule(show: Show): void {
     if (show.timer !== null) clearTimeout(show.timer);
     show.timer = null;
+    show.phaseEndsAt = null;
     if (!show.spec.auto || !show.open) return;
     const t = show.spec.timings;
     const now = this.clock.now();
@@ -499,7 +504,7 @@ export class Live {
         wait = t.introMs;
         break;
       case 'question':
-        wait = show.endsAt + ANSWER_GRACE_MS - now;
+        wait = show.endsAt + ANSWER_ALLOWANCE_MS - now;
         break;
       case 'locked':
         wait = t.lockedMs;
@@ -510,6 +515,7 @@ export class Live {
       default:
         wait = t.gapMs;
     }
+    show.phaseEndsAt = now + Math.max(0, wait);
     show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
   }
 
@@ -635,11 +641,19 @@ export class Live {
       },
     ]);
     const outIds = new Set(out.map((p) => p.userId));
+    // The timer that ends this reveal is armed after it; on timers the life window runs through it and the gap.
+    const t = show.spec.timings;
+    const lifeUntil = show.spec.auto ? this.clock.now() + t.revealMs + t.gapMs : null;
     this.toJoined(show, (c) =>
       outIds.has(c.userId)
         ? [
             'show.you',
-            { status: 'eliminated', q_index: q, lives: this.world.users.get(c.userId)?.lives ?? 0 },
+            {
+              status: 'eliminated',
+              q_index: q,
+              lives: this.world.users.get(c.userId)?.lives ?? 0,
+              ...(lifeUntil === null ? {} : { life_until: lifeUntil }),
+            },
           ]
         : null,
     );

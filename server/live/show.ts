@@ -25,8 +25,16 @@ export const DEFAULT_TIMINGS: Timings = {
   gapMs: 3000,
 };
 
-/** Answers that arrive this long after a question's end still count: they were sent in time over a slow link. */
+/** An answer with no believable send time counts when it arrives this long after the end at the latest. */
 export const ANSWER_GRACE_MS = 400;
+/**
+ * An answer whose send time is believable is judged by that time when it arrives this long after the end at
+ * the latest: a 1.4 s round trip on a congested mobile link still gets a tap at the ring's last tenth in. The
+ * question locks only once it has passed.
+ */
+export const ANSWER_ALLOWANCE_MS = 1500;
+/** How far a send time may lie ahead of the arrival on this clock: what a client's clock estimate may be off. */
+export const CLIENT_SKEW_MS = 250;
 
 export interface ShowSpec {
   questions: QuestionDef[];
@@ -87,6 +95,8 @@ export class Show {
   totalPlayers: number | null = null;
   hostMessage: string | null;
   timer: NodeJS.Timeout | null = null;
+  /** When the timer moves the show on (server clock); null when it is moved by steps only. */
+  phaseEndsAt: number | null = null;
   tickTimer: NodeJS.Timeout | null = null;
   endedAt: number | null = null;
 
@@ -116,6 +126,34 @@ export class Show {
     return this.open && this.phase !== 'lobby';
   }
 
+  /**
+   * Until when a life can be spent on the question just revealed: the next question opens then. Known only
+   * while the show runs on its timers.
+   */
+  lifeUntil(): number | null {
+    if (this.phaseEndsAt === null) return null;
+    if (this.phase === 'gap') return this.phaseEndsAt;
+    if (this.phase === 'reveal') return this.phaseEndsAt + this.spec.timings.gapMs;
+    return null;
+  }
+
+  /**
+   * Whether an answer arriving at `now` is in time. Its send time (`client_ts`, on this clock) decides when it
+   * is believable: not before the question opened, not ahead of the arrival by more than a clock's error, and
+   * arriving within the allowance. Otherwise the arrival decides, as for a client that sends no time. A show
+   * moved by steps has no clock of its own: while the question is open, answers count.
+   */
+  inTime(clientTs: unknown, now: number): boolean {
+    if (!this.spec.auto) return true;
+    const believable =
+      typeof clientTs === 'number' &&
+      Number.isInteger(clientTs) &&
+      clientTs >= this.startsAt &&
+      clientTs <= now + CLIENT_SKEW_MS &&
+      now <= this.endsAt + ANSWER_ALLOWANCE_MS;
+    return believable ? clientTs <= this.endsAt : now <= this.endsAt + ANSWER_GRACE_MS;
+  }
+
   aliveReal(): number {
     let n = 0;
     for (const p of this.players.values()) if (p.status === 'alive') n++;
@@ -132,6 +170,7 @@ export class Show {
     if (this.timer !== null) clearTimeout(this.timer);
     if (this.tickTimer !== null) clearTimeout(this.tickTimer);
     this.timer = null;
+    this.phaseEndsAt = null;
     this.tickTimer = null;
   }
 

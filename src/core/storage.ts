@@ -6,10 +6,11 @@ const KEY_USER = 'user';
 const KEY_DEVICE_FP = 'device_fp';
 const KEY_API_BASE = 'api_base';
 const KEY_REF = 'ref';
-const KEYS = [KEY_TOKEN, KEY_USER, KEY_DEVICE_FP, KEY_API_BASE, KEY_REF] as const;
+const KEY_SHOW = 'show';
+const KEYS = [KEY_TOKEN, KEY_USER, KEY_DEVICE_FP, KEY_API_BASE, KEY_REF, KEY_SHOW] as const;
 
 /**
- * The five values that survive a restart. `init` reads them into memory once, so reads are synchronous;
+ * The values that survive a restart. `init` reads them into memory once, so reads are synchronous;
  * writes go to memory at once and to the device store in the background (the returned promise completes
  * when the device has stored them).
  */
@@ -73,6 +74,15 @@ export class Storage {
     return Storage.read(KEY_REF);
   }
 
+  /** The show the player is in, so a restart in the middle of it goes back in. */
+  static get showId(): string | null {
+    return Storage.read(KEY_SHOW);
+  }
+
+  static setShowId(id?: string | null): Promise<void> {
+    return id == null ? Storage.delete(KEY_SHOW) : Storage.write(KEY_SHOW, id);
+  }
+
   static setToken(token?: string | null): Promise<void> {
     return token == null ? Storage.delete(KEY_TOKEN) : Storage.write(KEY_TOKEN, token);
   }
@@ -95,7 +105,7 @@ export class Storage {
     // Every other key is removed one by one instead of wiping the store and writing the two survivors back:
     // an app killed between the wipe and the rewrite would come back as a new installation.
     const keep = new Set([KEY_DEVICE_FP, KEY_API_BASE]);
-    for (const key of [KEY_TOKEN, KEY_USER, KEY_REF]) Storage.values.delete(key);
+    for (const key of [KEY_TOKEN, KEY_USER, KEY_REF, KEY_SHOW]) Storage.values.delete(key);
     const kv = Storage.store();
     for (const key of await kv.keys()) if (!keep.has(key)) await kv.remove(key);
   }

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeSocket } from '../platform/fake';
 import type { SocketCtor } from '../platform/platform';
 import { Storage } from './storage';
-import { PING_INTERVAL_MS, SILENCE_LIMIT_MS, WsClient, type WsMsg } from './ws_client';
+import {
+  PING_INTERVAL_MS,
+  SHOW_PING_INTERVAL_MS,
+  SHOW_SILENCE_LIMIT_MS,
+  SILENCE_LIMIT_MS,
+  WsClient,
+  type WsMsg,
+} from './ws_client';
 
 const T0 = 1_700_000_000_000;
 
@@ -196,6 +203,39 @@ describe('link up and down', () => {
 });
 
 describe('a link that goes silent', () => {
+  it('during a show is pinged every 2 s, a pong at a time, and replaced after 4.5 s without a frame', async () => {
+    const r = await rig();
+    const s = up(r);
+    r.ws.watchClosely(true);
+    const pings = () => sentTypes(s).filter((t) => t === 'sys.ping').length;
+    const before = pings();
+    // A pong still waiting holds the next ping back; its answer lets the following one go.
+    vi.advanceTimersByTime(SHOW_PING_INTERVAL_MS);
+    expect(pings()).toBe(before);
+    s.push({ t: 'sys.pong', d: { server_ts: Date.now() } });
+    vi.advanceTimersByTime(SHOW_PING_INTERVAL_MS);
+    expect(pings()).toBe(before + 1);
+    vi.advanceTimersByTime(SHOW_SILENCE_LIMIT_MS - SHOW_PING_INTERVAL_MS - 1);
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(s.closeCalls).toHaveLength(1);
+    expect(r.ups).toEqual([true, false]);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+
+  it('after the show goes back to the 45 s rule and the 20 s keep-alive', async () => {
+    const r = await rig();
+    const s = up(r);
+    r.ws.watchClosely(true);
+    r.ws.watchClosely(false);
+    const pings = sentTypes(s).filter((t) => t === 'sys.ping').length;
+    vi.advanceTimersByTime(SILENCE_LIMIT_MS - 1);
+    expect(sentTypes(s).filter((t) => t === 'sys.ping')).toHaveLength(pings + 2);
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+
   it('is closed and replaced at once after 45 s without a frame, pings going out or not', async () => {
     const r = await rig();
     const s = up(r);
@@ -357,12 +397,12 @@ describe('clock', () => {
     [
       'a hello as the first frame adds no second ping, so its pong is timed against the link-up ping',
       [{ hello: 1000 }, { wait: 300 }, { pong: 200 }],
-      { pings: 1, rttMs: 300, offsetMs: 350 },
+      { pings: 1, rttMs: 300, offsetMs: 837 },
     ],
     [
       'a hello while a ping waits sends none either',
       [{ tick: true }, { wait: 100 }, { hello: 5000 }, { wait: 200 }, { pong: 40 }],
-      { pings: 1, rttMs: 300, offsetMs: 190 },
+      { pings: 1, rttMs: 300, offsetMs: 3797 },
     ],
     [
       'a hello with no ping waiting pings',
@@ -370,13 +410,13 @@ describe('clock', () => {
       { pings: 2, rttMs: 100, offsetMs: 90 },
     ],
     [
-      "the first pong replaces the hello's rough estimate instead of being averaged with it",
-      [{ hello: -3000 }, { pong: -70 }],
-      { pings: 1, rttMs: 0, offsetMs: -70 },
+      "the first pong refines the hello's estimate by a quarter",
+      [{ hello: -100 }, { pong: -201 }],
+      { pings: 1, rttMs: 0, offsetMs: -125 },
     ],
     [
       'later pongs are averaged, a quarter each',
-      [{ hello: 9000 }, { pong: 100 }, { ping: true }, { pong: 200 }],
+      [{ tick: true }, { pong: 100 }, { ping: true }, { pong: 200 }],
       { pings: 2, rttMs: 0, offsetMs: 125 },
     ],
     [

@@ -26,6 +26,12 @@ export const BACKOFF_CAP_MS = 15_000;
  * open (a phone that changes network can keep a dead socket "open" for minutes).
  */
 export const SILENCE_LIMIT_MS = 45_000;
+/**
+ * During a show a dead link costs answers: the link is pinged this often and counts as dead after
+ * SHOW_SILENCE_LIMIT_MS without a frame, which leaves a pong a round trip of up to 2.5 s.
+ */
+export const SHOW_PING_INTERVAL_MS = 2000;
+export const SHOW_SILENCE_LIMIT_MS = 4500;
 /** Spreads the reconnects of thousands of phones after a server restart over 0–399 ms. */
 export const BACKOFF_JITTER_MS = 400;
 
@@ -95,15 +101,12 @@ export class WsClient {
   /** Device time of the last frame on the current socket (of its opening before the first frame). */
   private lastFrameAt = 0;
   private readonly stopResume: () => void;
+  /** Set while a show is running: the link is watched closely (see SHOW_SILENCE_LIMIT_MS). */
+  private closeWatch = false;
   private attempts = 0;
   private disposed = false;
   private up = false;
   private _offsetMs = 0;
-  /**
-   * The offset so far comes from a hello alone, which misses the one-way delay (half a round trip, often
-   * 150 ms on a phone): the first pong replaces it rather than being averaged with it.
-   */
-  private offsetIsRough = false;
   private _rttMs = 0;
   private lastPingAt: number | null = null;
 
@@ -148,7 +151,7 @@ export class WsClient {
     }
     this.channel = socket;
     this.lastFrameAt = deviceNow();
-    this.armSilence(SILENCE_LIMIT_MS);
+    this.armSilence(this.silenceLimit());
     let listening = true;
     const stop = () => {
       listening = false;
@@ -195,6 +198,17 @@ export class WsClient {
       this.up = false;
       this.connectionChanges.emit(false);
     }
+  }
+
+  /**
+   * Watches the link closely while a show runs (a ping every 2 s, replaced after 4.5 s of silence) and
+   * loosely otherwise (every 20 s, 45 s).
+   */
+  watchClosely(on: boolean): void {
+    if (this.disposed || on === this.closeWatch) return;
+    this.closeWatch = on;
+    if (this.up) this._startPing();
+    if (this.silenceTimer !== null) this.armSilence(0);
   }
 
   /** Sends one message; lost without a word when the link is down (there is no queue). */
@@ -330,7 +344,7 @@ export class WsClient {
       return;
     }
     if (this.channel === null) return;
-    if (deviceNow() - this.lastFrameAt >= SILENCE_LIMIT_MS) this.replaceSilent();
+    if (deviceNow() - this.lastFrameAt >= this.silenceLimit()) this.replaceSilent();
     else if (this.up) this.ping();
     else if (cause === 'online') this.connect();
   }
@@ -340,7 +354,8 @@ export class WsClient {
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = null;
       const quiet = deviceNow() - this.lastFrameAt;
-      if (quiet < SILENCE_LIMIT_MS) this.armSilence(SILENCE_LIMIT_MS - quiet);
+      const limit = this.silenceLimit();
+      if (quiet < limit) this.armSilence(limit - quiet);
       else this.replaceSilent();
     }, delayMs);
   }
@@ -361,9 +376,17 @@ export class WsClient {
     this.silenceTimer = null;
   }
 
+  private silenceLimit(): number {
+    return this.closeWatch ? SHOW_SILENCE_LIMIT_MS : SILENCE_LIMIT_MS;
+  }
+
   private _startPing(): void {
     this.cancelPing();
-    this.pingTimer = setInterval(() => this.ping(), PING_INTERVAL_MS);
+    // Close pings wait for the pong before them: a pong is timed against the latest ping, and one slower
+    // than the interval would be timed short and skew the clock.
+    this.pingTimer = this.closeWatch
+      ? setInterval(() => this.lastPingAt === null && this.ping(), SHOW_PING_INTERVAL_MS)
+      : setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.ping();
   }
 
@@ -376,20 +399,16 @@ export class WsClient {
       const serverTs = msg.d.server_ts;
       if (typeof serverTs !== 'number') return false;
       const sample = Math.trunc(serverTs) + Math.trunc(this._rttMs / 2) - now;
-      // Pong samples are averaged, so one slow answer moves the estimate by a quarter only.
-      this._offsetMs =
-        this._offsetMs === 0 || this.offsetIsRough ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
-      this.offsetIsRough = false;
+      // Every sample after the first estimate (a hello's included) moves it by a quarter only, so one slow
+      // answer cannot throw the countdowns off.
+      this._offsetMs = this._offsetMs === 0 ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
       this.lastPingAt = null;
     } else if (msg.t === 'sys.hello') {
       const serverTs = msg.d.server_ts;
       if (serverTs !== undefined && serverTs !== null) {
         if (typeof serverTs !== 'number') return false;
-        // Only a rough first estimate: the pong that follows replaces it, and later hellos leave it alone.
-        if (this._offsetMs === 0) {
-          this._offsetMs = Math.trunc(serverTs) - deviceNow();
-          this.offsetIsRough = true;
-        }
+        // Only a rough first estimate, which the pongs refine; later hellos leave it alone.
+        if (this._offsetMs === 0) this._offsetMs = Math.trunc(serverTs) - deviceNow();
       }
       // A pong carries no ping id, so it is timed against the latest ping: a second ping while one waits
       // (the hello usually arrives as the link-up ping goes out) would time the first pong too short.

@@ -159,6 +159,9 @@ export class FakeSocket implements SocketLike {
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
 
+  /** Answer each "sys.ping" at once with a "sys.pong", as a live server does (tests that let time run). */
+  answerPings = false;
+
   constructor(readonly url: string) {}
 
   /** The sent frames decoded as JSON. */
@@ -171,6 +174,9 @@ export class FakeSocket implements SocketLike {
     // A browser socket silently drops data after closing starts.
     if (this.readyState !== 1) return;
     this.sent.push(data);
+    if (this.answerPings && data.startsWith('{"t":"sys.ping"')) {
+      this.push({ t: 'sys.pong', d: { server_ts: Date.now() } });
+    }
   }
 
   close(code?: number, reason?: string): void {

@@ -75,6 +75,8 @@ export async function showRig(
   const scope = createScope(platform);
   const controller = scope.read(showProvider);
   const socket = platform.WebSocket.last as FakeSocket;
+  // A live server answers the close pings of a running show; without them the link would be replaced.
+  socket.answerPings = true;
   socket.open();
   socket.push({ t: 'sys.hello', d: { server_ts: Date.now(), current_show_id: 's1', lives: 2 } });
   const push = (...frames: Frame[]) =>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../core/widgets';
 import { flush, setUpPageTests, toasts } from '../../testing/pages';
 import { openShowPage, question, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
@@ -8,6 +8,7 @@ import {
   BACK_IN_RACE,
   LAST_QUESTION_NOTE,
   LIFE_USED_NOTE,
+  lifeLeftText,
   OutScreen,
   RECONNECTING,
   USE_LIFE,
@@ -112,14 +113,31 @@ describe('OutScreen', () => {
     fireEvent.click(life());
     expect(asks()).toBe(1);
 
-    // Refused: the button stays and may be tried again.
-    push('show.error', { code: 'life_window_closed' });
-    fireEvent.click(life());
-    expect(asks()).toBe(2);
-
     push('show.you', { status: 'alive', lives: 0, used_life: true });
-    expect(toasts()).toEqual(['فات وقت استخدام الحياة لهذا السؤال', BACK_IN_RACE]);
+    expect(toasts()).toEqual([BACK_IN_RACE]);
     expect(view.locations()).toEqual(['/question']);
+  });
+
+  it('offers the life with the seconds left until the deadline the server named, then takes it away', async () => {
+    await open(revealed, { ...outOnQ2, life_until: Date.now() + 7000 });
+    expect(screen.getByRole('button', { name: USE_LIFE })).toBeVisible();
+    expect(screen.getByText(lifeLeftText(7))).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    expect(screen.getByText(lifeLeftText(5))).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(4900));
+    expect(screen.queryByRole('button', { name: USE_LIFE })).toBeNull();
+    expect(screen.queryByText(/تنتهي فرصة الحياة/)).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the server says the window has closed', () => push('show.error', { code: 'life_window_closed' })],
+    ['the next question opens', () => live.push(question(3))],
+  ])('takes the life away when %s, with no deadline named', async (_label, close) => {
+    await open(revealed, outOnQ2);
+    expect(screen.getByRole('button', { name: USE_LIFE })).toBeVisible();
+    expect(screen.queryByText(/تنتهي فرصة الحياة/)).toBeNull();
+    close();
+    expect(screen.queryByRole('button', { name: USE_LIFE })).toBeNull();
   });
 
   it('toasts a refused life once per notice, and stays', async () => {

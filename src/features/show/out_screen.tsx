@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { fmtNum } from '../../core/format';
 import { C } from '../../core/theme';
@@ -18,6 +18,10 @@ export const USE_LIFE = 'استخدم حياة إضافية وارجع';
 export const LIFE_USED_NOTE = 'استخدمت حياتك في هذه المسابقة (واحدة لكل ليلة)';
 export const LAST_QUESTION_NOTE = 'الحياة الإضافية لا تعمل على السؤال الأخير';
 export const RECONNECTING = 'جارٍ إعادة الاتصال…';
+/** The time left to spend the life, in whole seconds. */
+export const lifeLeftText = (secs: number) => `تنتهي فرصة الحياة بعد ${secs} ث`;
+/** Often enough that the seconds left never lag by more than a quarter of one. */
+const LIFE_TICK_MS = 250;
 
 /** The question the player went out on, counted from 1. */
 function outNumber(s: Pick<ShowState, 'eliminatedAtQ' | 'qIndex'>): number {
@@ -31,16 +35,42 @@ function correctAnswer(s: Pick<ShowState, 'question' | 'correctIdx' | 'eliminate
   return q.options[s.correctIdx] ?? null;
 }
 
-type LifeArea = 'button' | 'used' | 'last' | 'none';
+type LifeArea = 'offer' | 'used' | 'last' | 'none';
 
 /** What stands above the spectate button; the first rule that holds wins. */
 function lifeArea(
   s: Pick<ShowState, 'canUseLife' | 'lives' | 'usedLife' | 'eliminatedAtQ' | 'total'>,
 ): LifeArea {
-  if (s.canUseLife) return 'button';
+  if (s.canUseLife) return 'offer';
   if (s.lives > 0 && s.usedLife) return 'used';
   if (s.eliminatedAtQ !== null && s.eliminatedAtQ >= s.total - 1) return 'last';
   return 'none';
+}
+
+/**
+ * The life button, offered only while the server still takes a life, with the seconds left when the server
+ * named a deadline. It owns its ticker, so the countdown redraws this part alone.
+ */
+function LifeOffer({ state: s, onUse }: { state: ShowState; onUse: () => void }) {
+  const show = useHolder(showProvider);
+  const [, setTick] = useState(0);
+  const now = show.serverNow();
+  const open = s.lifeOpen(now);
+  const timed = open && s.lifeUntil !== null;
+  useEffect(() => {
+    if (!timed) return;
+    const ticker = setInterval(() => setTick((n) => n + 1), LIFE_TICK_MS);
+    return () => clearInterval(ticker);
+  }, [timed]);
+  if (!open) return null;
+  return (
+    <>
+      <KivoButton label={USE_LIFE} hot onTap={onUse} />
+      {s.lifeUntil !== null && (
+        <p className={styles.note}>{lifeLeftText(Math.ceil((s.lifeUntil - now) / 1000))}</p>
+      )}
+    </>
+  );
 }
 
 /** The page of a player just knocked out: what happened, a way back in, and the ways on. */
@@ -131,7 +161,7 @@ export function OutScreen() {
         </p>
       )}
       <div className={styles.actions}>
-        {area === 'button' && <KivoButton label={USE_LIFE} hot onTap={_useLife} />}
+        {area === 'offer' && <LifeOffer state={s} onUse={_useLife} />}
         {area === 'used' && <p className={styles.note}>{LIFE_USED_NOTE}</p>}
         {area === 'last' && <p className={styles.note}>{LAST_QUESTION_NOTE}</p>}
         <KivoButton label="تابع كمشاهد" ghost onTap={_spectate} />

@@ -61,7 +61,19 @@ describe('_footer', () => {
     ['no pick, link down', { connected: false }, 'انقطع الاتصال… نحاول إعادة الوصل'],
     ['accepted', { pickedIdx: 2, answerAcked: true }, 'تم تسجيل جوابك · بانتظار الباقين…'],
     ['on its way', { pickedIdx: 2 }, 'جارٍ الإرسال…'],
-    ['refused', { pickedIdx: 2, ackReason: 'already' }, 'لم تُقبل الإجابة (خطأ)'],
+    ['picked while the link is down', { pickedIdx: 2, connected: false }, 'انقطع الاتصال… نحاول إعادة الوصل'],
+    [
+      'accepted, then the link down',
+      { pickedIdx: 2, answerAcked: true, connected: false },
+      'تم تسجيل جوابك · بانتظار الباقين…',
+    ],
+    [
+      'already in, the answer not known here',
+      { ackReason: 'already' },
+      'جوابك مسجّل من قبل · بانتظار الباقين…',
+    ],
+    ['already in, revealed', { ackReason: 'already', phase: 'reveal', correctIdx: 1 }, 'بقي 7 لاعباً'],
+    ['refused', { pickedIdx: 2, ackReason: 'odd' }, 'لم تُقبل الإجابة (خطأ)'],
     ['refused as late, the pick freed', { ackReason: 'late' }, 'لم تُقبل الإجابة (متأخرة)'],
     [
       'refused, the pick freed, link down',
@@ -174,12 +186,15 @@ describe('QuestionScreen', () => {
   it('ticks again from 3 on the next question, after a pick made just after the tick at 3', async () => {
     open();
     playing();
+    // The clock jumps; frames keep coming meanwhile, so the link is not taken for a silent one.
     vi.setSystemTime(T0 + 7_100);
+    rig.push({ t: 'show.tick', d: { players: 5 } });
     await flush(100);
     expect(rig.platform.calls.haptics).toHaveLength(1);
     fireEvent.click(tile('أ'));
     rig.push(reveal(0, [1, 0, 0]), question(1, { starts_at: T0 + 20_000, ends_at: T0 + 30_000 }));
     vi.setSystemTime(T0 + 27_100);
+    rig.push({ t: 'show.tick', d: { players: 5 } });
     await flush(100);
     expect(number()).toBe('3');
     expect(rig.platform.calls.haptics).toHaveLength(2);

@@ -23,6 +23,9 @@ const URGENT_SECS = 3.0;
 /** The countdown is spoken at these whole seconds only; a screen reader reading every tick is noise. */
 const SPOKEN_SECS = new Set([5, 0]);
 
+/** The server holds an earlier answer of this player's for the question. */
+const ALREADY = 'already';
+
 export function ackText(reason: string | null): string {
   if (reason === 'late') return 'متأخرة';
   if (reason === 'not_alive') return 'خرجت من السباق';
@@ -38,14 +41,21 @@ export function _footer(s: ShowState): string {
   if (s.hostMessage !== null) return `${s.hostName}: ${s.hostMessage}`;
   if (s.you === 'spectating') return 'أنت تشاهد فقط';
   if (s.you === 'eliminated') return 'خرجت — تابع كمشاهد';
+  const unknownPick = s.pickedIdx === null && s.ackReason === ALREADY;
   if (s.phase === 'reveal' || s.phase === 'gap') {
-    const right = s.pickedIdx === s.correctIdx;
-    return `${right ? 'صح! بقي ' : 'خطأ. بقي '}${fmtNum(s.survivors)} لاعباً`;
+    const survivors = `${fmtNum(s.survivors)} لاعباً`;
+    // An answer counted but not known here is neither right nor wrong on this screen; the server says.
+    if (unknownPick) return `بقي ${survivors}`;
+    return `${s.pickedIdx === s.correctIdx ? 'صح! بقي ' : 'خطأ. بقي '}${survivors}`;
   }
+  if (unknownPick) return 'جوابك مسجّل من قبل · بانتظار الباقين…';
   // A refusal frees the pick (but for "already") and keeps its reason: the player is told why the tiles are
-  // open again until the next pick or question clears it.
-  if (s.pickedIdx === null && s.ackReason === null) {
-    return s.connected ? '' : 'انقطع الاتصال… نحاول إعادة الوصل';
+  // open again until the next pick or question clears it. A pick not yet acknowledged while the link is down
+  // has not reached the server (or its answer has not reached us): it goes out after the rejoin.
+  const waiting = s.pickedIdx !== null && !s.answerAcked;
+  if ((s.pickedIdx === null && s.ackReason === null) || waiting) {
+    if (!s.connected) return 'انقطع الاتصال… نحاول إعادة الوصل';
+    if (s.pickedIdx === null) return '';
   }
   if (s.answerAcked) return 'تم تسجيل جوابك · بانتظار الباقين…';
   if (s.ackReason === null) return 'جارٍ الإرسال…';
@@ -101,7 +111,8 @@ function _Option({
 }) {
   const look = tileLook(s, index);
   const revealed = s.correctIdx !== null;
-  const tappable = s.phase === 'question' && s.you === 'alive' && s.pickedIdx === null;
+  const tappable =
+    s.phase === 'question' && s.you === 'alive' && s.pickedIdx === null && s.ackReason !== ALREADY;
   const opaque = tappable || revealed || look === 'picked' || s.you === 'alive';
   const share = optionShare(s, index, totalVotes);
   const shareId = `share-${place}`;

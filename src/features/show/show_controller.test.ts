@@ -32,9 +32,14 @@ let auth: AuthNotifier;
 let socket: FakeSocket;
 let seen: [ShowState, ShowState][];
 
-async function rig(signedIn = true) {
+async function rig(signedIn = true, stored: Record<string, string> = {}) {
   platform = createFakePlatform({
-    kv: signedIn ? { api_base: stub.url, token: 'tok', user: JSON.stringify(USER) } : { api_base: stub.url },
+    kv: {
+      ...(signedIn
+        ? { api_base: stub.url, token: 'tok', user: JSON.stringify(USER) }
+        : { api_base: stub.url }),
+      ...stored,
+    },
   });
   await Storage.init(platform);
   vi.useFakeTimers({
@@ -557,9 +562,9 @@ describe('questions and answers', () => {
   it.each([
     ['accepted', { ok: true }, { answerAcked: true, ackReason: null, pickedIdx: 1 }, null],
     [
-      'already answered',
+      'already answered, with another answer than this pick',
       { ok: false, reason: 'already' },
-      { answerAcked: false, ackReason: 'already', pickedIdx: 1 },
+      { answerAcked: false, ackReason: 'already', pickedIdx: null },
       null,
     ],
     ['late', { ok: false, reason: 'late' }, { ackReason: 'late', pickedIdx: null }, NOTICE_LATE],
@@ -646,16 +651,39 @@ describe('standing and lives', () => {
     expect(show.state).toBe(state);
   });
 
-  it('spends a life only when it can', async () => {
+  // [label, frames after going out on question 4 at its reveal, a life asked for]
+  it.each<[string, object[], boolean]>([
+    ['in the reveal of the question lost', [], true],
+    ['before the deadline the server named', [{ life_until: T0 + 5000 }], true],
+    ['once that deadline has passed', [{ life_until: T0 - 1 }], false],
+    [
+      'once the server said the window closed',
+      [{ t: 'show.error', d: { code: 'life_window_closed' } }],
+      false,
+    ],
+    ['once the next question is open', [question(5)], false],
+  ])('spends a life %s', async (_label, after, asked) => {
     await rig();
     inQuestion();
     show.useLife(); // not out
-    push({ t: 'show.you', d: { status: 'eliminated', q_index: 11 } });
-    show.useLife(); // out on the last question
-    push({ t: 'show.you', d: { status: 'eliminated', q_index: 4 } });
+    push(question(4));
+    push({ t: 'show.reveal', d: { correct_idx: 1, distribution: [1, 2, 3], survivors: 2 } });
+    const deadline = after.find((f): f is { life_until: number } => 'life_until' in f);
+    push({ t: 'show.you', d: { status: 'eliminated', q_index: 4, ...deadline } });
+    for (const f of after) if (!('life_until' in f)) push(f);
     show.useLife();
-    expect(sent()).toEqual([{ t: 'show.use_life', d: { q_index: 4 } }]);
+    expect(sent()).toEqual(asked ? [{ t: 'show.use_life', d: { q_index: 4 } }] : []);
     expect(show.state.you).toBe('eliminated');
+  });
+
+  it('spends no life on the last question', async () => {
+    await rig();
+    inQuestion();
+    push(question(11));
+    push({ t: 'show.reveal', d: { correct_idx: 1, distribution: [1, 2, 3], survivors: 2 } });
+    push({ t: 'show.you', d: { status: 'eliminated', q_index: 11 } });
+    show.useLife();
+    expect(sent()).toEqual([]);
   });
 
   it('watching only is a local choice', async () => {
@@ -802,5 +830,220 @@ describe('dispose', () => {
     next.push({ t: 'sys.hello', d: { current_show_id: 's1' } });
     expect(sent(next)).toEqual([]);
     expect(show.state).toBe(state);
+  });
+});
+
+describe('the counted answer', () => {
+  const open = (extra: object = {}) =>
+    snapshot({
+      phase: 'question',
+      q_index: 0,
+      question: { q_index: 0, text: 'سؤال', options: ['أ', 'ب', 'ج'] },
+      starts_at: T0,
+      ends_at: T0 + 10_000,
+      ...extra,
+    });
+
+  // [label, snapshot members, the pick shown, acknowledged, a tap answered]
+  it.each<[string, object, number | null, boolean, boolean]>([
+    ['named by the snapshot', { your_answer: 2 }, 2, true, false],
+    ['named as none yet', { your_answer: null }, null, false, true],
+    ['not named (another backend)', {}, null, false, true],
+    [
+      'named for a question already revealed',
+      { your_answer: 0, phase: 'reveal', correct_idx: 0 },
+      0,
+      true,
+      false,
+    ],
+  ])('%s', async (_label, extra, picked, acked, tapAnswers) => {
+    await rig();
+    push(open(extra));
+    expect(show.state).toMatchObject({ pickedIdx: picked, answerAcked: acked });
+    socket.sent.length = 0;
+    show.answer(1);
+    expect(sent().length).toBe(tapAnswers ? 1 : 0);
+  });
+
+  // [label, what happened before the "already", the pick left, taps still answered]
+  it.each<[string, () => void, number | null, boolean]>([
+    [
+      'for the pick the server acknowledged',
+      () => push({ t: 'show.answer_ack', d: { q_index: 0, ok: true } }),
+      1,
+      false,
+    ],
+    ['for a pick it never acknowledged', () => {}, null, false],
+  ])('"already" %s', async (_label, before, left, taps) => {
+    await rig();
+    push(open());
+    show.answer(1);
+    before();
+    push({ t: 'show.answer_ack', d: { q_index: 0, ok: false, reason: 'already' } });
+    expect(show.state.pickedIdx).toBe(left);
+    socket.sent.length = 0;
+    show.answer(0);
+    expect(sent().length).toBe(taps ? 1 : 0);
+    expect(show.state.pickedIdx).toBe(left);
+  });
+
+  /** The link drops; the reconnect's socket comes up and the client's rejoin goes out on it. */
+  function reconnect(): FakeSocket {
+    socket.fail();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    next.open();
+    next.push({ t: 'sys.hello', d: { current_show_id: 's1' } });
+    socket = next;
+    return next;
+  }
+  const answers = (s: FakeSocket) => sent(s).filter((f) => (f as { t: string }).t === 'show.answer');
+
+  // [label, the rejoin's snapshot, the answer sent after it, the pick shown]
+  it.each<[string, object, number | null, number | null]>([
+    ['the same question still open, nothing counted: sent once', open(), 1, 1],
+    ['the same question, another backend: sent once', open({ your_answer: undefined }), 1, 1],
+    ['an answer counted meanwhile: shown, not sent', open({ your_answer: 2 }), null, 2],
+    [
+      'the question over: dropped',
+      open({ phase: 'reveal', correct_idx: 0, reveal: { distribution: [1, 0, 0], survivors: 1 } }),
+      null,
+      null,
+    ],
+    [
+      'the next question open: dropped',
+      open({ q_index: 1, question: { q_index: 1, text: 'س', options: ['أ', 'ب', 'ج'] } }),
+      null,
+      null,
+    ],
+    [
+      'out of the race meanwhile: dropped',
+      snapshot({ ...open().d, you: { status: 'eliminated', lives: 0 } }),
+      null,
+      null,
+    ],
+  ])('a pick made while the link is down, %s', async (_label, rejoined, resent, shown) => {
+    await rig();
+    push(open());
+    socket.fail();
+    show.answer(1);
+    expect(show.state).toMatchObject({ pickedIdx: 1, answerAcked: false, connected: false });
+    const next = reconnect();
+    expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+    next.push(rejoined);
+    expect(answers(next).map((f) => (f as { d: { option_idx: number } }).d.option_idx)).toEqual(
+      resent === null ? [] : [resent],
+    );
+    expect(show.state.pickedIdx).toBe(shown);
+    // Another drop before the server answered: the pick is not sent a second time.
+    const again = reconnect();
+    again.push(open());
+    expect(answers(again)).toEqual([]);
+  });
+
+  it('a pick made after the link came back, before the snapshot, is not sent again', async () => {
+    await rig();
+    push(open());
+    socket.fail();
+    vi.advanceTimersByTime(1200);
+    const next = platform.WebSocket.last as FakeSocket;
+    next.open();
+    next.push({ t: 'sys.hello', d: { current_show_id: 's1' } });
+    show.answer(2);
+    next.push(open());
+    expect(answers(next)).toHaveLength(1);
+    expect(show.state).toMatchObject({ pickedIdx: 2, answerAcked: false });
+    next.push({ t: 'show.answer_ack', d: { q_index: 0, ok: true } });
+    expect(show.state).toMatchObject({ pickedIdx: 2, answerAcked: true });
+  });
+
+  it('a pick whose answer the link lost is sent again once after the rejoin; its acknowledgement ends it', async () => {
+    await rig();
+    push(open());
+    show.answer(0);
+    expect(answers(socket)).toHaveLength(1);
+    const next = reconnect();
+    next.push(open());
+    expect(answers(next)).toHaveLength(1);
+    next.push({ t: 'show.answer_ack', d: { q_index: 0, ok: true } });
+    expect(show.state).toMatchObject({ pickedIdx: 0, answerAcked: true });
+  });
+});
+
+describe('the show remembered across restarts', () => {
+  const running = snapshot({
+    phase: 'question',
+    q_index: 3,
+    question: { q_index: 3, text: 'سؤال', options: ['أ', 'ب', 'ج'] },
+    starts_at: T0,
+    ends_at: T0 + 10_000,
+    your_answer: 1,
+  });
+
+  it('rejoins the remembered show as soon as the link is up, and is in it with the counted pick', async () => {
+    await rig(true, { show: 's1' });
+    expect(sent()).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+    push(running);
+    expect(show.state).toMatchObject({ joined: true, phase: 'question', pickedIdx: 1, answerAcked: true });
+    expect(show.state.inGame).toBe(true);
+    expect(Storage.showId).toBe('s1');
+  });
+
+  // [label, the answer to the rejoin]
+  it.each<[string, object]>([
+    ['it has finished', snapshot({ phase: 'finished', winners_count: 1, prize_each: 10 })],
+    ['it was called off', { t: 'show.cancelled', d: { show_id: 's1' } }],
+    ['the server no longer knows it', NO_SHOW],
+  ])('forgets it when %s', async (_label, answer) => {
+    await rig(true, { show: 's1' });
+    push(answer);
+    expect(Storage.showId).toBeNull();
+    expect(show.state.joined).toBe(false);
+  });
+
+  it('remembers a show from the snapshot that takes the player in, and forgets it on leaving', async () => {
+    await rig();
+    expect(Storage.showId).toBeNull();
+    show.join();
+    push(snapshot());
+    expect(Storage.showId).toBe('s1');
+    show.leave();
+    expect(Storage.showId).toBeNull();
+  });
+});
+
+describe('a link silent during a show', () => {
+  it('is replaced within 5 s while a question runs, and rejoined', async () => {
+    await rig();
+    inQuestion();
+    vi.advanceTimersByTime(4999);
+    expect(show.state.connected).toBe(false);
+    const next = platform.WebSocket.last as FakeSocket;
+    expect(next).not.toBe(socket);
+    next.open();
+    next.push({ t: 'sys.hello', d: {} });
+    expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
+  });
+
+  it('in the lobby keeps the 45 s rule', async () => {
+    await rig();
+    push(snapshot());
+    vi.advanceTimersByTime(44_000);
+    expect(show.state.connected).toBe(true);
+    expect(platform.WebSocket.instances).toHaveLength(1);
+  });
+});
+
+describe('the host line in a snapshot', () => {
+  // [label, snapshot members, the line kept]
+  it.each<[string, object, string | null]>([
+    ['named as none: the lobby line goes', { host_message: null }, null],
+    ['named: it replaces the lobby line', { host_message: 'أول سؤال' }, 'أول سؤال'],
+    ['not named (another backend): the line stays', {}, 'أهلاً'],
+  ])('%s', async (_label, extra, line) => {
+    await rig();
+    push({ t: 'show.lobby', d: { show_id: 's1', prize: 1, starts_at: 1, host_message: 'أهلاً' } });
+    push(snapshot({ phase: 'question', ...extra }, { status: 'spectating' }));
+    expect(show.state.hostMessage).toBe(line);
   });
 });

@@ -2,6 +2,7 @@
 // player action sends its message; one-off notices are raised as a second change after the fields, so an
 // observer that reacts to the first (by leaving the show, say) sees the notice applied to the state it left.
 
+import { Storage } from '../../core/storage';
 import { Store } from '../../core/store';
 import { type WsClient, type WsMsg, wsProvider } from '../../core/ws_client';
 import { type MessageData, parseData } from '../../core/ws_messages';
@@ -44,6 +45,16 @@ export class ShowController extends Store<ShowState> {
    * asked for while the link is connecting or down would be lost, so it goes out when the link comes up.
    */
   private pendingJoin: string | null | undefined = undefined;
+  /**
+   * The current question's pick until the server has answered it, and whether it went out on the link that is
+   * up now. A pick made while the link was down, or whose link went down before the answer came, is sent
+   * once after the rejoin if the snapshot shows its question still open and nothing counted.
+   */
+  private unanswered: { qIndex: number; option: number; sent: boolean } | null = null;
+  /** Set from start-up until the answer to the rejoin of the show remembered from before. */
+  private restarted = false;
+  /** Whether the link is being watched as closely as a running show needs. */
+  private watching = false;
 
   constructor(
     private readonly ws: WsClient,
@@ -53,6 +64,7 @@ export class ShowController extends Store<ShowState> {
     this.unsubscribe.push(ws.messages.subscribe((msg) => this._on(msg)));
     this.unsubscribe.push(
       ws.connectionChanges.subscribe((up) => {
+        if (!up && this.unanswered !== null) this.unanswered = { ...this.unanswered, sent: false };
         this.set(this.state.copy({ connected: up }));
         // After a reconnect the server has forgotten this socket; ask back into the show we were in and let
         // its snapshot repair whatever was missed.
@@ -62,6 +74,13 @@ export class ShowController extends Store<ShowState> {
         else if (this.pendingJoin !== undefined) this.ws.joinShow(this.pendingJoin);
       }),
     );
+    // A player who was in a show when the app went away (a reload, the phone killing it) goes back in as soon
+    // as the link is up: by the end of the intro the state is the show's.
+    const remembered = this.storedShowId();
+    if (remembered !== null) {
+      this.pendingJoin = remembered;
+      this.restarted = true;
+    }
     const auth = scope.read(authProvider);
     this.onAuth(auth.state, null);
     this.unsubscribe.push(auth.subscribe((next, prev) => this.onAuth(next, prev)));
@@ -87,17 +106,21 @@ export class ShowController extends Store<ShowState> {
     const s = this.state;
     const q = s.question;
     if (q === null || s.you !== 'alive' || s.pickedIdx !== null || s.phase !== 'question') return;
+    // The server already holds an answer of ours that we cannot name: another one would only be refused.
+    if (s.ackReason === 'already') return;
+    this.unanswered = { qIndex: q.qIndex, option: optionIdx, sent: s.connected };
     try {
       this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
     } finally {
-      // The pick is on screen; a failing observer must not keep it from reaching the server.
-      this.ws.answer(q.qIndex, optionIdx);
+      // The pick is on screen; a failing observer must not keep it from reaching the server. While the link
+      // is down it waits for the rejoin instead of being lost in a closed socket.
+      if (s.connected) this.ws.answer(q.qIndex, optionIdx);
     }
   }
 
   useLife(): void {
     const s = this.state;
-    if (s.eliminatedAtQ === null || !s.canUseLife) return;
+    if (s.eliminatedAtQ === null || !s.lifeOpen(this.serverNow())) return;
     // biome-ignore lint/correctness/useHookAtTopLevel: a method of the realtime client, not a React hook
     this.ws.useLife(s.eliminatedAtQ);
   }
@@ -108,6 +131,9 @@ export class ShowController extends Store<ShowState> {
 
   leave(): void {
     this.pendingJoin = undefined;
+    this.restarted = false;
+    this.unanswered = null;
+    this.rememberShow(null);
     this.ws.send('show.leave');
     void this.scope.read(audioProvider).stop();
     const s = this.state;
@@ -132,7 +158,30 @@ export class ShowController extends Store<ShowState> {
 
   private set(next: ShowState): void {
     if (this.disposed) return;
+    const watch = next.joined && next.inGame;
+    if (watch !== this.watching) {
+      this.watching = watch;
+      this.ws.watchClosely(watch);
+    }
     this.publish(next);
+  }
+
+  private storedShowId(): string | null {
+    try {
+      return Storage.showId;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the show the player is in across restarts; null forgets it (the show is over, or was left). */
+  private rememberShow(id: string | null): void {
+    if (this.storedShowId() === id) return;
+    try {
+      Storage.setShowId(id).catch((err: unknown) => this.scope.platform.log.error('show id not stored', err));
+    } catch {
+      // No store (a test without one): the show is simply not remembered.
+    }
   }
 
   private onAuth(next: AuthState, prev: AuthState | null): void {
@@ -180,7 +229,7 @@ export class ShowController extends Store<ShowState> {
         this.onLobby(parseData(t, d));
         return;
       case 'show.state':
-        this.onSnapshot(parseData(t, d));
+        this.onSnapshot(parseData(t, d), Object.hasOwn(d, 'host_message'));
         return;
       case 'show.tick': {
         const p = parseData(t, d);
@@ -212,8 +261,10 @@ export class ShowController extends Store<ShowState> {
             pickedIdx: null,
             ackReason: null,
             hostMessage: null,
+            lifeUntil: null,
           }),
         );
+        this.unanswered = null;
         if (audio !== null) void this.scope.read(audioProvider).play(audio);
         return;
       }
@@ -251,6 +302,7 @@ export class ShowController extends Store<ShowState> {
             currentShowId: null,
           }),
         );
+        this.rememberShow(null);
         void this.scope.read(audioProvider).stop();
         return;
       }
@@ -260,6 +312,7 @@ export class ShowController extends Store<ShowState> {
         return;
       }
       case 'show.cancelled':
+        this.rememberShow(null);
         this.set(this.state.copy({ phase: 'cancelled', currentShowId: null }));
         void this.scope.read(audioProvider).stop();
         this._notice(NOTICE_CANCELLED);
@@ -268,9 +321,14 @@ export class ShowController extends Store<ShowState> {
         const code = parseData(t, d).code;
         if (code === 'no_show') {
           this.pendingJoin = undefined;
+          this.rememberShow(null);
           this.set(this.state.copy({ currentShowId: null }));
           this.dropGoneShow();
         } else if (code !== null && Object.hasOwn(ERROR_NOTICES, code)) {
+          // The server takes no life for this question any more: the offer ends now.
+          if (code === 'life_window_closed' || code === 'not_eliminated_here') {
+            this.set(this.state.copy({ lifeUntil: this.serverNow() }));
+          }
           this._notice(ERROR_NOTICES[code] as string);
         }
         return;
@@ -324,7 +382,7 @@ export class ShowController extends Store<ShowState> {
     );
   }
 
-  private onSnapshot(p: MessageData<'show.state'>): void {
+  private onSnapshot(p: MessageData<'show.state'>, namesHostLine: boolean): void {
     const question =
       p.question === null ? null : Question.fromJson(p.question.raw, p.starts_at ?? 0, p.ends_at ?? 0);
     const yourPrize = p.your_prize ?? 0;
@@ -337,6 +395,15 @@ export class ShowController extends Store<ShowState> {
     const missedWholeShow =
       phase === 'finished' && before.joined && (before.phase === 'lobby' || before.phase === 'idle');
     this.pendingJoin = undefined;
+    // The show remembered from before a restart ended meanwhile: there is nothing to go back to, and taking
+    // its results in would leave the player joined to a show that is over when the next lobby opens.
+    if (this.restarted && phase === 'finished') {
+      this.restarted = false;
+      this.rememberShow(null);
+      return;
+    }
+    this.restarted = false;
+    const pick = this.pickAfterSnapshot(p, question, phase);
     this.set(
       before.copy({
         showId: p.show_id,
@@ -354,12 +421,16 @@ export class ShowController extends Store<ShowState> {
         players: p.players,
         prize: p.prize,
         hostName: p.host_name === null ? DEFAULT_HOST_NAME : textOf(p.host_name),
+        // The host's line of the moment, when the snapshot names it: a player who comes in after the start
+        // would otherwise keep the lobby's line over their own standing.
+        hostMessage: namesHostLine ? p.host_message : undefined,
         audioUrl: p.audio_url,
         scheduledAt: p.scheduled_at,
         you: standing(p.you.status),
         lives,
         usedLife: p.you.used_life,
         eliminatedAtQ: p.you.eliminated_at_q,
+        lifeUntil: p.you.life_until,
         seed: p.you.option_seed === null ? '' : textOf(p.you.option_seed),
         winnersCount: p.winners_count,
         prizeEach: p.prize_each,
@@ -367,26 +438,59 @@ export class ShowController extends Store<ShowState> {
         totalPlayers: p.total_players,
         yourPrize,
         youWon: yourPrize > 0,
-        pickedIdx: null,
-        answerAcked: false,
+        pickedIdx: pick.idx,
+        answerAcked: pick.counted,
+        // A refusal belongs to its question: one the link carried us past is forgotten with it.
+        ackReason: pick.idx !== null || question?.qIndex !== before.question?.qIndex ? null : undefined,
       }),
     );
+    this.rememberShow(phase === 'finished' || missedWholeShow ? null : p.show_id);
+    // The pick the link lost goes out now, once: its record is cleared as it is sent.
+    if (pick.resend && question !== null && pick.idx !== null) this.ws.answer(question.qIndex, pick.idx);
     this.scope.read(authProvider).setLives(lives);
     if (missedWholeShow) this._notice(NOTICE_SHOW_GONE);
     else if (p.audio_url !== null && phase !== 'finished')
       void this.scope.read(audioProvider).play(p.audio_url);
   }
 
+  /**
+   * The pick a snapshot leaves on screen: the answer the server names as counted; else, while the same
+   * question is still open and this player in the race, the pick it never heard (sent again once); else none.
+   */
+  private pickAfterSnapshot(
+    p: MessageData<'show.state'>,
+    question: Question | null,
+    phase: ReturnType<typeof _phase>,
+  ): { idx: number | null; counted: boolean; resend: boolean } {
+    const waiting = this.unanswered;
+    this.unanswered = null;
+    if (question === null) return { idx: null, counted: false, resend: false };
+    if (p.your_answer !== null) return { idx: p.your_answer, counted: true, resend: false };
+    const open = phase === 'question' && standing(p.you.status) === 'alive';
+    if (waiting !== null && open && waiting.qIndex === question.qIndex) {
+      // A pick sent on this very link is on its way (the snapshot answered a join sent before it): it stays,
+      // and its answer will come.
+      if (waiting.sent) {
+        this.unanswered = waiting;
+        return { idx: waiting.option, counted: false, resend: false };
+      }
+      return { idx: waiting.option, counted: false, resend: true };
+    }
+    return { idx: null, counted: false, resend: false };
+  }
+
   private onAck(p: MessageData<'show.answer_ack'>): void {
     const s = this.state;
     if (p.q_index === null || p.q_index !== s.qIndex) return;
     const ok = p.ok;
-    // "already" means the server holds an earlier pick of ours: keep showing it. Any other refusal frees
-    // the options again while the question is open.
-    const keepPick = ok || p.reason === 'already';
+    this.unanswered = null;
+    // "already": the server holds an earlier answer of ours. Only a pick it acknowledged is known to be that
+    // one; any other pick is taken off the screen rather than shown as counted. Any other refusal frees the
+    // options again while the question is open.
+    const keepPick = ok || (p.reason === 'already' && s.answerAcked);
     this.set(
       s.copy({
-        answerAcked: ok,
+        answerAcked: ok || (p.reason === 'already' && s.answerAcked),
         ackReason: ok ? null : p.reason,
         pickedIdx: keepPick ? undefined : null,
       }),
@@ -396,10 +500,19 @@ export class ShowController extends Store<ShowState> {
 
   private onYou(p: MessageData<'show.you'>): void {
     if (p.status === 'eliminated') {
-      this.set(this.state.copy({ you: 'eliminated', eliminatedAtQ: p.q_index, lives: p.lives }));
+      this.set(
+        this.state.copy({
+          you: 'eliminated',
+          eliminatedAtQ: p.q_index,
+          lives: p.lives,
+          lifeUntil: p.life_until,
+        }),
+      );
     } else if (p.status === 'alive') {
       const lives = p.lives ?? this.state.lives;
-      this.set(this.state.copy({ you: 'alive', lives, usedLife: p.used_life, eliminatedAtQ: null }));
+      this.set(
+        this.state.copy({ you: 'alive', lives, usedLife: p.used_life, eliminatedAtQ: null, lifeUntil: null }),
+      );
       this.scope.read(authProvider).setLives(lives);
     }
   }

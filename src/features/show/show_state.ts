@@ -95,6 +95,8 @@ export interface ShowFields {
   lives: number;
   usedLife: boolean;
   eliminatedAtQ: number | null;
+  /** Until when (server clock) the server takes a life for the question lost; null when it did not say. */
+  lifeUntil: number | null;
   pickedIdx: number | null;
   answerAcked: boolean;
   ackReason: string | null;
@@ -159,6 +161,7 @@ const INITIAL: ShowFields = {
   lives: 0,
   usedLife: false,
   eliminatedAtQ: null,
+  lifeUntil: null,
   pickedIdx: null,
   answerAcked: false,
   ackReason: null,
@@ -201,6 +204,7 @@ export class ShowState implements ShowFields {
   declare readonly lives: number;
   declare readonly usedLife: boolean;
   declare readonly eliminatedAtQ: number | null;
+  declare readonly lifeUntil: number | null;
   declare readonly pickedIdx: number | null;
   declare readonly answerAcked: boolean;
   declare readonly ackReason: string | null;
@@ -236,6 +240,7 @@ export class ShowState implements ShowFields {
     this.lives = f.lives;
     this.usedLife = f.usedLife;
     this.eliminatedAtQ = f.eliminatedAtQ;
+    this.lifeUntil = f.lifeUntil;
     this.pickedIdx = f.pickedIdx;
     this.answerAcked = f.answerAcked;
     this.ackReason = f.ackReason;
@@ -273,6 +278,7 @@ export class ShowState implements ShowFields {
       lives: c.lives ?? this.lives,
       usedLife: c.usedLife ?? this.usedLife,
       eliminatedAtQ: c.eliminatedAtQ === undefined ? this.eliminatedAtQ : c.eliminatedAtQ,
+      lifeUntil: c.lifeUntil === undefined ? this.lifeUntil : c.lifeUntil,
       pickedIdx: c.pickedIdx === undefined ? this.pickedIdx : c.pickedIdx,
       answerAcked: c.answerAcked ?? this.answerAcked,
       ackReason: c.ackReason === undefined ? this.ackReason : c.ackReason,
@@ -301,6 +307,19 @@ export class ShowState implements ShowFields {
       this.eliminatedAtQ !== null &&
       this.eliminatedAtQ < this.total - 1 &&
       this.phase !== 'finished'
+    );
+  }
+
+  /**
+   * Whether the server still takes a life at server time `now`: only until the next question opens, and
+   * until the deadline it named, when it named one.
+   */
+  lifeOpen(now: number): boolean {
+    return (
+      this.canUseLife &&
+      this.qIndex === this.eliminatedAtQ &&
+      (this.phase === 'reveal' || this.phase === 'gap') &&
+      (this.lifeUntil === null || now < this.lifeUntil)
     );
   }
 
