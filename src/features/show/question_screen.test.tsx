@@ -32,7 +32,12 @@ function playing(you: Record<string, unknown> = {}) {
 const tiles = () => screen.getAllByRole('button').filter((b) => b.hasAttribute('data-option'));
 const tile = (name: string) => screen.getByRole('button', { name });
 const answers = () => rig.sent().filter((f) => (f as { t: string }).t === 'show.answer');
-const number = () => document.querySelector('[class*="number"]')!.textContent;
+/** The ring's figure as read, its drawn zeros as 0; the face's own zero must never be among its text. */
+const number = () => {
+  const el = document.querySelector('[class*="number"]')!;
+  expect(el.textContent).not.toContain('0');
+  return [...el.childNodes].map((n) => (n.nodeName === 'svg' ? '0' : n.textContent)).join('');
+};
 /** The ring's arc as drawn: null when the ring is empty (the arc is there, hidden). */
 const arc = () => {
   const el = document.querySelectorAll('circle')[1];

@@ -161,6 +161,34 @@ const _Ring = memo(function _Ring({ progress, color }: { progress: number; color
 });
 
 /**
+ * The display face's zero, heavy with a small counter, reads as the Arabic five (٥); the ring draws its own
+ * zero instead, slashed, on the face's digit box (0.675 × 0.643 em) and in the text's colour.
+ */
+function _Zero() {
+  return (
+    <svg className={styles.zero} viewBox="0 0 675 643" data-glyph="zero" aria-hidden="true">
+      <rect
+        x={120}
+        y={70}
+        width={435}
+        height={503}
+        rx={150}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={140}
+      />
+      <path d="M232 455 L443 188" stroke="currentColor" strokeWidth={85} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The ring's figure, every 0 in it drawn as the slashed zero. */
+function _Figure({ text }: { text: string }) {
+  // biome-ignore lint/suspicious/noArrayIndexKey: a digit's place is what it is
+  return <>{[...text].map((ch, i) => (ch === '0' ? <_Zero key={i} /> : ch))}</>;
+}
+
+/**
  * The ring and the number. It owns the 100 ms ticker, so a tick redraws these two and nothing else of the
  * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0.
  */
@@ -215,7 +243,7 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
           transform: `scale(${urgent ? 1.06 : 1})`,
         }}
       >
-        {number}
+        <_Figure text={number} />
       </span>
       <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
         {spoken}
