@@ -414,6 +414,8 @@ export interface FakePlatform extends Platform {
   captureResult: Uint8Array | Error;
   /** When set, `share.text`/`share.file` reject with it (the user dismissed the sheet, say). */
   shareError: Error | null;
+  /** A device without a share sheet: `share.text` copies the text to the clipboard and answers 'copied'. */
+  shareCopies: boolean;
   audioPlayers: FakeAudioPlayer[];
   videoPlayers: FakeVideoPlayer[];
   createAudioPlayer(): FakeAudioPlayer;
@@ -454,6 +456,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     openUrlResult: options.openUrlResult ?? true,
     captureResult: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     shareError: null,
+    shareCopies: false,
     audioPlayers: [],
     videoPlayers: [],
     chrome: {
@@ -472,8 +475,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: {
       async text(message) {
         journal.push('share.text');
+        if (fake.shareCopies) {
+          calls.clipboard.push(message);
+          return 'copied';
+        }
         calls.shares.push({ kind: 'text', message });
         if (fake.shareError) throw fake.shareError;
+        return 'sheet';
       },
       async file(file, message) {
         journal.push('share.file');
