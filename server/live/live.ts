@@ -63,6 +63,8 @@ export class Live {
   onShowEnd: ((show: Show) => void) | null = null;
 
   private readonly sweeper: NodeJS.Timeout;
+  /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
+  private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => void }>();
 
   constructor(
     private world: World,
@@ -666,7 +668,7 @@ export class Live {
     }
   }
 
-  /** Pays the winners, records who played, and rewards inviters of first-time players. */
+  /** Records who played, rewards inviters of first-time players, and pays the winners once the review is over. */
   private settle(show: Show): void {
     const now = this.clock.now();
     const today = damascusDay(now);
@@ -688,14 +690,6 @@ export class Live {
         user.streak = user.lastPlayedDay === previousDay(today) ? user.streak + 1 : 1;
         user.lastPlayedDay = today;
       }
-      if (p.prize > 0) {
-        this.world.addTxn(user, 'prize', p.prize, null);
-        this.sendToUser(user.id, 'sys.notice', {
-          type: 'prize_settled',
-          amount_syp: p.prize,
-          show_id: show.id,
-        });
-      }
       if (first && user.invitedBy !== null && !user.inviterRewarded) {
         user.inviterRewarded = true;
         const inviter = this.world.users.get(user.invitedBy);
@@ -705,6 +699,42 @@ export class Live {
         }
       }
     }
+    const pay = (): void => {
+      this.underReview.delete(show.id);
+      for (const p of show.players.values()) {
+        // An account deleted during the review has no wallet left to pay into.
+        const user = p.prize > 0 ? this.world.users.get(p.userId) : undefined;
+        if (user === undefined) continue;
+        this.world.addTxn(user, 'prize', p.prize, null);
+        this.sendToUser(user.id, 'sys.notice', {
+          type: 'prize_settled',
+          amount_syp: p.prize,
+          show_id: show.id,
+        });
+      }
+    };
+    if (show.spec.prizeReviewMs <= 0) {
+      pay();
+      return;
+    }
+    const timer = setTimeout(pay, show.spec.prizeReviewMs);
+    timer.unref();
+    this.underReview.set(show.id, { timer, pay });
+  }
+
+  /** Ends every review at once: the prizes waiting are paid now. Returns how many shows were paid. */
+  payPrizesNow(): number {
+    const waiting = [...this.underReview.values()];
+    for (const { timer, pay } of waiting) {
+      clearTimeout(timer);
+      pay();
+    }
+    return waiting.length;
+  }
+
+  private dropReviews(): void {
+    for (const { timer } of this.underReview.values()) clearTimeout(timer);
+    this.underReview.clear();
   }
 
   /** Cancels the current show (lobby or running). */
@@ -737,6 +767,7 @@ export class Live {
 
   reset(world: World): void {
     for (const show of this.shows.values()) show.stopTimers();
+    this.dropReviews();
     this.dropAll(1012);
     this.world = world;
     this.shows.clear();
@@ -745,6 +776,7 @@ export class Live {
 
   shutdown(): void {
     clearInterval(this.sweeper);
+    this.dropReviews();
     for (const show of this.shows.values()) show.stopTimers();
     this.dropAll(1001);
   }
