@@ -225,8 +225,18 @@ describe('QuestionScreen', () => {
       if (text && spoken.at(-1) !== text) spoken.push(text);
     }
     expect(spoken).toEqual(['بقيت 5 ثوانٍ', 'انتهى الوقت']);
+    const region = (name: string) => screen.getByRole('status', { name }).textContent;
     rig.push(reveal(1, [1, 1, 1]));
-    expect(regions()).toContain('الجواب الصحيح: ب. خطأ. بقي 30 لاعباً');
+    // The answer is said once, by the question's region; where the player stands, by the footer's.
+    expect(region('مجريات السؤال')).toBe('الجواب الصحيح: ب.');
+    expect(region('حالتك في المسابقة')).toBe('خطأ. بقي 30 لاعباً');
+    // "Time is up" is gone with its question, and never read again with the next one's time on the ring.
+    expect(region('الوقت المتبقي')).toBe('');
+    rig.push(question(1, { starts_at: T0 + 20_000, ends_at: T0 + 30_000 }));
+    vi.setSystemTime(T0 + 21_000);
+    await flush(100);
+    expect(region('الوقت المتبقي')).toBe('');
+    expect(region('مجريات السؤال')).toBe('نص السؤال 2');
   });
 
   it('pushes the elimination page once per elimination, also after a life brought the player back', async () => {
