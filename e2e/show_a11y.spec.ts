@@ -100,7 +100,7 @@ test('lobby, question and elimination: focus on each heading, live footer and ti
   await checked(page);
 });
 
-test('the win is announced on arrival, the confetti is out of the tree, a copied story says so, and the prize comes after review', async ({
+test('the win is announced on arrival, the confetti is out of the tree, a copied story says so, and the prize comes after review, into the open wallet', async ({
   page,
   context,
 }) => {
@@ -141,7 +141,12 @@ test('the win is announced on arrival, the confetti is out of the tree, a copied
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^ربحت الليلة في كيفو!\n/);
   await page.screenshot({ path: `${SHOTS}/win_copied.png` });
 
+  // Waiting in the wallet: the review ends, the player is told, and the wallet shows the prize in.
+  await page.getByRole('button', { name: 'شوف محفظتي' }).click();
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.getByText('لا حركات بعد. العب الليلة الساعة 9 وربّح أول جايزة.')).toBeVisible();
   expect(await control.settlePrizes()).toEqual({ paid: 1 });
   await expect(page.getByText('وصلت جايزتك للمحفظة')).toBeVisible();
+  await expect(page.getByText('500,000', { exact: true }).first()).toBeVisible();
   expect((await control.user(id)).balance_syp).toBe(500_000);
 });
