@@ -36,12 +36,22 @@ const tree = (part: Locator) => part.ariaSnapshot();
 
 test('lobby, question and elimination: focus on each heading, live footer and timer, labelled counts, unheard shares', async ({
   page,
+  context,
 }) => {
   await control.createShow({ questions: QUESTIONS, crowd: 6, crowd_accuracy_pct: 100 });
   const id = await signedIn(page, 1);
   await enterLobby(page, control, id);
   await expect(page.getByRole('heading', { name: 'سامو يرحّب بكم' })).toBeFocused();
   await checked(page);
+  // The link's line is said from a region that is there, empty, before it: a region that appears with its
+  // text is not read out.
+  const linkLine = page.locator('[data-page="/lobby"] [role="status"]');
+  await expect(linkLine).toHaveText('');
+  await context.setOffline(true);
+  await control.dropSockets();
+  await expect(linkLine).toHaveText('جارٍ إعادة الاتصال…');
+  await context.setOffline(false);
+  await expect(linkLine).toHaveText('');
 
   await control.step(); // intro
   await expect(page).toHaveURL(/\/question$/);
