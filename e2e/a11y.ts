@@ -174,7 +174,8 @@ export async function measureTextContrast(
 
 /**
  * No text on the page falls short of WCAG AA contrast (4.5:1, large text 3:1), Arabic included; and the check
- * did measure something, so a page it cannot see does not pass for one that is fine.
+ * did measure something, so a page it cannot see does not pass for one that is fine. Texts are measured as they
+ * stand: run it on a page at rest (motion reduced, or its entrance over), not on one still fading in.
  */
 export async function textContrast(page: Page, options: ContrastOptions = {}): Promise<void> {
   const { measured, failed, undecided } = await measureTextContrast(page, options);
