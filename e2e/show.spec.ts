@@ -70,7 +70,10 @@ test('a player joins, answers right, sees the distribution, answers wrong and go
   const { distribution, survivors } = revealed.reveal as { distribution: number[]; survivors: number };
   const total = distribution.reduce((a, b) => a + b, 0);
   const told = main.getByRole('status', { name: 'مجريات السؤال' });
-  await expect(told).toHaveText(`الجواب الصحيح: دمشق. صح! بقي ${survivors} لاعباً`);
+  await expect(told).toHaveText('الجواب الصحيح: دمشق.');
+  await expect(main.getByRole('status', { name: 'حالتك في المسابقة' })).toHaveText(
+    `صح! بقي ${survivors} لاعباً`,
+  );
   for (const [i, text] of QUESTIONS[0]!.options.entries()) {
     const share = `${Math.round(((distribution[i] ?? 0) / total) * 100)}%`;
     await expect(option(page, text)).toHaveAccessibleDescription(share);

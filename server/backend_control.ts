@@ -27,6 +27,8 @@ export interface CreateShowInput {
   auto?: boolean;
   crowd?: number;
   crowd_accuracy_pct?: number;
+  /** How long the winners' prizes wait for review after the end (default 0: paid at once). */
+  prize_review_ms?: number;
   /** Open the lobby at once (default true). */
   open?: boolean;
   /** The show's id instead of a fresh one (to bring a show back on a restarted server). */
@@ -241,6 +243,11 @@ export class BackendControl {
 
   cancelShow(): Promise<ShowRecord> {
     return this.call('POST', '/__test/shows/current/cancel');
+  }
+
+  /** Ends every prize review now: the prizes waiting are paid; answers how many. */
+  settlePrizes(): Promise<{ paid: number }> {
+    return this.call('POST', '/__test/prizes/settle');
   }
 
   hostMessage(text: string | null): Promise<ShowRecord> {

@@ -18,6 +18,8 @@ const DEMO_BETWEEN_SHOWS_MS = 3 * 60_000;
 const DEMO_CROWD_TICK_MS = 2000;
 
 const HOST = 'سامو';
+// The win page tells a winner the prize arrives "within minutes, after review"; a real night keeps that word.
+export const PRIZE_REVIEW_MS = 90_000;
 
 export function showSpec(over: Partial<ShowSpec> & { scheduledAt: number }): ShowSpec {
   return {
@@ -33,6 +35,7 @@ export function showSpec(over: Partial<ShowSpec> & { scheduledAt: number }): Sho
     auto: true,
     crowd: 0,
     crowdAccuracy: 0.8,
+    prizeReviewMs: PRIZE_REVIEW_MS,
     ...over,
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
 import { Probe, startTestServer, type TestServer } from '../test_kit';
@@ -628,5 +628,74 @@ describe('when a life can be spent', () => {
   ] as const)('%s', (_label, phase, qIndex, eliminatedAtQ, asked, extra, expected) => {
     const { show, player } = state({ phase, qIndex, eliminatedAtQ, ...extra });
     expect(live.lifeRefusal(show, player, user, asked)).toBe(expected);
+  });
+});
+
+describe('prizes under review', () => {
+  // Timers only: the sweep of silent sockets reads the wall clock, and the winner's socket must stay.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A one-question show won by one player whose socket records what it is sent. */
+  function wonShow(prizeReviewMs: number) {
+    const clock = new Clock();
+    const world = new World('demo', clock, 'https://kivo.test');
+    const live = new Live(world, clock);
+    const user = world.createUser('+963944000002');
+    const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
+    const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
+    const conn = live.attach(ws as never, user, null);
+    const show = live.createShow(
+      showSpec({
+        scheduledAt: 0,
+        questions: [{ ...QUESTIONS[0], options: [...QUESTIONS[0].options] }],
+        prize: 500_000,
+        prizeReviewMs,
+      }),
+      true,
+    );
+    show.addPlayer(user.id);
+    conn.showId = show.id;
+    live.step(); // intro
+    live.step(); // question
+    show.players.get(user.id)?.answers.set(0, QUESTIONS[0].correct);
+    for (let i = 0; i < 4; i++) live.step(); // locked, reveal, gap, finished
+    expect(show.phase).toBe('finished');
+    const notices = () => sent.filter((f) => f.t === 'sys.notice').map((f) => f.d);
+    return { live, user, sent, notices };
+  }
+
+  it('pays the winner only when the review is over, and tells them then', () => {
+    const { live, user, sent, notices } = wonShow(90_000);
+    expect(sent.some((f) => f.t === 'show.finished' && f.d.your_prize === 500_000)).toBe(true);
+    expect(user.balance).toBe(0);
+    vi.advanceTimersByTime(89_999);
+    expect([user.balance, notices()]).toEqual([0, []]);
+    vi.advanceTimersByTime(1);
+    expect(user.balance).toBe(500_000);
+    expect(notices()).toEqual([{ type: 'prize_settled', amount_syp: 500_000, show_id: expect.any(String) }]);
+    vi.advanceTimersByTime(600_000);
+    expect(user.transactions.filter((t) => t.kind === 'prize')).toHaveLength(1);
+    live.shutdown();
+  });
+
+  it('pays at once when asked to, and never a second time when the review would have ended', () => {
+    const { live, user, notices } = wonShow(90_000);
+    expect(live.payPrizesNow()).toBe(1);
+    expect(user.balance).toBe(500_000);
+    expect(live.payPrizesNow()).toBe(0);
+    vi.advanceTimersByTime(120_000);
+    expect([user.balance, notices().length]).toEqual([500_000, 1]);
+    live.shutdown();
+  });
+
+  it('a show without review pays as it ends', () => {
+    const { live, user, notices } = wonShow(0);
+    expect([user.balance, notices().length]).toEqual([500_000, 1]);
+    live.shutdown();
   });
 });

@@ -79,6 +79,8 @@ export class Live {
   onShowEnd: ((show: Show) => void) | null = null;
 
   private readonly sweeper: NodeJS.Timeout;
+  /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
+  private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => void }>();
 
   constructor(
     private world: World,
@@ -715,16 +717,23 @@ export class Live {
     );
   }
 
-  /** Pays the winners, records who played, and rewards inviters of first-time players, then calls `done`. */
+  /**
+   * Records who played and rewards inviters of first-time players, then holds the prizes for their review;
+   * `done` follows the records (and, with no review, the payments).
+   */
   private settle(show: Show, done: () => void): void {
     const now = this.clock.now();
     const today = damascusDay(now);
     const yesterday = previousDay(today);
     const players = [...show.players.values()].filter((p) => p.participant);
-    inSlices(players, (p) => this.settlePlayer(show, p, now, today, yesterday), done);
+    inSlices(
+      players,
+      (p) => this.recordPlay(show, p, now, today, yesterday),
+      () => this.reviewPrizes(show, done),
+    );
   }
 
-  private settlePlayer(show: Show, p: Player, now: number, today: string, yesterday: string): void {
+  private recordPlay(show: Show, p: Player, now: number, today: string, yesterday: string): void {
     const user = this.world.users.get(p.userId);
     if (user === undefined) return;
     const first = user.plays.length === 0;
@@ -741,14 +750,6 @@ export class Live {
       user.streak = user.lastPlayedDay === yesterday ? user.streak + 1 : 1;
       user.lastPlayedDay = today;
     }
-    if (p.prize > 0) {
-      this.world.addTxn(user, 'prize', p.prize, null);
-      this.sendToUser(user.id, 'sys.notice', {
-        type: 'prize_settled',
-        amount_syp: p.prize,
-        show_id: show.id,
-      });
-    }
     if (first && user.invitedBy !== null && !user.inviterRewarded) {
       user.inviterRewarded = true;
       const inviter = this.world.users.get(user.invitedBy);
@@ -757,6 +758,49 @@ export class Live {
         this.sendToUser(inviter.id, 'sys.notice', { type: 'life_granted', lives: inviter.lives });
       }
     }
+  }
+
+  /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
+  private reviewPrizes(show: Show, done: () => void): void {
+    const winners = [...show.players.values()].filter((p) => p.prize > 0);
+    const pay = (then: () => void): void => {
+      this.underReview.delete(show.id);
+      const payOne = (p: Player): void => {
+        // An account deleted during the review has no wallet left to pay into.
+        const user = this.world.users.get(p.userId);
+        if (user === undefined) return;
+        this.world.addTxn(user, 'prize', p.prize, null);
+        this.sendToUser(user.id, 'sys.notice', {
+          type: 'prize_settled',
+          amount_syp: p.prize,
+          show_id: show.id,
+        });
+      };
+      inSlices(winners, payOne, then);
+    };
+    if (show.spec.prizeReviewMs <= 0) {
+      pay(done);
+      return;
+    }
+    const timer = setTimeout(() => pay(() => {}), show.spec.prizeReviewMs);
+    timer.unref();
+    this.underReview.set(show.id, { timer, pay: () => pay(() => {}) });
+    done();
+  }
+
+  /** Ends every review at once: the prizes waiting are paid now. Returns how many shows were paid. */
+  payPrizesNow(): number {
+    const waiting = [...this.underReview.values()];
+    for (const { timer, pay } of waiting) {
+      clearTimeout(timer);
+      pay();
+    }
+    return waiting.length;
+  }
+
+  private dropReviews(): void {
+    for (const { timer } of this.underReview.values()) clearTimeout(timer);
+    this.underReview.clear();
   }
 
   /** Cancels the current show (lobby or running). */
@@ -789,6 +833,7 @@ export class Live {
 
   reset(world: World): void {
     for (const show of this.shows.values()) show.stopTimers();
+    this.dropReviews();
     this.dropAll(1012);
     this.world = world;
     this.shows.clear();
@@ -797,6 +842,7 @@ export class Live {
 
   shutdown(): void {
     clearInterval(this.sweeper);
+    this.dropReviews();
     for (const show of this.shows.values()) show.stopTimers();
     this.dropAll(1001);
   }

@@ -24,6 +24,7 @@ describe('settling a large night', () => {
     try {
       const spec = showSpec({ scheduledAt: 0, auto: false, prize: 10_000_000 });
       spec.questions = spec.questions.slice(0, 1);
+      spec.prizeReviewMs = 0;
       const show = live.createShow(spec, true);
       const winners = Array.from({ length: END_SLICE * 2 + 10 }, (_, i) =>
         world.createUser(`+9639${String(i).padStart(8, '0')}`),

@@ -55,6 +55,8 @@ export interface ShowSpec {
   crowd: number;
   /** Share of the simulated players still in the race who answer each question right. */
   crowdAccuracy: number;
+  /** How long the winners' prizes are under review after the end before they are paid (0: paid at once). */
+  prizeReviewMs: number;
 }
 
 export type Phase =

@@ -318,6 +318,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
         auto: optionalBool(body, 'auto') ?? false,
         crowd: optionalInt(body, 'crowd', 0, 1_000_000) ?? 0,
         crowdAccuracy: (optionalInt(body, 'crowd_accuracy_pct', 0, 100) ?? 80) / 100,
+        // A test pays at once unless it asks for the review a real night has.
+        prizeReviewMs: optionalInt(body, 'prize_review_ms', 0, 3_600_000) ?? 0,
       });
       const id = optionalText(body, 'id', { min: 1, max: 40 });
       const show = ctx.live.createShow(spec, optionalBool(body, 'open') ?? true, id ?? undefined);
@@ -325,6 +327,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
 
     scope.get('/__test/shows/current', async () => showRecord(currentShow(ctx)));
+
+    scope.post('/__test/prizes/settle', async () => ({ paid: ctx.live.payPrizesNow() }));
 
     scope.post('/__test/shows/current/step', async (req) => {
       const times = optionalInt(asObject(req.body), 'times', 1, 200) ?? 1;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, type RefObject, useContext, useEffect, useState } from 'react';
 
 /**
  * Whether the page a component is drawn on is painted. Pages below the top of the stack stay mounted but
@@ -20,4 +20,16 @@ export function useShownOnce(): boolean {
   const [once, setOnce] = useState(shown);
   if (shown && !once) setOnce(true);
   return once || shown;
+}
+
+/**
+ * Moves the focus to `target` (the page's heading, given `tabIndex={-1}`) each time its page comes on screen:
+ * when it opens, and when the page over it is taken away. A screen reader then starts reading where the
+ * player now is, instead of the focus falling to the body with the page it was on.
+ */
+export function useFocusOnArrival(target: RefObject<HTMLElement | null>): void {
+  const shown = usePageShown();
+  useEffect(() => {
+    if (shown) target.current?.focus({ preventScroll: true });
+  }, [shown, target]);
 }

@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { alpha, argbToCss, C, cssVarName, KivoTheme, paletteCss, tintOver } from './theme';
+import {
+  alpha,
+  argbToCss,
+  C,
+  contrastRatio,
+  cssVarName,
+  KivoTheme,
+  paletteCss,
+  textHalo,
+  tintOver,
+} from './theme';
 
 describe('text styles', () => {
   it.each([
@@ -100,5 +110,34 @@ describe('the page before any script has run', () => {
     ['the browser bar colour', /<meta name="theme-color" content="(#[0-9a-f]{6})"/i],
   ])('%s is the page background', (_, pattern) => {
     expect(pattern.exec(html)?.[1]?.toUpperCase()).toBe(C.bg);
+  });
+});
+
+describe('letters on a fill', () => {
+  it.each([
+    ['white on rose', C.rose, '#FFFFFF', true],
+    ['white on the messaging green', C.chatGreen, '#FFFFFF', true],
+    ['onGold on gold', C.gold, C.onGold, false],
+    ['cream on the page', C.bg, C.cream, false],
+    ['the messaging green on a see-through tint of itself', alpha(C.chatGreen, 0.16), C.chatGreen, false],
+  ])(
+    '%s: an outline only where the letters fall short, deep enough to stand out',
+    (_label, fill, ink, halo) => {
+      const style = textHalo(fill, ink);
+      expect(style !== null).toBe(halo);
+      if (style === null) return;
+      const [width, shade] = String(style.WebkitTextStroke).split(' ') as [string, string];
+      expect(width).toBe('2px');
+      expect(contrastRatio(shade, fill)).toBeGreaterThanOrEqual(4.5);
+      expect(style.paintOrder).toBe('stroke fill');
+    },
+  );
+
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    ['#777777', '#FFFFFF', 4.48],
+  ])('contrast of %s and %s is %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
   });
 });

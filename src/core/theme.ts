@@ -123,6 +123,34 @@ export function installPalette(doc: Document | undefined = globalThis.document):
 // theme (every widget does) is enough.
 installPalette();
 
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const lum = (color: string) => {
+    const [r, g, bl] = parseColor(color).map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Below this, letters on their fill fall short for text of ordinary size. */
+const TEXT_CONTRAST_AA = 4.5;
+
+/**
+ * Letters too light for their fill (white on rose, on the messaging green) get an outline in a deep shade of
+ * the fill, painted under them: the fill and the letters keep their colours, and the letters' edges stand out.
+ * Null when the two contrast well enough already, and on a see-through fill, whose colour depends on what lies
+ * under it.
+ */
+export function textHalo(background: string, foreground: string): CSSProperties | null {
+  if (/^rgba\(/i.test(background.trim())) return null;
+  if (contrastRatio(background, foreground) >= TEXT_CONTRAST_AA) return null;
+  return { WebkitTextStroke: `2px ${tintOver('#000000', 0.75, background)}`, paintOrder: 'stroke fill' };
+}
+
 export interface TextOptions {
   color?: string;
   /** Line height as a multiple of the size. */

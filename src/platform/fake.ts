@@ -459,6 +459,8 @@ export interface FakePlatform extends Platform {
   captureResult: Uint8Array | Error;
   /** When set, `share.text`/`share.file` reject with it (the user dismissed the sheet, say). */
   shareError: Error | null;
+  /** A device without a share sheet: `share.text` copies the text to the clipboard and answers 'copied'. */
+  shareCopies: boolean;
   audioPlayers: FakeAudioPlayer[];
   videoPlayers: FakeVideoPlayer[];
   createAudioPlayer(): FakeAudioPlayer;
@@ -500,6 +502,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     openUrlResult: options.openUrlResult ?? true,
     captureResult: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     shareError: null,
+    shareCopies: false,
     audioPlayers: [],
     videoPlayers: [],
     chrome: {
@@ -518,8 +521,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: {
       async text(message) {
         journal.push('share.text');
+        if (fake.shareCopies) {
+          calls.clipboard.push(message);
+          return 'copied';
+        }
         calls.shares.push({ kind: 'text', message });
         if (fake.shareError) throw fake.shareError;
+        return 'sheet';
       },
       async file(file, message) {
         journal.push('share.file');

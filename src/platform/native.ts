@@ -87,6 +87,7 @@ export function createNativePlatform(): Platform {
         } catch (error) {
           if (!isCancel(error)) throw error;
         }
+        return 'sheet';
       },
       async file(file, message) {
         // The share sheet takes files by address only, so the picture goes through a file of its own in the

@@ -44,8 +44,12 @@ export interface SystemChrome {
   lockPortrait(): Promise<void>;
 }
 
+/** How a text left: through the share sheet (whatever the player chose there), or onto the clipboard. */
+export type ShareOutcome = 'sheet' | 'copied';
+
 export interface ShareSheet {
-  text(message: string): Promise<void>;
+  /** Where there is no share sheet the text is copied instead, and the answer says so. */
+  text(message: string): Promise<ShareOutcome>;
   /** Rejects when the file cannot go (the device cannot share files, say): nothing is shared then. */
   file(file: { bytes: Uint8Array; mimeType: string }, message: string): Promise<void>;
 }

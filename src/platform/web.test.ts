@@ -49,7 +49,7 @@ describe('web share sheet', () => {
     const writeText = vi.fn(async () => {});
     stub(navigator, 'share', undefined);
     stub(navigator, 'clipboard', { writeText });
-    await createWebPlatform().share.text('hello');
+    await expect(createWebPlatform().share.text('hello')).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledWith('hello');
   });
 
@@ -79,7 +79,7 @@ describe('web share sheet', () => {
     stub(navigator, 'share', async () => {
       throw new DOMException('closed', 'AbortError');
     });
-    await expect(web.share.text('a')).resolves.toBeUndefined();
+    await expect(web.share.text('a')).resolves.toBe('sheet');
     stub(navigator, 'share', async () => {
       throw new DOMException('no gesture', 'NotAllowedError');
     });

@@ -3,6 +3,7 @@ import type {
   AudioPlayer,
   KeyValueStore,
   Platform,
+  ShareOutcome,
   SocketCtor,
   SystemBars,
   VideoPlayer,
@@ -130,10 +131,10 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-async function shareText(message: string): Promise<void> {
+async function shareText(message: string): Promise<ShareOutcome> {
   if (typeof navigator.share !== 'function') {
     await copyText(message);
-    return;
+    return 'copied';
   }
   try {
     await navigator.share({ text: message });
@@ -141,6 +142,7 @@ async function shareText(message: string): Promise<void> {
     // The user closing the sheet is not a failure.
     if (!isAbort(error)) throw error;
   }
+  return 'sheet';
 }
 
 async function shareFile(file: { bytes: Uint8Array; mimeType: string }, message: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { KivoTheme } from '../theme';
+import { KivoTheme, textHalo } from '../theme';
 
 export interface Chip2Props {
   label: string;
@@ -19,6 +19,7 @@ export function Chip2({ label, background, foreground }: Chip2Props) {
         background,
         whiteSpace: 'nowrap',
         ...KivoTheme.b(13, { color: foreground, w: 600 }),
+        ...textHalo(background, foreground),
       }}
     >
       {label}

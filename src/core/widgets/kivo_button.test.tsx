@@ -55,6 +55,12 @@ describe('KivoButton', () => {
       'none',
     ],
   ])('is %s', (_, ghost, hot, background, foreground, border, shadow) => {
-    expect(buttonLook(ghost, hot)).toEqual({ background, foreground, border, shadow });
+    expect(buttonLook(ghost, hot)).toMatchObject({ background, foreground, border, shadow });
+  });
+
+  it('outlines only the white label on rose, which falls short of the fill by itself', () => {
+    expect([buttonLook(false, false).halo, buttonLook(true, false).halo]).toEqual([null, null]);
+    render(<KivoButton label="ارجع" hot onTap={() => {}} />);
+    expect(screen.getByText('ارجع').style.paintOrder).toBe('stroke fill');
   });
 });

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { alpha, C, KivoTheme } from '../theme';
+import type { CSSProperties, ReactNode } from 'react';
+import { alpha, C, KivoTheme, textHalo } from '../theme';
 import styles from './kivo_button.module.css';
 import { Spinner } from './spinner';
 
@@ -21,6 +21,8 @@ interface Look {
   readonly foreground: string;
   readonly border: string;
   readonly shadow: string;
+  /** The label's outline where its colour alone falls short on the fill. */
+  readonly halo: CSSProperties | null;
 }
 
 function filledLook(background: string, foreground: string): Look {
@@ -29,6 +31,7 @@ function filledLook(background: string, foreground: string): Look {
     foreground,
     border: 'transparent',
     shadow: `0 10px 30px 0 ${alpha(background, 0.28)}`,
+    halo: textHalo(background, foreground),
   };
 }
 
@@ -38,6 +41,7 @@ const GHOST: Look = {
   foreground: C.cream,
   border: alpha('#FFFFFF', 0.18),
   shadow: 'none',
+  halo: null,
 };
 const HOT = filledLook(C.rose, '#FFFFFF');
 const GOLD = filledLook(C.gold, C.onGold);
@@ -82,7 +86,7 @@ export function KivoButton({
       ) : (
         <span className={styles.row}>
           {icon}
-          <span style={KivoTheme.d(18, { color: look.foreground })}>{label}</span>
+          <span style={{ ...KivoTheme.d(18, { color: look.foreground }), ...look.halo }}>{label}</span>
         </span>
       )}
     </button>

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
+import { toastQueue } from '../../core/widgets/toast_queue';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
 import { type RestStub, type StubAnswer, startRestStub } from '../../testing/rest_stub';
 import { authProvider } from '../auth/auth_provider';
-import { Invite } from './invite';
+import { INVITE_COPIED, Invite } from './invite';
 
 const LEAD =
   'العب معي "كيفو" الليلة الساعة 9 — 12 سؤال وجايزة نقدية تتقسّم على الفايزين. سجّل من رابطي وخُد حياة إضافية: ';
@@ -31,6 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  toastQueue.attach()(); // forgets the toasts raised
   scope.dispose();
   await stub.close();
 });
@@ -182,5 +184,33 @@ describe('Invite.share', () => {
       { kind: 'text', message: 'won!\njoin me' },
     ]);
     expect(platform.calls.openedUrls).toEqual([]);
+  });
+});
+
+describe('a device without a share sheet', () => {
+  const raised = () =>
+    [toastQueue.state.current, ...toastQueue.state.waiting].filter((t) => t !== null).map((t) => t.message);
+
+  it.each<[string, (scope: Scope) => Promise<void>, boolean, string]>([
+    ['Invite.share', (s) => Invite.share(s, 'won!'), true, 'won!\njoin me'],
+    ['Invite.whatsapp without the messaging app', (s) => Invite.whatsapp(s), false, 'join me'],
+  ])('%s copies the message and says so, once', async (_label, send, opened, message) => {
+    await start();
+    platform.shareCopies = true;
+    platform.openUrlResult = opened;
+    stub.routes.set('GET /referrals/me', { status: 200, body: { share_text: 'join me' } });
+    await send(scope);
+    expect(platform.calls.clipboard).toEqual([message]);
+    expect(raised()).toEqual([INVITE_COPIED]);
+  });
+
+  it('says nothing when the sheet opened, whatever the player did there', async () => {
+    await start();
+    stub.routes.set('GET /referrals/me', { status: 200, body: { share_text: 'join me' } });
+    await Invite.share(scope);
+    platform.shareError = new Error('AbortError');
+    await Invite.share(scope);
+    expect(platform.calls.shares).toHaveLength(2);
+    expect(raised()).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // The invitation: how it is worded and how it leaves the phone. Screens call these three and show nothing
-// about the outcome, so none of them ever fails.
+// about the outcome, so none of them ever fails; only a text copied for want of a share sheet is told here.
 import { Api } from '../../core/api_client';
 import { BuildSettings } from '../../core/config';
 import { isJsonMap } from '../../core/json';
+import { toast } from '../../core/widgets/toast_queue';
 import { holder, type Scope } from '../../scope';
 import { type AuthState, authProvider } from '../auth/auth_provider';
 
@@ -61,10 +62,16 @@ function message(text: string, extra: string | undefined): string {
   return extra === undefined ? text : `${extra}\n${text}`;
 }
 
-/** The sheet's outcome (sent, dismissed, unavailable) is the player's business, not the caller's. */
+/** Said when a device without a share sheet put the invitation on the clipboard instead. */
+export const INVITE_COPIED = 'نُسخ نص الدعوة — الصقه في أي محادثة';
+
+/**
+ * What the player did in the sheet is their business, not the caller's; but a text that went to the clipboard
+ * instead has gone nowhere yet, and without a word the tap looks like it did nothing.
+ */
 async function shareSheet(scope: Scope, text: string): Promise<void> {
   try {
-    await scope.platform.share.text(text);
+    if ((await scope.platform.share.text(text)) === 'copied') toast(INVITE_COPIED);
   } catch {
     // dismissed or not available: nothing to tell the player
   }

@@ -1,9 +1,10 @@
 // The studio waiting room: the host, the crowd gathering, the countdown to the start. Opening it asks the
 // server to take the player into tonight's show; the show's start hands over to the question page.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { fmtCountdown, fmtNum, fmtSyp } from '../../core/format';
+import { useFocusOnArrival } from '../../core/page_shown';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useStore } from '../../core/use_store';
 import { BackBtn, Card2, firstGrapheme, Icon, InviteCard, LivePill } from '../../core/widgets';
@@ -108,6 +109,9 @@ export function LobbyScreen() {
     return () => clearInterval(ticker);
   }, [controller]);
 
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(heading);
+
   const hasAudio = s.audioUrl !== null;
   const silent = !hasAudio || audio.muted;
   const toggleMute = async () => {
@@ -139,7 +143,7 @@ export function LobbyScreen() {
       </div>
 
       <_Host name={s.hostName} />
-      <h1 className={styles.center} style={KivoTheme.d(22)}>
+      <h1 ref={heading} tabIndex={-1} className={styles.center} style={KivoTheme.d(22)}>
         {s.hostName}
         {' يرحّب بكم'}
       </h1>
@@ -156,11 +160,10 @@ export function LobbyScreen() {
       <p className={styles.countdown} style={KivoTheme.d(22, { color: C.gold })}>
         {countdownText(secsLeft)}
       </p>
-      {!s.connected && (
-        <p className={styles.center} role="status" style={KivoTheme.b(12, { color: C.rose })}>
-          جارٍ إعادة الاتصال…
-        </p>
-      )}
+      {/* The region stays, so a screen reader hears the line come and go; an empty one takes no room. */}
+      <p className={styles.center} role="status" style={KivoTheme.b(12, { color: C.rose })}>
+        {s.connected ? '' : 'جارٍ إعادة الاتصال…'}
+      </p>
 
       <div className={styles.grow} />
       <BannerCard placement="lobby" margin={{ bottom: 12 }} ratio={3.5} />

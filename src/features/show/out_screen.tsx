@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { fmtNum } from '../../core/format';
+import { useFocusOnArrival } from '../../core/page_shown';
 import { C } from '../../core/theme';
 import { useStore } from '../../core/use_store';
 import { Card2, Chip2, Icon, KivoButton, toast } from '../../core/widgets';
@@ -84,6 +85,8 @@ export function OutScreen() {
   const showFinished = useShowFinished();
 
   const onTop = useIsPageOnTop();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(heading);
 
   // A page that is on its way out (dropped, still painted while the next one moves in) no longer reacts.
   // One request for the life at a time: a second tap before the server's answer would be refused and toast
@@ -131,7 +134,7 @@ export function OutScreen() {
       <div className={styles.face}>
         <Icon name="sentiment_dissatisfied" size={60} color={C.red} />
       </div>
-      <h1 className={styles.title}>{`خرجت على السؤال ${n}`}</h1>
+      <h1 ref={heading} tabIndex={-1} className={styles.title}>{`خرجت على السؤال ${n}`}</h1>
       <p className={styles.paragraph}>
         {answer !== null && (
           <>
@@ -155,11 +158,9 @@ export function OutScreen() {
       </Card2>
       <BannerCard placement="out" ratio={3.5} margin={{ top: 14 }} />
       <div className={styles.grow} />
-      {!s.connected && (
-        <p className={`${styles.note} ${styles.reconnecting}`} role="status">
-          {RECONNECTING}
-        </p>
-      )}
+      <p className={`${styles.note} ${styles.reconnecting}`} role="status">
+        {s.connected ? '' : RECONNECTING}
+      </p>
       <div className={styles.actions}>
         {area === 'offer' && <LifeOffer state={s} onUse={_useLife} />}
         {area === 'used' && <p className={styles.note}>{LIFE_USED_NOTE}</p>}

@@ -32,7 +32,12 @@ function playing(you: Record<string, unknown> = {}) {
 const tiles = () => screen.getAllByRole('button').filter((b) => b.hasAttribute('data-option'));
 const tile = (name: string) => screen.getByRole('button', { name });
 const answers = () => rig.sent().filter((f) => (f as { t: string }).t === 'show.answer');
-const number = () => document.querySelector('[class*="number"]')!.textContent;
+/** The ring's figure as read, its drawn zeros as 0; the face's own zero must never be among its text. */
+const number = () => {
+  const el = document.querySelector('[class*="number"]')!;
+  expect(el.textContent).not.toContain('0');
+  return [...el.childNodes].map((n) => (n.nodeName === 'svg' ? '0' : n.textContent)).join('');
+};
 /** The ring's arc as drawn: null when the ring is empty (the arc is there, hidden). */
 const arc = () => {
   const el = document.querySelectorAll('circle')[1];
@@ -235,8 +240,18 @@ describe('QuestionScreen', () => {
       if (text && spoken.at(-1) !== text) spoken.push(text);
     }
     expect(spoken).toEqual(['بقيت 5 ثوانٍ', 'انتهى الوقت']);
+    const region = (name: string) => screen.getByRole('status', { name }).textContent;
     rig.push(reveal(1, [1, 1, 1]));
-    expect(regions()).toContain('الجواب الصحيح: ب. خطأ. بقي 30 لاعباً');
+    // The answer is said once, by the question's region; where the player stands, by the footer's.
+    expect(region('مجريات السؤال')).toBe('الجواب الصحيح: ب.');
+    expect(region('حالتك في المسابقة')).toBe('خطأ. بقي 30 لاعباً');
+    // "Time is up" is gone with its question, and never read again with the next one's time on the ring.
+    expect(region('الوقت المتبقي')).toBe('');
+    rig.push(question(1, { starts_at: T0 + 20_000, ends_at: T0 + 30_000 }));
+    vi.setSystemTime(T0 + 21_000);
+    await flush(100);
+    expect(region('الوقت المتبقي')).toBe('');
+    expect(region('مجريات السؤال')).toBe('نص السؤال 2');
   });
 
   it('pushes the elimination page once per elimination, also after a life brought the player back', async () => {

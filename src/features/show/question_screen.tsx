@@ -2,8 +2,9 @@
 // this player's own order, and a footer line saying where the player stands. It stays from the host's
 // introduction to the end of the show; the elimination page is pushed over it and popped again.
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { fmtNum, fmtSyp, roundHalfAway } from '../../core/format';
+import { useFocusOnArrival } from '../../core/page_shown';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useStore } from '../../core/use_store';
@@ -68,14 +69,18 @@ export function optionShare(s: ShowState, i: number, totalVotes: number): number
   return roundHalfAway(((s.distribution?.[i] ?? 0) / totalVotes) * 100);
 }
 
-/** What the polite live region says: the question when it opens, the right answer when it is revealed. */
+/**
+ * What the polite live region says: the question when it opens, the right answer when it is revealed. Where
+ * the player stands is the footer's to say (a live region too); a spectator's footer does not change at the
+ * reveal, so the survivors are said here for them.
+ */
 export function spokenState(s: ShowState): string {
   const q = s.question;
   if (q === null) return '';
   if (s.correctIdx === null) return q.text;
   const right = `الجواب الصحيح: ${q.options[s.correctIdx] ?? ''}.`;
   if (s.you === 'spectating') return `${right} بقي ${fmtNum(s.survivors)} لاعباً.`;
-  return `${right} ${_footer(s.copy({ hostMessage: null }))}`;
+  return right;
 }
 
 export type TileLook = 'correct' | 'wrong' | 'picked' | 'idle';
@@ -134,7 +139,8 @@ function _Option({
     >
       <span className={styles.bar} style={{ transform: `scaleX(${share / 100})` }} />
       <span className={styles.optionText}>{text}</span>
-      <span id={shareId} className={styles.share}>
+      {/* Invisible until the reveal, and unheard: the figures still there are the last question's. */}
+      <span id={shareId} className={styles.share} aria-hidden={revealed ? undefined : true}>
         {`${figure}%`}
       </span>
     </button>
@@ -172,6 +178,34 @@ const _Ring = memo(function _Ring({ progress, color }: { progress: number; color
 });
 
 /**
+ * The display face's zero, heavy with a small counter, reads as the Arabic five (٥); the ring draws its own
+ * zero instead, slashed, on the face's digit box (0.675 × 0.643 em) and in the text's colour.
+ */
+function _Zero() {
+  return (
+    <svg className={styles.zero} viewBox="0 0 675 643" data-glyph="zero" aria-hidden="true">
+      <rect
+        x={120}
+        y={70}
+        width={435}
+        height={503}
+        rx={150}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={140}
+      />
+      <path d="M232 455 L443 188" stroke="currentColor" strokeWidth={85} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The ring's figure, every 0 in it drawn as the slashed zero. */
+function _Figure({ text }: { text: string }) {
+  // biome-ignore lint/suspicious/noArrayIndexKey: a digit's place is what it is
+  return <>{[...text].map((ch, i) => (ch === '0' ? <_Zero key={i} /> : ch))}</>;
+}
+
+/**
  * The ring and the number. It owns the 100 ms ticker, so a tick redraws these two and nothing else of the
  * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0.
  */
@@ -179,7 +213,9 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
   const { platform } = useScope();
   const [remaining, setRemaining] = useState(10);
   const [totalSecs, setTotalSecs] = useState(10);
-  const [spoken, setSpoken] = useState('');
+  // What was said, and the second of which question it was said for: it is held only while that is so, so the
+  // region never holds a line gone stale ("time is up" with a new question's nine seconds left).
+  const [spoken, setSpoken] = useState({ key: '', text: '' });
   // The last second ticked, for the question it was ticked on: every question gets its own 3, 2, 1, 0, even
   // when the one before ended on the same second (a pick made just after the tick at 3).
   const lastBuzz = useRef({ qIndex: -1, secs: -1 });
@@ -203,7 +239,7 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
       const key = `${q.qIndex}:${secs}`;
       if (open && SPOKEN_SECS.has(secs) && lastSpoken.current !== key) {
         lastSpoken.current = key;
-        setSpoken(secs === 0 ? 'انتهى الوقت' : `بقيت ${secs} ثوانٍ`);
+        setSpoken({ key, text: secs === 0 ? 'انتهى الوقت' : `بقيت ${secs} ثوانٍ` });
       }
       setRemaining(rem);
       setTotalSecs(roundHalfAway(length / 1000));
@@ -215,6 +251,8 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
   const progress =
     s.phase === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : s.phase === 'intro' ? 1 : 0;
   const number = s.phase === 'question' ? String(Math.ceil(remaining)) : s.phase === 'intro' ? '…' : '0';
+  const now =
+    s.phase === 'question' && s.question !== null ? `${s.question.qIndex}:${Math.ceil(remaining)}` : '';
   return (
     <div className={styles.countdown}>
       <_Ring progress={progress} color={urgent ? C.rose : C.gold} />
@@ -226,10 +264,10 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
           transform: `scale(${urgent ? 1.06 : 1})`,
         }}
       >
-        {number}
+        <_Figure text={number} />
       </span>
       <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
-        {spoken}
+        {spoken.key === now ? spoken.text : ''}
       </span>
     </div>
   );
@@ -251,21 +289,25 @@ const _TopRow = memo(function _TopRow({
 }) {
   return (
     <div className={styles.top}>
-      <span>
+      {/* Each figure is read with what it counts; the bare figures would read "question 1 / 2 22 2". */}
+      <span aria-hidden="true">
         <span style={MUTED_15}>سؤال </span>
         <span style={KivoTheme.d(20)}>{qIndex + 1}</span>
         <span style={MUTED_15}>{` / ${total}`}</span>
       </span>
+      <span className={styles.srOnly}>{`السؤال ${qIndex + 1} من ${total}`}</span>
       <span className={styles.grow} />
-      <span className={styles.stat}>
+      <span className={styles.stat} aria-hidden="true">
         <Icon name="group" size={16} color={C.muted} />
         <span style={KivoTheme.b(13, { w: 600, color: C.muted })}>{fmtNum(players)}</span>
       </span>
+      <span className={styles.srOnly}>{`عدد اللاعبين: ${fmtNum(players)}`}</span>
       <span className={styles.grow} />
-      <span className={styles.stat}>
+      <span className={styles.stat} aria-hidden="true">
         <HeartIcon size={18} />
         <span style={KivoTheme.d(14)}>{lives}</span>
       </span>
+      <span className={styles.srOnly}>{`حيواتك: ${lives}`}</span>
       <IconButton icon="close" label="الخروج من المسابقة" size={20} color={C.muted} onTap={onClose} />
     </div>
   );
@@ -275,19 +317,31 @@ const _TopRow = memo(function _TopRow({
 const _QuestionCard = memo(function _QuestionCard({
   question: q,
   intro,
+  heading,
 }: {
   question: Question | null;
   intro: boolean;
+  heading: RefObject<HTMLHeadingElement | null>;
 }) {
   return (
     <Card2 padding="24px 22px" radius={28} className={styles.card}>
       {q !== null && <p style={KivoTheme.b(12, { w: 600, color: C.gold })}>{q.category}</p>}
       {q !== null ? (
-        <h1 className={styles.questionText} style={KivoTheme.d(23, { height: 1.35 })}>
+        <h1
+          ref={heading}
+          tabIndex={-1}
+          className={styles.questionText}
+          style={KivoTheme.d(23, { height: 1.35 })}
+        >
           {q.text}
         </h1>
       ) : (
-        <h1 className={styles.questionText} style={KivoTheme.d(18, { height: 1.35, color: C.muted })}>
+        <h1
+          ref={heading}
+          tabIndex={-1}
+          className={styles.questionText}
+          style={KivoTheme.d(18, { height: 1.35, color: C.muted })}
+        >
           {intro ? 'المقدّم يبدأ الآن… جهّز أصابعك' : '…'}
         </h1>
       )}
@@ -302,6 +356,8 @@ export function QuestionScreen() {
   const mounted = useMounted();
   const showFinished = useShowFinished();
   const onTop = useIsPageOnTop();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(heading);
 
   // The leave dialog belongs to this page: a show that ends or is called off while it is open takes the page
   // away, and a "leave?" left standing over home would ask about a show that is gone.
@@ -372,7 +428,7 @@ export function QuestionScreen() {
 
       <Countdown controller={controller} state={s} />
 
-      <_QuestionCard question={q} intro={s.phase === 'intro'} />
+      <_QuestionCard question={q} intro={s.phase === 'intro'} heading={heading} />
 
       {q !== null && (
         <div className={styles.options}>
@@ -398,7 +454,12 @@ export function QuestionScreen() {
       )}
 
       <div className={styles.grow} />
-      <p className={styles.footer} style={KivoTheme.b(13, { color: C.muted })}>
+      <p
+        className={styles.footer}
+        role="status"
+        aria-label="حالتك في المسابقة"
+        style={KivoTheme.b(13, { color: C.muted })}
+      >
         {_footer(s)}
       </p>
       <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">

@@ -2,6 +2,7 @@ import { type Ref, useEffect, useRef, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { BuildSettings } from '../../core/config';
 import { fmtNum, fmtSyp } from '../../core/format';
+import { useFocusOnArrival } from '../../core/page_shown';
 import { C } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useStore } from '../../core/use_store';
@@ -65,7 +66,12 @@ function Confetti({ still }: { still: boolean }) {
       window.removeEventListener('resize', paint);
     };
   }, [pieces, still]);
-  return <canvas ref={canvas} className={styles.confetti} />;
+  // A picture and nothing more: assistive technology has nothing to read in it.
+  return (
+    <div aria-hidden="true">
+      <canvas ref={canvas} className={styles.confetti} />
+    </div>
+  );
 }
 
 /** The picture of the win that is shared: the prize, who won it, and the player's short invitation link. */
@@ -111,6 +117,8 @@ export function WinScreen() {
   const story = useRef<HTMLDivElement>(null);
   const [sharing, setSharing] = useState(false);
   const busy = useRef(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(heading);
   // Only the two buttons below leave this page.
   usePopGuard(() => false);
 
@@ -149,8 +157,11 @@ export function WinScreen() {
         <div className={styles.trophy}>
           <Icon name="trophy" size={64} color={C.gold} />
         </div>
-        <h1 className={styles.title}>ربحت الليلة</h1>
-        <p className={styles.prize}>
+        {/* Focused as the page comes in, it is read with the prize: the win is announced. */}
+        <h1 ref={heading} tabIndex={-1} className={styles.title} aria-describedby="win-prize">
+          ربحت الليلة
+        </h1>
+        <p id="win-prize" className={styles.prize}>
           <span className={styles.prizeFigure}>{fmtNum(s.yourPrize)}</span>
           <span className={styles.prizeCurrency}>{'  ل.س'}</span>
         </p>

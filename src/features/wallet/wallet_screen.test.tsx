@@ -12,6 +12,7 @@ import { asInlineColor } from '../../testing/colors';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
 import { authProvider } from '../auth/auth_provider';
+import { NOTICE_PRIZE_SETTLED, showProvider } from '../show/show_controller';
 import { WalletScreen } from './wallet_screen';
 
 setUpPageTests();
@@ -81,7 +82,7 @@ const buy = () => screen.getAllByRole('button', { name: 'اشترِ' })[0]!;
 
 describe('WalletScreen', () => {
   it('shows the balance, the line for no withdrawal under way, the price of a life and an empty history', async () => {
-    const { unmount } = await open(WALLET);
+    const { unmount, scope } = await open(WALLET);
     expect(screen.getByRole('heading', { name: 'المحفظة' })).toBeTruthy();
     expect(screen.getByText('12,500')).toBeTruthy();
     expect(screen.getByText('اسحب أي مبلغ، متى شئت · بلا عمولة')).toBeTruthy();
@@ -92,6 +93,8 @@ describe('WalletScreen', () => {
     expect(screen.queryByRole('heading', { name: 'سحوبات قيد التنفيذ' })).toBeNull();
     expect(screen.getByText('لا حركات بعد. العب الليلة الساعة 9 وربّح أول جايزة.')).toBeTruthy();
     unmount();
+    // The show's realtime link, which the page listens to, lives as long as the app (its scope).
+    scope.dispose();
     // The loaders let go of their data in a few turns of the query cache once nothing watches them.
     await act(() => vi.runAllTimersAsync());
     expect(vi.getTimerCount()).toBe(0);
@@ -175,6 +178,18 @@ describe('WalletScreen', () => {
     await open(answer as () => FakeAnswer);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'المحفظة' })).toBeNull();
+  });
+
+  it('a prize paid while the page is open is told and fetched in; other notices only told', async () => {
+    const { scope, walletFetches } = await open(WALLET);
+    const show = scope.read(showProvider);
+    act(() => show._notice('حياة إضافية'));
+    await flush();
+    expect(walletFetches()).toBe(1);
+    act(() => show._notice(NOTICE_PRIZE_SETTLED));
+    await flush();
+    expect(walletFetches()).toBe(2);
+    expect(toasts()).toEqual(['حياة إضافية', NOTICE_PRIZE_SETTLED]);
   });
 
   it('a pull fetches again and keeps the balance on screen until the new one is in', async () => {

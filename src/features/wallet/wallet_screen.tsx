@@ -29,6 +29,8 @@ import {
 } from '../../core/widgets';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
+import { NOTICE_PRIZE_SETTLED } from '../show/show_controller';
+import { useShowReactions } from '../show/use_show_reactions';
 import { _kind, _when, canBuyLife } from './wallet_labels';
 import {
   newRequestKey,
@@ -196,6 +198,10 @@ export function WalletScreen() {
   const unanswered = useRef<string | null>(null);
   // Sheets are drawn at the app's root, outside the page: the withdrawal sheet is handed the page's cache.
   const queryClient = useQueryClient();
+  // A prize is paid some time after the show, once reviewed: a winner waiting here is told, and sees it in.
+  useShowReactions((next, prev) => {
+    if (next.notice === NOTICE_PRIZE_SETTLED && next.noticeSeq !== prev.noticeSeq) void reload();
+  });
 
   const _withdraw = async (method: string) => {
     const balance = wallet.data?.balanceSyp ?? 0;
