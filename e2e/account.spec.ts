@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { a11y } from './a11y';
 import type { BackendControl, CreatedUser } from './backend';
+import { readClipboard } from './clipboard';
 import { freshStart } from './fresh';
 import { storeSession } from './session';
 import { SHOTS } from './shots';
@@ -89,10 +90,7 @@ test('the copy button puts the invitation link on the clipboard', async ({ page,
   const { user } = await openAccount(page);
   await page.getByRole('button', { name: 'نسخ الرابط' }).click();
   await expect(toast(page)).toHaveText('نُسخ الرابط');
-  // The app's pages may not read the clipboard (their permissions policy); a page of the same origin may.
-  const reader = await context.newPage();
-  await reader.goto('/healthz');
-  expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(user.invite_url);
+  expect(await readClipboard(page)).toBe(user.invite_url);
 });
 
 test('signing out leads to the phone page', async ({ page }) => {

@@ -2,6 +2,7 @@
 // and a toast says so, rather than the tap seeming to do nothing.
 import { expect, test } from '@playwright/test';
 import type { BackendControl } from './backend';
+import { readClipboard } from './clipboard';
 import { freshStart } from './fresh';
 import { startSignedIn } from './session';
 
@@ -27,6 +28,6 @@ for (const [place, tab, button] of [
     await page.getByRole('navigation').getByRole('button', { name: tab }).click();
     await page.getByRole('button', { name: button }).click();
     await expect(page.getByText(COPIED)).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(session.user.invite_url);
+    expect(await readClipboard(page)).toContain(session.user.invite_url);
   });
 }

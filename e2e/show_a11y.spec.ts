@@ -4,6 +4,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { a11y, type ContrastOptions, textContrast } from './a11y';
 import type { BackendControl } from './backend';
+import { readClipboard } from './clipboard';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
 import { SHOTS } from './shots';
@@ -148,7 +149,7 @@ test('the win is announced on arrival, the confetti is out of the tree, a copied
 
   await page.getByRole('button', { name: 'شارك الستوري' }).click();
   await expect(page.getByText('نُسخ نص الدعوة — الصقه في أي محادثة')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^ربحت الليلة في كيفو!\n/);
+  expect(await readClipboard(page)).toMatch(/^ربحت الليلة في كيفو!\n/);
   await page.screenshot({ path: `${SHOTS}/win_copied.png` });
 
   // Waiting in the wallet: the review ends, the player is told, and the wallet shows the prize in.

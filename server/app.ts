@@ -242,7 +242,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   app.addHook('onRequest', async (req, reply) => {
     // A test server answers only under its own names: after DNS rebinding a page of another site reaches it
     // under that site's name, and could read sign-in codes.
-    if (settings.mode === 'test' && !origins.isOwnHost(req.headers.host)) {
+    if (settings.mode === 'test' && !origins.isOwnOrLoopbackHost(req.headers.host)) {
       reply.code(403).send({ message: { error: 'unknown_host' } });
       return reply;
     }

@@ -77,6 +77,16 @@ export class Origins {
     return host !== undefined && this.resolved.hosts.has(host.toLowerCase());
   }
 
+  /**
+   * A Host header naming this server, or a loopback address on any port (a local proxy in front of it): after
+   * DNS rebinding a page's requests carry its own site's name, never a loopback one.
+   */
+  isOwnOrLoopbackHost(host: string | undefined): boolean {
+    if (host === undefined) return false;
+    const name = host.toLowerCase().replace(/:\d+$/, '');
+    return this.isOwnHost(host) || LOOPBACK_NAMES.includes(name);
+  }
+
   /** A Host header naming this server by a loopback name. */
   isLoopbackHost(host: string | undefined): boolean {
     return host !== undefined && this.resolved.loopbackHosts.has(host.toLowerCase());

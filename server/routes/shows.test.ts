@@ -199,12 +199,19 @@ describe('banners', () => {
   it('answers a test server only under its own names', async () => {
     const u = await srv.control.createUser({});
     const { port } = new URL(srv.url);
-    for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1:1', '10.0.0.5'])
+    for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1.evil.example', '10.0.0.5'])
       expect(await withHost(srv.url, host, u.token)).toEqual({
         status: 403,
         body: JSON.stringify({ message: { error: 'unknown_host' } }),
       });
-    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`, `[::1]:${port}`])
+    // A loopback name on another port is a local proxy in front, as the slow-link browser test has.
+    for (const host of [
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `LOCALHOST:${port}`,
+      `[::1]:${port}`,
+      '127.0.0.1:1',
+    ])
       expect((await withHost(srv.url, host, u.token)).status).toBe(200);
   });
 
