@@ -160,11 +160,25 @@ const _Ring = memo(function _Ring({ progress, color }: { progress: number; color
   );
 });
 
+/** What the ring shows: the running question's time, the full ring of the host's introduction, or nothing. */
+type CountdownMode = 'question' | 'intro' | 'still';
+
+function countdownMode(s: ShowState): CountdownMode {
+  return s.phase === 'question' || s.phase === 'intro' ? s.phase : 'still';
+}
+
 /**
  * The ring and the number. It owns the 100 ms ticker, so a tick redraws these two and nothing else of the
- * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0.
+ * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0. Drawn
+ * again by a frame only when its mode changes (a reveal leaves it as the locked question left it).
  */
-function Countdown({ controller, state: s }: { controller: ShowController; state: ShowState }) {
+const Countdown = memo(function Countdown({
+  controller,
+  mode,
+}: {
+  controller: ShowController;
+  mode: CountdownMode;
+}) {
   const { platform } = useScope();
   const [remaining, setRemaining] = useState(10);
   const [totalSecs, setTotalSecs] = useState(10);
@@ -200,21 +214,14 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
     return () => clearInterval(ticker);
   }, [controller, platform]);
 
-  const urgent = s.phase === 'question' && remaining <= URGENT_SECS;
+  const urgent = mode === 'question' && remaining <= URGENT_SECS;
   const progress =
-    s.phase === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : s.phase === 'intro' ? 1 : 0;
-  const number = s.phase === 'question' ? String(Math.ceil(remaining)) : s.phase === 'intro' ? '…' : '0';
+    mode === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : mode === 'intro' ? 1 : 0;
+  const number = mode === 'question' ? String(Math.ceil(remaining)) : mode === 'intro' ? '…' : '0';
   return (
     <div className={styles.countdown}>
       <_Ring progress={progress} color={urgent ? C.rose : C.gold} />
-      <span
-        className={styles.number}
-        aria-hidden="true"
-        style={{
-          ...KivoTheme.d(56, { w: 800, height: 1.0, color: urgent ? C.rose : C.cream }),
-          transform: `scale(${urgent ? 1.06 : 1})`,
-        }}
-      >
+      <span className={styles.number} data-urgent={urgent ? '' : undefined} aria-hidden="true">
         {number}
       </span>
       <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
@@ -222,7 +229,7 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
       </span>
     </div>
   );
-}
+});
 
 /** The top row: question number, players, lives and the way out. Most frames leave all of it as it was. */
 const _TopRow = memo(function _TopRow({
@@ -359,7 +366,7 @@ export function QuestionScreen() {
     <main className={styles.page}>
       <_TopRow qIndex={s.qIndex} total={s.total} players={s.players} lives={s.lives} onClose={onClose} />
 
-      <Countdown controller={controller} state={s} />
+      <Countdown controller={controller} mode={countdownMode(s)} />
 
       <_QuestionCard question={q} intro={s.phase === 'intro'} />
 
@@ -387,9 +394,7 @@ export function QuestionScreen() {
       )}
 
       <div className={styles.grow} />
-      <p className={styles.footer} style={KivoTheme.b(13, { color: C.muted })}>
-        {_footer(s)}
-      </p>
+      <p className={styles.footer}>{_footer(s)}</p>
       <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">
         {spokenState(s)}
       </p>
