@@ -133,6 +133,29 @@ function firstScreenPreload(): Plugin {
 }
 
 /**
+ * Fewer, larger files for the pages after the intro: on a slow link each file costs a round trip of its own,
+ * six at a time to one host. The visual kit every page draws with is one file; home's code is another, with
+ * the small modules it shares with later pages and the query library: every signed-in start opens on home,
+ * so those are in by the time any other page asks. Nothing of the entry moves (dependencies stay where they
+ * are).
+ */
+const PAGE_GROUPS = [
+  // The entry's own modules stay in the entry.
+  { name: 'index', tags: ['$initial' as const], priority: 2 },
+  {
+    name: 'kit',
+    includeDependenciesRecursively: false,
+    test: /src[\\/]core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.)/,
+    priority: 1,
+  },
+  {
+    name: 'home',
+    includeDependenciesRecursively: false,
+    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|load_ahead|format|query|query_root)\.)/,
+  },
+];
+
+/**
  * The built app runs on Preact's React layer: the same public React API at a fraction of react-dom's
  * bytes and start-up work, which a first visit on a slow link and a cheap phone pays for before the
  * intro can run. The client's tests run on it too. The dev server keeps React itself (for its fast
@@ -161,6 +184,7 @@ export default defineConfig(({ command, mode }) => {
       cssCodeSplit: true,
       sourcemap: false,
       assetsInlineLimit: 0,
+      rolldownOptions: { output: { codeSplitting: { groups: PAGE_GROUPS } } },
     },
     test: {
       projects: [

@@ -13,6 +13,7 @@ const CLIP_KB = 400;
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
@@ -71,14 +72,16 @@ figure({
 });
 figure({ name: 'first screen CSS', value: kb(firstCss), conditions });
 
+// Home's page is built into one file with the modules it shares (vite.config.ts), which has no source of its own.
 const routes = Object.keys(manifest)
-  .filter((k) => manifest[k]?.isDynamicEntry && /_screen\.tsx$/.test(k))
+  .filter((k) => (manifest[k]?.isDynamicEntry && /_screen\.tsx$/.test(k)) || manifest[k]?.name === 'home')
   .sort();
 for (const key of routes) {
   const own = [...closure(key)].filter((k) => !entry.has(k));
   const js = sum(own, 'js');
+  const name = manifest[key]?.src ? key.split('/').pop()?.replace('.tsx', '') : `${manifest[key]?.name} page`;
   figure({
-    name: `route ${key.split('/').pop()?.replace('.tsx', '')} JS (+ CSS)`,
+    name: `route ${name} JS (+ CSS)`,
     value: `${kb(js)} (+ ${kb(sum(own, 'css'))})`,
     conditions,
     budget: `${ROUTE_KB} KB`,

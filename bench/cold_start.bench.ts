@@ -30,6 +30,15 @@ interface Marks {
   pageSeen: number;
   /** ...and every font it asked for and every image on it has arrived. */
   pageVisible: number;
+  /** What the page fetched, as its resource timing saw it (in the same time base as the marks). */
+  resources: Fetched[];
+}
+
+interface Fetched {
+  path: string;
+  start: number;
+  end: number;
+  bytes: number;
 }
 
 // Runs before any script of the page. The page is "visible" once a frame with it, its fonts and its images
@@ -110,7 +119,16 @@ async function visit(context: BrowserContext, requests?: string[]): Promise<Mark
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __kivoMarks: Record<string, number> }).__kivoMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
-    return { ...m, fcp, lcp: m.lcp ?? -1 } as unknown as Marks;
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => {
+      const url = new URL(r.name);
+      return {
+        path: url.pathname + url.search,
+        start: r.startTime,
+        end: r.responseEnd,
+        bytes: r.encodedBodySize,
+      };
+    });
+    return { ...m, fcp, lcp: m.lcp ?? -1, resources } as unknown as Marks;
   });
   await page.close();
   return marks;
@@ -136,8 +154,10 @@ interface Scenario {
   signedIn: boolean;
 }
 
-const SCENARIOS: Scenario[] = [
+const ALL_SCENARIOS: Scenario[] = [
   { name: 'first visit, signed out', page: 'phone', reducedMotion: false, repeat: false, signedIn: false },
+  // A player whose session is stored but whose HTTP cache is empty (cleared, or a restored store).
+  { name: 'first visit, signed in', page: 'home', reducedMotion: false, repeat: false, signedIn: true },
   {
     name: 'first visit, signed out, reduced motion',
     page: 'phone',
@@ -167,6 +187,13 @@ const SCENARIOS: Scenario[] = [
     signedIn: true,
   },
 ];
+/** KIVO_BENCH_SCENARIO=word runs only the scenarios whose name contains it (e.g. "signed in"). */
+const ONLY = process.env.KIVO_BENCH_SCENARIO;
+const SCENARIOS = ALL_SCENARIOS.filter((s) => ONLY === undefined || s.name.includes(ONLY));
+/** KIVO_BENCH_TRACE=1 lists every file of those median runs, with its times and size. */
+const TRACE = process.env.KIVO_BENCH_TRACE === '1';
+/** How long after the intro's end the page the intro ends on may take to show. */
+const AFTER_INTRO_BUDGET_MS = { phone: 100, home: 300 };
 
 async function runScenario(
   browser: Browser,
@@ -212,6 +239,27 @@ async function runScenario(
 }
 
 const ms = (x: number) => `${Math.round(x)} ms`;
+
+const KINDS: ReadonlyArray<readonly [kind: string, test: (path: string) => boolean]> = [
+  ['code', (p) => p.endsWith('.js')],
+  ['styles', (p) => p.endsWith('.css')],
+  ['fonts', (p) => p.endsWith('.woff2')],
+  ['clip', (p) => p.endsWith('.mp4')],
+  ['pictures', (p) => /\.(png|jpe?g|webp|svg)$/.test(p.split('?')[0] ?? '')],
+];
+
+/** "code 1234 ms (12 files), ..., data 2345 ms (4)": the last end of each kind of file a run fetched. */
+function byKind(run: Marks): string {
+  const groups = new Map<string, Fetched[]>();
+  for (const r of run.resources) {
+    const kind = KINDS.find(([, test]) => test(r.path))?.[0] ?? 'data';
+    groups.set(kind, [...(groups.get(kind) ?? []), r]);
+  }
+  const last = (rs: Fetched[]) => rs.reduce((a, b) => (b.end > a.end ? b : a));
+  return [...groups]
+    .map(([kind, rs]) => `${kind} ${ms(last(rs).end)} (${rs.length}, last ${last(rs).path})`)
+    .join('; ');
+}
 const list = (xs: number[]) => `[${xs.map((x) => Math.round(x)).join(', ')}]`;
 
 async function main(): Promise<void> {
@@ -229,7 +277,7 @@ async function main(): Promise<void> {
         missing(`${s.page} page visible`, conditions, (e as Error).message);
         continue;
       }
-      const pick = (k: keyof Marks) => runs.map((r) => r[k]);
+      const pick = (k: Exclude<keyof Marks, 'resources'>) => runs.map((r) => r[k]);
       const visible = pick('pageVisible');
       figure({
         name: 'FCP (intro poster)',
@@ -247,14 +295,6 @@ async function main(): Promise<void> {
           budget: '2000 ms',
           pass: median(running) <= 2000,
         });
-        const gap = runs.map((r) => r.pageVisible - r.introEnd);
-        figure({
-          name: `${s.page} page visible after the intro ends`,
-          value: `${ms(median(gap))} ${list(gap)} (intro ended at ${ms(median(pick('introEnd')))}, page drawn at ${ms(median(pick('pageDrawn')))})`,
-          conditions,
-          budget: '100 ms',
-          pass: median(gap) <= 100,
-        });
       } else {
         const budget = s.page === 'phone' ? (s.repeat ? undefined : 3200) : s.repeat ? 1800 : undefined;
         figure({
@@ -263,6 +303,37 @@ async function main(): Promise<void> {
           conditions,
           ...(budget === undefined ? {} : { budget: `${budget} ms`, pass: median(visible) <= budget }),
         });
+      }
+      // The wait after the intro: on a first visit with the clip, and on every signed-in start with an empty
+      // cache (with reduced motion its shorter intro has the least time to cover home's downloads).
+      if (!s.repeat && (!s.reducedMotion || s.signedIn)) {
+        const gap = runs.map((r) => r.pageVisible - r.introEnd);
+        const budget = AFTER_INTRO_BUDGET_MS[s.page];
+        figure({
+          name: `${s.page} page visible after the intro ends`,
+          value: `${ms(median(gap))} ${list(gap)} (intro ended at ${ms(median(pick('introEnd')))}, page drawn at ${ms(median(pick('pageDrawn')))})`,
+          conditions,
+          budget: `${budget} ms`,
+          pass: median(gap) <= budget,
+        });
+        // The run of the median, step by step: when each kind of file was last in, and what was still on the
+        // wire when the intro ended.
+        const mid = runs.find((r) => r.pageVisible - r.introEnd === median(gap));
+        if (mid) {
+          figure({ name: 'trace of the median run, last arrival by kind', value: byKind(mid), conditions });
+          const late = mid.resources.filter((r) => r.end > mid.introEnd);
+          figure({
+            name: 'on the wire when the intro ended',
+            value: late.length
+              ? late.map((r) => `${r.path} ${ms(r.start)}→${ms(r.end)}`).join(', ')
+              : 'nothing',
+            conditions,
+          });
+          if (TRACE) {
+            for (const r of [...mid.resources].sort((a, b) => a.start - b.start))
+              console.log(`    ${ms(r.start)} → ${ms(r.end)}  ${(r.bytes / 1024).toFixed(1)} KB  ${r.path}`);
+          }
+        }
       }
       if (!s.repeat && !s.signedIn && !s.reducedMotion) {
         const first = requests[0] ?? [];

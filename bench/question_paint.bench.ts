@@ -17,11 +17,13 @@ import { figure } from './report';
 const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4306);
 const BASE = `http://127.0.0.1:${PORT}`;
 const QUESTIONS = Number(process.env.KIVO_BENCH_QUESTIONS ?? 30);
-const BUDGET_P95_MS = 16;
+/** The frame's own work on the main thread (script, style, layout, paint); painted adds the wait for vsync. */
+const BUDGET_WORK_P95_MS = 10;
 /** KIVO_BENCH_CPU changes the slowdown (1 for the machine as it is). */
 const CPU_SLOWDOWN = Number(process.env.KIVO_BENCH_CPU ?? 4);
 /** KIVO_BENCH_MOTION=1 keeps the tiles' transitions on (the default run asks for reduced motion). */
 const MOTION = process.env.KIVO_BENCH_MOTION === '1';
+const INVALIDATIONS = process.env.KIVO_BENCH_INVALIDATIONS === '1';
 
 function buildAndServe(): ChildProcess {
   const build = spawnSync(
@@ -137,7 +139,16 @@ type TraceEvent = {
   ph: string;
   ts: number;
   tid: number;
-  args?: { beginData?: { partialLayout?: boolean }; data?: { message?: string } };
+  args?: {
+    beginData?: { partialLayout?: boolean };
+    data?: {
+      message?: string;
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+  };
 };
 
 /** The renderer's phases whose time the trace reports on its main thread, by the trace's own event names. */
@@ -189,6 +200,18 @@ function phasesByFrameType(events: TraceEvent[]): string {
     lines.push(
       `  trace ${t.padEnd(13)} n=${mine.length}, ms p50/p95 within frame → painted: ${figures.join(', ')}; ` +
         `${partial} of ${layouts.length} layouts partial`,
+    );
+    // Which callbacks the script time went to, per sample (function name, file, line and column).
+    const callers = new Map<string, number>();
+    for (const e of within) {
+      if (e.name !== 'FunctionCall') continue;
+      const d = e.args?.data;
+      const key = `${d?.functionName || '(anonymous)'} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}:${d?.columnNumber ?? ''}`;
+      callers.set(key, (callers.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...callers].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    lines.push(
+      `    script by callback, ms per sample: ${top.map(([k, ms]) => `${k} ${(ms / Math.max(1, mine.length)).toFixed(2)}`).join(', ')}`,
     );
   }
   return lines.join('\n');
@@ -266,7 +289,8 @@ async function main(): Promise<void> {
     if (trace) {
       cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,blink',
+        // KIVO_BENCH_INVALIDATIONS=1 adds what made each layout necessary (element and reason).
+        categories: `devtools.timeline,blink${INVALIDATIONS ? ',disabled-by-default-devtools.timeline.invalidationTracking' : ''}`,
         transferMode: 'ReportEvents',
       });
     }
@@ -302,6 +326,17 @@ async function main(): Promise<void> {
       console.log(`  trace layout total objects ${sizes('Layout', (a) => a.beginData?.totalObjects)}`);
       console.log(`  trace style recalc elements ${sizes('UpdateLayoutTree', (a) => a.elementCount)}`);
       console.log(phasesByFrameType(events));
+      if (INVALIDATIONS) {
+        const why = new Map<string, number>();
+        for (const e of events) {
+          if (e.name !== 'LayoutInvalidationTracking') continue;
+          const d = (e.args as { data?: { nodeName?: string; reason?: string } }).data;
+          const k = `${d?.nodeName} (${d?.reason})`;
+          why.set(k, (why.get(k) ?? 0) + 1);
+        }
+        const list = [...why].sort((a, b) => b[1] - a[1]).slice(0, 12);
+        console.log(`  trace layout invalidations: ${list.map(([k, n]) => `${k} ×${n}`).join(', ')}`);
+      }
       const top = [...totals.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25);
       for (const [name, t] of top)
         console.log(`  trace ${name}: ${t.n} × ${(t.ms / t.n).toFixed(2)} ms = ${t.ms.toFixed(0)} ms`);
@@ -352,17 +387,18 @@ async function main(): Promise<void> {
       95,
     );
     console.log(
-      `  budget p95 ≤ ${BUDGET_P95_MS} ms: main-thread work ${work.toFixed(1)} ms ${work <= BUDGET_P95_MS ? 'within' : 'OVER'}; ` +
-        `painted ${painted.toFixed(1)} ms ${painted <= BUDGET_P95_MS ? 'within' : 'OVER'}`,
+      `  budget main-thread work p95 ≤ ${BUDGET_WORK_P95_MS} ms: ${work.toFixed(1)} ms ${work <= BUDGET_WORK_P95_MS ? 'within' : 'OVER'}; ` +
+        `painted p95 ${painted.toFixed(1)} ms`,
     );
     const conditions = `Chromium ${browser.version()}, 390×844, ${CPU_SLOWDOWN}× CPU, ${MOTION ? 'motion on' : 'reduced motion'}, spectator of a stepped show, ${samples.length} question and reveal frames`;
     const all = samples.map((s) => s.paint);
+    const workAll = samples.map((s) => s.dom + s.render);
     figure({
-      name: 'realtime frame → painted question page',
-      value: `p50 ${pct(all, 50).toFixed(1)} ms, p95 ${painted.toFixed(1)} ms (main-thread work p95 ${work.toFixed(1)} ms)`,
+      name: 'realtime frame → question page: main-thread work',
+      value: `p50 ${pct(workAll, 50).toFixed(1)} ms, p95 ${work.toFixed(1)} ms (painted, with the wait for the next frame: p50 ${pct(all, 50).toFixed(1)} ms, p95 ${painted.toFixed(1)} ms; load average ${loadAtStart} → ${loadavg()[0]!.toFixed(1)})`,
       conditions,
-      budget: `p95 ≤ ${BUDGET_P95_MS} ms`,
-      pass: painted <= BUDGET_P95_MS,
+      budget: `p95 ≤ ${BUDGET_WORK_P95_MS} ms`,
+      pass: work <= BUDGET_WORK_P95_MS,
     });
     console.log(`  one countdown tick, no frame: elements changed ${tickTargets.sort().join(', ')}`);
     const perFrame = Object.entries(frameTargets)

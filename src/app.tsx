@@ -4,8 +4,7 @@ import { keepFocusedFieldInView } from './core/focus_in_view';
 import { KivoTheme } from './core/theme';
 import { OverlayHost } from './core/widgets/overlay';
 import { ToastArea } from './core/widgets/toast';
-import { authProvider } from './features/auth/auth_provider';
-import { preloadAfterIntro, RouterView, routerProvider } from './router';
+import { RouterView, routerProvider } from './router';
 import { useScope } from './scope_react';
 
 // The one dark theme, installed once when the root is first loaded.
@@ -20,8 +19,8 @@ export function KivoApp() {
   useEffect(() => {
     // The document is already Arabic and right to left: start-up sets that before the first frame.
     document.title = APP_TITLE;
-    const router = scope.read(routerProvider);
-    preloadAfterIntro(scope.read(authProvider).state, (path) => router.drawBeneathIntro(path));
+    // Asked for by start-up already; a root mounted by other means asks here.
+    scope.read(routerProvider).loadAfterIntro();
   }, [scope]);
   useEffect(() => keepFocusedFieldInView(window), []);
   return (

@@ -47,5 +47,7 @@ export function fetchLogo(doc: Document, size: number): void {
   logo.href = LOGO_SRC;
   logo.imageSrcset = LOGO_SRCSET;
   logo.imageSizes = logoSizes(size);
+  // A picture is fetched after scripts and fonts unless told otherwise; the page is not shown without it.
+  logo.fetchPriority = 'high';
   doc.head.appendChild(logo);
 }

@@ -4,6 +4,7 @@ import { inNextTask } from './core/next_task';
 import { introEnded } from './features/intro/intro_flags';
 import { fetchFirstScreen } from './first_screen';
 import { createPlatform } from './platform';
+import { routerProvider } from './router';
 import { ScopeProvider } from './scope_react';
 import { startApp } from './startup';
 
@@ -20,6 +21,9 @@ async function main(): Promise<void> {
   await startApp(platform, (scope) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
+    // The store says now whether a session is held: the page the intro ends on, its code, fonts, logo and
+    // data are asked for before the first frame, all at once, for the intro to play in front of them.
+    scope.read(routerProvider).loadAfterIntro();
     createRoot(root).render(
       <ScopeProvider scope={scope}>
         <KivoApp />

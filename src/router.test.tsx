@@ -117,6 +117,15 @@ describe('KivoRouter', () => {
     expect(stack(router)).toEqual(['/home']);
   });
 
+  it('asks for the page after the intro once, whether start-up or the root asks first', async () => {
+    const router = await startWith({});
+    router.loadAfterIntro();
+    router.loadAfterIntro();
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')];
+    expect(links.map((l) => l.imageSizes)).toEqual(['98px']);
+    for (const l of links) l.remove();
+  });
+
   it('a session change while the intro plays leaves the intro on screen', async () => {
     const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب' }));
     Object.assign(introFlags, PLAYING);

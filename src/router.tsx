@@ -5,7 +5,7 @@ import { Icon, type IconName } from './core/widgets/icon';
 import { closeTopOverlay } from './core/widgets/overlay';
 import { overlayStack } from './core/widgets/overlay_stack';
 import { toastQueue } from './core/widgets/toast_queue';
-import { type AuthState, authProvider } from './features/auth/auth_provider';
+import { type AuthNotifier, type AuthState, authProvider } from './features/auth/auth_provider';
 import { introFlags } from './features/intro/intro_flags';
 import { IntroScreen } from './features/intro/intro_screen';
 import { fetchFaces, fetchLogo, HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from './first_screen';
@@ -216,9 +216,12 @@ const SHOW_PAGES: ReadonlySet<string> = new Set(['/lobby', '/question', '/out', 
 export class KivoRouter implements BackTarget {
   readonly navigator: Navigator;
   private readonly stops: Array<() => void> = [];
+  private readonly auth: AuthNotifier;
+  private afterIntroAsked = false;
 
   constructor(scope: Scope) {
     const auth = scope.read(authProvider);
+    this.auth = auth;
     this.navigator = new Navigator(
       INITIAL_LOCATION,
       (location) => resolveChain(location, (l) => redirect(l, auth.state, introFlags)),
@@ -266,6 +269,16 @@ export class KivoRouter implements BackTarget {
 
   get location(): string {
     return this.navigator.location;
+  }
+
+  /**
+   * Asks, once, for the page the intro will end on with what it draws, and draws it beneath the intro once
+   * its code is in. Start-up calls it as soon as the store is open, before the first frame.
+   */
+  loadAfterIntro(): void {
+    if (this.afterIntroAsked) return;
+    this.afterIntroAsked = true;
+    preloadAfterIntro(this.auth.state, (path) => this.drawBeneathIntro(path));
   }
 
   /** Draws `path` out of sight beneath the intro, while the intro is still on screen, for its end to show. */

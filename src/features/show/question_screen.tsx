@@ -177,6 +177,13 @@ const _Ring = memo(function _Ring({ progress, color }: { progress: number; color
   );
 });
 
+/** What the ring shows: the running question's time, the full ring of the host's introduction, or nothing. */
+type CountdownMode = 'question' | 'intro' | 'still';
+
+function countdownMode(s: ShowState): CountdownMode {
+  return s.phase === 'question' || s.phase === 'intro' ? s.phase : 'still';
+}
+
 /**
  * The display face's zero, heavy with a small counter, reads as the Arabic five (٥); the ring draws its own
  * zero instead, slashed, on the face's digit box (0.675 × 0.643 em) and in the text's colour.
@@ -207,9 +214,19 @@ function _Figure({ text }: { text: string }) {
 
 /**
  * The ring and the number. It owns the 100 ms ticker, so a tick redraws these two and nothing else of the
- * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0.
+ * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0. Drawn
+ * again by a frame only when its mode changes (a reveal leaves it as the locked question left it).
  */
-function Countdown({ controller, state: s }: { controller: ShowController; state: ShowState }) {
+const Countdown = memo(function Countdown({
+  controller,
+  mode,
+  qIndex,
+}: {
+  controller: ShowController;
+  mode: CountdownMode;
+  /** The question shown, so a spoken line is held only during the second of the question it was said for. */
+  qIndex: number;
+}) {
   const { platform } = useScope();
   const [remaining, setRemaining] = useState(10);
   const [totalSecs, setTotalSecs] = useState(10);
@@ -247,23 +264,15 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
     return () => clearInterval(ticker);
   }, [controller, platform]);
 
-  const urgent = s.phase === 'question' && remaining <= URGENT_SECS;
+  const urgent = mode === 'question' && remaining <= URGENT_SECS;
   const progress =
-    s.phase === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : s.phase === 'intro' ? 1 : 0;
-  const number = s.phase === 'question' ? String(Math.ceil(remaining)) : s.phase === 'intro' ? '…' : '0';
-  const now =
-    s.phase === 'question' && s.question !== null ? `${s.question.qIndex}:${Math.ceil(remaining)}` : '';
+    mode === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : mode === 'intro' ? 1 : 0;
+  const number = mode === 'question' ? String(Math.ceil(remaining)) : mode === 'intro' ? '…' : '0';
+  const now = mode === 'question' ? `${qIndex}:${Math.ceil(remaining)}` : '';
   return (
     <div className={styles.countdown}>
       <_Ring progress={progress} color={urgent ? C.rose : C.gold} />
-      <span
-        className={styles.number}
-        aria-hidden="true"
-        style={{
-          ...KivoTheme.d(56, { w: 800, height: 1.0, color: urgent ? C.rose : C.cream }),
-          transform: `scale(${urgent ? 1.06 : 1})`,
-        }}
-      >
+      <span className={styles.number} data-urgent={urgent ? '' : undefined} aria-hidden="true">
         <_Figure text={number} />
       </span>
       <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
@@ -271,7 +280,7 @@ function Countdown({ controller, state: s }: { controller: ShowController; state
       </span>
     </div>
   );
-}
+});
 
 /** The top row: question number, players, lives and the way out. Most frames leave all of it as it was. */
 const _TopRow = memo(function _TopRow({
@@ -426,7 +435,7 @@ export function QuestionScreen() {
     <main className={styles.page}>
       <_TopRow qIndex={s.qIndex} total={s.total} players={s.players} lives={s.lives} onClose={onClose} />
 
-      <Countdown controller={controller} state={s} />
+      <Countdown controller={controller} mode={countdownMode(s)} qIndex={q?.qIndex ?? -1} />
 
       <_QuestionCard question={q} intro={s.phase === 'intro'} heading={heading} />
 
@@ -454,12 +463,7 @@ export function QuestionScreen() {
       )}
 
       <div className={styles.grow} />
-      <p
-        className={styles.footer}
-        role="status"
-        aria-label="حالتك في المسابقة"
-        style={KivoTheme.b(13, { color: C.muted })}
-      >
+      <p className={styles.footer} role="status" aria-label="حالتك في المسابقة">
         {_footer(s)}
       </p>
       <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">
