@@ -61,6 +61,11 @@ describe('configureAndroidProject', () => {
     expect(manifest).not.toContain('android:allowBackup="true"');
     expect(manifest).toContain('android:dataExtractionRules="@xml/kivo_data_extraction_rules"');
     expect(manifest).toContain('android:screenOrientation="portrait"');
+    // The show reminder's alarm is exact only with this permission (the notifications plugin declares none).
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android\.permission\.SCHEDULE_EXACT_ALARM" \/>\s*<\/manifest>/,
+    );
+    expect(manifest).not.toContain('USE_EXACT_ALARM');
     const rules = read('res/xml/kivo_data_extraction_rules.xml');
     for (const part of ['cloud-backup', 'device-transfer']) {
       expect(rules).toMatch(
@@ -147,6 +152,7 @@ describe('configureAndroidProject', () => {
     configureAndroidProject(project, { dev: true });
     expect([read('AndroidManifest.xml'), read('res/values/styles.xml')]).toEqual(once);
     expect(once[0]!.match(/android:allowBackup=/g)).toHaveLength(1);
+    expect(once[0]!.match(/SCHEDULE_EXACT_ALARM/g)).toHaveLength(1);
     expect(once[1]!.match(/android:statusBarColor/g)).toHaveLength(1);
     const hosts = [...read('res/xml/kivo_network_security.xml').matchAll(/<domain [^>]*>([^<]+)</g)].map(
       (m) => m[1],

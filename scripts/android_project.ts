@@ -125,7 +125,14 @@ export function replaceWebWorker(main: string): void {
 }
 
 /**
- * Portrait only; no backups and no device-to-device copy of the app's data (a restored copy of the secure
+ * The show reminder must come before the show, so it needs an exact alarm: without this permission Android 12
+ * and later deliver it whenever suits the battery. (USE_EXACT_ALARM, granted without asking, is reserved for
+ * alarm-clock and calendar apps; this one the player can turn off, and the app asks when it is off.)
+ */
+const EXACT_ALARM_PERMISSION = '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />';
+
+/**
+ * Portrait only; exact alarms for the show reminder; no backups and no device-to-device copy of the app's data (a restored copy of the secure
  * store could not be decrypted on another phone, leaving a token nobody can read); plain http refused but,
  * in a debug build, to the developer's own machine.
  */
@@ -170,6 +177,9 @@ export function patchManifest(main: string, { dev }: { dev: boolean }): void {
         '\n            android:screenOrientation="portrait"',
         path,
       );
+    }
+    if (!out.includes(EXACT_ALARM_PERMISSION)) {
+      out = out.replace('</manifest>', `    ${EXACT_ALARM_PERMISSION}\n</manifest>`);
     }
     return out;
   });
