@@ -128,9 +128,13 @@ describe('configureAndroidProject', () => {
     expect(existsSync(join(res, 'drawable-v24/ic_launcher_foreground.xml'))).toBe(false);
     expect(existsSync(join(res, 'drawable/ic_launcher_background.xml'))).toBe(false);
     const styles = read('res/values/styles.xml');
-    expect(styles).toContain(
-      '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
-    );
+    // Android 12 and later draw their splash icon at 288 dp: a picture of that size on every density.
+    expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splash_icon</item>');
+    const DENSITY = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(DENSITY)) {
+      const head = readFileSync(join(res, `drawable-${density}/splash_icon.png`)).subarray(16, 24);
+      expect([head.readUInt32BE(0), head.readUInt32BE(4)], density).toEqual([288 * scale, 288 * scale]);
+    }
     expect(styles).toContain('<item name="android:background">@drawable/splash</item>');
     // The show reminder's status-bar icon is Kivo's, not the system's "info" sign the plugin falls back to.
     const { smallIcon } = JSON.parse(read('assets/capacitor.config.json')).plugins.LocalNotifications;

@@ -62,9 +62,10 @@ export function patchThemes(res: string): void {
     [app, 'android:windowLightNavigationBar', 'false'],
     [app, 'android:statusBarColor', '@color/kivo_page'],
     [app, 'android:windowLightStatusBar', 'false'],
-    // Android 12 and later draw the splash themselves from these two; older ones show the picture.
+    // Android 12 and later draw the splash themselves from these two, the icon at 288 dp (a picture of its
+    // own: the launcher's 108 dp layer would be blown up blurred); older ones show the picture.
     [launch, 'windowSplashScreenBackground', '@color/kivo_page'],
-    [launch, 'windowSplashScreenAnimatedIcon', '@mipmap/ic_launcher_foreground'],
+    [launch, 'windowSplashScreenAnimatedIcon', '@drawable/splash_icon'],
     [launch, 'android:background', '@drawable/splash'],
   ];
   edit(path, (xml) =>
