@@ -206,9 +206,18 @@ describe('the Android adapter', () => {
 
   it('starts where the web view has no service workers or caches at all', async () => {
     await expect(retireWebWorkers(undefined, undefined)).resolves.toBeUndefined();
+  });
+
+  it('goes on past a worker that refuses to unregister, and reports the refusal after', async () => {
     const left = leftByWorker();
+    const second = { unregister: vi.fn(async () => true) };
+    left.registrations.push(second);
     left.registrations[0]!.unregister.mockRejectedValueOnce(new Error('busy'));
+    left.cacheStorage.delete.mockRejectedValueOnce(new Error('quota'));
     await expect(retireWebWorkers(left.sw, left.cacheStorage)).rejects.toThrow('busy');
+    expect(second.unregister).toHaveBeenCalledOnce();
+    expect(left.cacheStorage.delete.mock.calls.map(([name]) => name)).toEqual(['kivo-3f2a', 'kivo-9c01']);
+    expect(left.names).toEqual(['kivo-3f2a', 'other']);
   });
 
   it('copies to the clipboard, and a phone without a vibrator does not fail a tap', async () => {

@@ -44,10 +44,17 @@ export async function retireWebWorkers(
   sw: Pick<ServiceWorkerContainer, 'getRegistrations'> | undefined,
   cacheStorage: Pick<CacheStorage, 'keys' | 'delete'> | undefined,
 ): Promise<void> {
-  for (const registration of (await sw?.getRegistrations()) ?? []) await registration.unregister();
+  // Every step is tried even when one fails, so a worker that will not go still leaves no caches behind;
+  // the first failure is reported afterwards.
+  const failures: unknown[] = [];
+  const attempt = (step: () => Promise<unknown>) =>
+    step().catch((error: unknown) => void failures.push(error));
+  for (const registration of (await sw?.getRegistrations()) ?? [])
+    await attempt(() => registration.unregister());
   for (const name of (await cacheStorage?.keys()) ?? []) {
-    if (name.startsWith('kivo-')) await cacheStorage?.delete(name);
+    if (name.startsWith('kivo-')) await attempt(async () => cacheStorage?.delete(name));
   }
+  if (failures.length > 0) throw failures[0];
 }
 
 export function createNativePlatform(): Platform {
