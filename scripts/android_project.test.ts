@@ -80,9 +80,12 @@ describe('configureAndroidProject', () => {
     expect(styles).toContain('<item name="android:windowBackground">@color/kivo_page</item>');
     expect(read('res/values/kivo_colors.xml')).toContain('<color name="kivo_page">#210735</color>');
     expect(read('java/live/kivo/app/MainActivity.java')).toContain('registerPlugin(SystemBarsPlugin.class);');
-    expect(read('java/live/kivo/app/SystemBarsPlugin.java')).toContain(
-      '@CapacitorPlugin(name = "KivoSystemBars")',
-    );
+    const plugin = read('java/live/kivo/app/SystemBarsPlugin.java');
+    expect(plugin).toContain('@CapacitorPlugin(name = "KivoSystemBars")');
+    // The screen stays on during a show through the window: the web view has no screen wake lock.
+    expect(plugin).toMatch(/@PluginMethod\s+public void keepScreenOn\(PluginCall call\)/);
+    expect(plugin).toContain('window.addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)');
+    expect(plugin).toContain('window.clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)');
   });
 
   it('keeps the status bar beside the page in its colour, from the theme and from the first frame', () => {

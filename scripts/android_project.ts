@@ -188,7 +188,7 @@ export function patchManifest(main: string, { dev }: { dev: boolean }): void {
 
 /**
  * The one native piece of our own: a plugin that sets the navigation bar at run time (Capacitor's plugins
- * reach only the status bar), registered by the activity before the bridge starts.
+ * reach only the status bar) and keeps the screen on, registered by the activity before the bridge starts.
  */
 export function writeNativeCode(main: string): void {
   const dir = join(main, 'java', ...APP_PACKAGE.split('.'));
@@ -198,6 +198,7 @@ export function writeNativeCode(main: string): void {
 
 import android.graphics.Color;
 import android.view.Window;
+import android.view.WindowManager;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -222,6 +223,18 @@ public class SystemBarsPlugin extends Plugin {
             window.setNavigationBarColor(color);
             window.getDecorView().setBackgroundColor(color);
             new WindowInsetsControllerCompat(window, window.getDecorView()).setAppearanceLightNavigationBars(!lightIcons);
+            call.resolve();
+        });
+    }
+
+    /** Keeps the screen on while a live show is on screen: the web view has no screen wake lock. */
+    @PluginMethod
+    public void keepScreenOn(PluginCall call) {
+        final boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
+        getActivity().runOnUiThread(() -> {
+            Window window = getActivity().getWindow();
+            if (on) window.addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+            else window.clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
             call.resolve();
         });
     }

@@ -20,6 +20,8 @@ import { createWebPlatform, isWebLink } from './web';
 /** Our own small plugin in the generated Android project (scripts/android_project.ts). */
 interface SystemBarsPlugin {
   setNavigationBar(options: { color: string; lightIcons: boolean }): Promise<void>;
+  /** Sets or clears the window's keep-screen-on flag. */
+  keepScreenOn(options: { on: boolean }): Promise<void>;
 }
 const KivoSystemBars = registerPlugin<SystemBarsPlugin>('KivoSystemBars');
 
@@ -149,6 +151,16 @@ export function createNativePlatform(): Platform {
       return () => {
         void handle.then((h) => h.remove());
       };
+    },
+    wakeLock: {
+      // The Android web view has no screen wake lock of its own: the window keeps the screen on instead, for
+      // as long as the app is on screen and the flag set.
+      acquire() {
+        void KivoSystemBars.keepScreenOn({ on: true }).catch(() => {});
+      },
+      release() {
+        void KivoSystemBars.keepScreenOn({ on: false }).catch(() => {});
+      },
     },
     haptics: {
       light() {
