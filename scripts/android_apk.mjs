@@ -15,11 +15,19 @@ if (!sdk)
 if (!existsSync(join(sdk, 'platforms', 'android-35'))) {
   fail(`the SDK at ${sdk} lacks platform 35: sdkmanager "platforms;android-35" "build-tools;35.0.0"`);
 }
-const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+// The JDK Gradle will run on: the wrapper takes JAVA_HOME's when it is set, the one on PATH only otherwise.
+const javaHome = process.env.JAVA_HOME;
+const javaCmd = javaHome ? join(javaHome, 'bin', 'java') : 'java';
+const where = javaHome ? `JAVA_HOME (${javaHome})` : 'PATH';
+const java = spawnSync(javaCmd, ['-version'], { encoding: 'utf8' });
 const version = /version "(\d+)/.exec(`${java.stderr ?? ''}${java.stdout ?? ''}`);
-if (java.status !== 0 || !version) fail('no Java found: install JDK 21 and put java on PATH.');
+if (java.status !== 0 || !version) {
+  fail(`no Java found on ${where}: install JDK 21 and point JAVA_HOME at it (or put its java on PATH).`);
+}
 // Capacitor 7 and the secure-storage plugin compile for Java 21.
-if (Number(version[1]) < 21) fail(`Java ${version[1]} is too old: this project compiles with JDK 21.`);
+if (Number(version[1]) < 21) {
+  fail(`the Java on ${where} is ${version[1]}, too old: this project compiles with JDK 21.`);
+}
 
 const step = (cmd, args, cwd) => {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd });

@@ -61,6 +61,11 @@ describe('configureAndroidProject', () => {
     expect(manifest).not.toContain('android:allowBackup="true"');
     expect(manifest).toContain('android:dataExtractionRules="@xml/kivo_data_extraction_rules"');
     expect(manifest).toContain('android:screenOrientation="portrait"');
+    // The show reminder's alarm is exact only with this permission (the notifications plugin declares none).
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android\.permission\.SCHEDULE_EXACT_ALARM" \/>\s*<\/manifest>/,
+    );
+    expect(manifest).not.toContain('USE_EXACT_ALARM');
     const rules = read('res/xml/kivo_data_extraction_rules.xml');
     for (const part of ['cloud-backup', 'device-transfer']) {
       expect(rules).toMatch(
@@ -75,9 +80,12 @@ describe('configureAndroidProject', () => {
     expect(styles).toContain('<item name="android:windowBackground">@color/kivo_page</item>');
     expect(read('res/values/kivo_colors.xml')).toContain('<color name="kivo_page">#210735</color>');
     expect(read('java/live/kivo/app/MainActivity.java')).toContain('registerPlugin(SystemBarsPlugin.class);');
-    expect(read('java/live/kivo/app/SystemBarsPlugin.java')).toContain(
-      '@CapacitorPlugin(name = "KivoSystemBars")',
-    );
+    const plugin = read('java/live/kivo/app/SystemBarsPlugin.java');
+    expect(plugin).toContain('@CapacitorPlugin(name = "KivoSystemBars")');
+    // The screen stays on during a show through the window: the web view has no screen wake lock.
+    expect(plugin).toMatch(/@PluginMethod\s+public void keepScreenOn\(PluginCall call\)/);
+    expect(plugin).toContain('window.addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)');
+    expect(plugin).toContain('window.clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)');
   });
 
   it('keeps the status bar beside the page in its colour, from the theme and from the first frame', () => {
@@ -123,9 +131,13 @@ describe('configureAndroidProject', () => {
     expect(existsSync(join(res, 'drawable-v24/ic_launcher_foreground.xml'))).toBe(false);
     expect(existsSync(join(res, 'drawable/ic_launcher_background.xml'))).toBe(false);
     const styles = read('res/values/styles.xml');
-    expect(styles).toContain(
-      '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
-    );
+    // Android 12 and later draw their splash icon at 288 dp: a picture of that size on every density.
+    expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splash_icon</item>');
+    const DENSITY = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(DENSITY)) {
+      const head = readFileSync(join(res, `drawable-${density}/splash_icon.png`)).subarray(16, 24);
+      expect([head.readUInt32BE(0), head.readUInt32BE(4)], density).toEqual([288 * scale, 288 * scale]);
+    }
     expect(styles).toContain('<item name="android:background">@drawable/splash</item>');
     // The show reminder's status-bar icon is Kivo's, not the system's "info" sign the plugin falls back to.
     const { smallIcon } = JSON.parse(read('assets/capacitor.config.json')).plugins.LocalNotifications;
@@ -147,6 +159,7 @@ describe('configureAndroidProject', () => {
     configureAndroidProject(project, { dev: true });
     expect([read('AndroidManifest.xml'), read('res/values/styles.xml')]).toEqual(once);
     expect(once[0]!.match(/android:allowBackup=/g)).toHaveLength(1);
+    expect(once[0]!.match(/SCHEDULE_EXACT_ALARM/g)).toHaveLength(1);
     expect(once[1]!.match(/android:statusBarColor/g)).toHaveLength(1);
     const hosts = [...read('res/xml/kivo_network_security.xml').matchAll(/<domain [^>]*>([^<]+)</g)].map(
       (m) => m[1],

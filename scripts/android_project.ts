@@ -62,9 +62,10 @@ export function patchThemes(res: string): void {
     [app, 'android:windowLightNavigationBar', 'false'],
     [app, 'android:statusBarColor', '@color/kivo_page'],
     [app, 'android:windowLightStatusBar', 'false'],
-    // Android 12 and later draw the splash themselves from these two; older ones show the picture.
+    // Android 12 and later draw the splash themselves from these two, the icon at 288 dp (a picture of its
+    // own: the launcher's 108 dp layer would be blown up blurred); older ones show the picture.
     [launch, 'windowSplashScreenBackground', '@color/kivo_page'],
-    [launch, 'windowSplashScreenAnimatedIcon', '@mipmap/ic_launcher_foreground'],
+    [launch, 'windowSplashScreenAnimatedIcon', '@drawable/splash_icon'],
     [launch, 'android:background', '@drawable/splash'],
   ];
   edit(path, (xml) =>
@@ -125,7 +126,14 @@ export function replaceWebWorker(main: string): void {
 }
 
 /**
- * Portrait only; no backups and no device-to-device copy of the app's data (a restored copy of the secure
+ * The show reminder must come before the show, so it needs an exact alarm: without this permission Android 12
+ * and later deliver it whenever suits the battery. (USE_EXACT_ALARM, granted without asking, is reserved for
+ * alarm-clock and calendar apps; this one the player can turn off, and the app asks when it is off.)
+ */
+const EXACT_ALARM_PERMISSION = '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />';
+
+/**
+ * Portrait only; exact alarms for the show reminder; no backups and no device-to-device copy of the app's data (a restored copy of the secure
  * store could not be decrypted on another phone, leaving a token nobody can read); plain http refused but,
  * in a debug build, to the developer's own machine.
  */
@@ -171,13 +179,16 @@ export function patchManifest(main: string, { dev }: { dev: boolean }): void {
         path,
       );
     }
+    if (!out.includes(EXACT_ALARM_PERMISSION)) {
+      out = out.replace('</manifest>', `    ${EXACT_ALARM_PERMISSION}\n</manifest>`);
+    }
     return out;
   });
 }
 
 /**
  * The one native piece of our own: a plugin that sets the navigation bar at run time (Capacitor's plugins
- * reach only the status bar), registered by the activity before the bridge starts.
+ * reach only the status bar) and keeps the screen on, registered by the activity before the bridge starts.
  */
 export function writeNativeCode(main: string): void {
   const dir = join(main, 'java', ...APP_PACKAGE.split('.'));
@@ -187,6 +198,7 @@ export function writeNativeCode(main: string): void {
 
 import android.graphics.Color;
 import android.view.Window;
+import android.view.WindowManager;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -211,6 +223,18 @@ public class SystemBarsPlugin extends Plugin {
             window.setNavigationBarColor(color);
             window.getDecorView().setBackgroundColor(color);
             new WindowInsetsControllerCompat(window, window.getDecorView()).setAppearanceLightNavigationBars(!lightIcons);
+            call.resolve();
+        });
+    }
+
+    /** Keeps the screen on while a live show is on screen: the web view has no screen wake lock. */
+    @PluginMethod
+    public void keepScreenOn(PluginCall call) {
+        final boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
+        getActivity().runOnUiThread(() -> {
+            Window window = getActivity().getWindow();
+            if (on) window.addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+            else window.clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
             call.resolve();
         });
     }

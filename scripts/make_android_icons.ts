@@ -7,8 +7,9 @@ import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { ANDROID_RES_DIR, PAGE_COLOR } from './android_project';
+import { logoPage } from './brand_mark';
 
-type Shape = 'square' | 'round' | 'foreground' | 'splash' | 'notification';
+type Shape = 'square' | 'round' | 'foreground' | 'splash' | 'splash_icon' | 'notification';
 interface Picture {
   path: string;
   width: number;
@@ -29,15 +30,21 @@ const DENSITIES = [
  * The logo's width as a share of the picture: the web icons' middle 70 % for the square and round icons; for
  * the adaptive foreground (108 dp, of which launchers may show only a circle of 66 dp) small enough that the
  * logo's corners stay inside that circle; on the splash about 74 dp on every density; the notification's
- * status-bar icon (24 dp, white on transparent: Android draws it in one colour) nearly fills its square.
+ * status-bar icon (24 dp, white on transparent: Android draws it in one colour) nearly fills its square. The
+ * icon Android 12 and later put on their own splash is 288 dp, of which a circle of 192 dp shows: the logo's
+ * corners stay inside it.
  */
 const LOGO_SHARE: Record<Shape, number> = {
   square: 0.7,
   round: 0.7,
   foreground: 0.52,
   splash: 0.23,
+  splash_icon: 0.56,
   notification: 0.92,
 };
+
+/** The size of the splash icon of Android 12 and later. */
+export const SPLASH_ICON_DP = 288;
 
 function pictures(): Picture[] {
   const out: Picture[] = [];
@@ -51,6 +58,13 @@ function pictures(): Picture[] {
       width: layer,
       height: layer,
       shape: 'foreground',
+    });
+    const splashIcon = SPLASH_ICON_DP * scale;
+    out.push({
+      path: `drawable-${name}/splash_icon.png`,
+      width: splashIcon,
+      height: splashIcon,
+      shape: 'splash_icon',
     });
     const stat = 24 * scale;
     out.push({ path: `drawable-${name}/ic_stat_kivo.png`, width: stat, height: stat, shape: 'notification' });
@@ -66,13 +80,26 @@ const logo = readFileSync(join(root, 'public/assets/brand/logo_sm.png')).toStrin
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
+  // The splash icon shows the logo far wider than logo_sm.png: it is drawn from a capture of the mark itself,
+  // at least as wide as the largest one needs.
+  const big = await browser.newPage({ viewport: { width: 900, height: 500 }, deviceScaleFactor: 4 });
+  await big.setContent(logoPage(150));
+  await big.evaluate(() => document.fonts.ready);
+  const mark = (await big.locator('.mark').screenshot({ omitBackground: true })).toString('base64');
   const page = await browser.newPage();
-  await page.setContent(`<img id="logo" src="data:image/png;base64,${logo}">`);
-  await page.waitForFunction(() => (document.getElementById('logo') as HTMLImageElement).complete);
+  await page.setContent(
+    `<img id="logo" src="data:image/png;base64,${logo}"><img id="mark" src="data:image/png;base64,${mark}">`,
+  );
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
   for (const pic of pictures()) {
     const dataUrl = await page.evaluate(
       ({ pic, share, color }) => {
-        const img = document.getElementById('logo') as HTMLImageElement;
+        const img = document.getElementById(
+          pic.shape === 'splash_icon' ? 'mark' : 'logo',
+        ) as HTMLImageElement;
+        if (pic.shape === 'splash_icon' && img.naturalWidth < pic.width * share) {
+          throw new Error(`the mark is too small for ${pic.path}`);
+        }
         const canvas = document.createElement('canvas');
         canvas.width = pic.width;
         canvas.height = pic.height;
@@ -82,7 +109,7 @@ try {
           ctx.beginPath();
           ctx.arc(pic.width / 2, pic.height / 2, pic.width / 2, 0, 2 * Math.PI);
           ctx.fill();
-        } else if (pic.shape !== 'foreground' && pic.shape !== 'notification') {
+        } else if (pic.shape === 'square' || pic.shape === 'splash') {
           ctx.fillRect(0, 0, pic.width, pic.height);
         }
         const w = Math.round(Math.min(pic.width, pic.height) * share);

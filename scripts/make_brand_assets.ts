@@ -4,19 +4,18 @@
 // ffmpeg encodes them. Run: npx tsx scripts/make_brand_assets.ts (needs the system Chromium and ffmpeg);
 // `... make_brand_assets.ts logo` makes the logo's files only, leaving the clip and its poster as they are.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { INTRO_MARK_SHARE, LOGO_WIDTHS, logoFile } from '../src/core/widgets/logo_files';
+import { fontFace, GOLD, GOLD_DEEP, GOLD_LIGHT, logoPage, mark, markCss } from './brand_mark';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public/assets/brand');
 mkdirSync(out, { recursive: true });
 
-// The wordmark, the app's name in Arabic.
-const WORD = '\u0643\u064a\u0641\u0648';
 /**
  * The clip's field is the app's background, so the first page takes over without a change of colour. 8-bit
  * 4:2:0 video has no exact code for #210735 (it comes back as #210734); #210736, one step bluer, comes back
@@ -24,10 +23,6 @@ const WORD = '\u0643\u064a\u0641\u0648';
  * measure how soon the screen looks finished.
  */
 const FIELD = '#210736';
-const GOLD = '#D8AA39';
-const GOLD_LIGHT = '#F3D27A';
-const GOLD_DEEP = '#B98D22';
-const ROSE = '#FF4D6D';
 
 const LOGO_ONLY = process.argv[2] === 'logo';
 const FPS = 30;
@@ -36,40 +31,14 @@ const SECONDS = 2.4;
 const W = 720;
 const H = 1280;
 
-const font = readFileSync(join(root, 'node_modules/@fontsource/changa/files/changa-arabic-800-normal.woff2'));
-const fontFace = `@font-face{font-family:LogoFace;font-weight:800;src:url(data:font/woff2;base64,${font.toString('base64')}) format('woff2');}`;
-
-// The mark: the wordmark in a gold gradient with a small rose spark above its first letter.
-function mark(px: number): string {
-  return `
-  <div class="mark" style="font-size:${px}px">
-    <span class="word">${WORD}</span>
-    <svg class="spark" viewBox="0 0 24 24" width="${px * 0.34}" height="${px * 0.34}">
-      <polygon points="13,2 4,14 11,14 10,22 19,10 12,10" fill="${ROSE}"/>
-    </svg>
-  </div>`;
-}
-
-const markCss = `
-  .mark{position:relative;display:inline-block;line-height:1;direction:rtl;}
-  .word{font-family:LogoFace;font-weight:800;display:block;padding:0.12em 0.08em 0.2em;
-    background:linear-gradient(180deg,${GOLD_LIGHT} 0%,${GOLD} 55%,${GOLD_DEEP} 100%);
-    -webkit-background-clip:text;background-clip:text;color:transparent;}
-  .spark{position:absolute;inset-inline-start:-0.02em;top:0.02em;transform:rotate(12deg);}
-`;
-
 async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     // Logo: rendered large and trimmed to its box, then each file scaled down from that one picture.
     const page = await browser.newPage({ viewport: { width: 900, height: 500 }, deviceScaleFactor: 2 });
-    await page.setContent(
-      `<html><head><style>${fontFace}${markCss} html,body{margin:0;background:transparent;}
-       body{display:flex;align-items:center;justify-content:center;height:100vh;}</style></head>
-       <body>${mark(150)}</body></html>`,
-    );
-    await page.evaluate(() => document.fonts.ready);
     const logoTmp = join(out, '.logo_big.png');
+    await page.setContent(logoPage(150));
+    await page.evaluate(() => document.fonts.ready);
     await page.locator('.mark').screenshot({ path: logoTmp, omitBackground: true });
     for (const width of LOGO_WIDTHS) {
       run('ffmpeg', [

@@ -114,9 +114,14 @@ describe('start-up', () => {
     });
     breakStore(p);
     let mounts = 0;
-    await startApp(p, () => {
+    vi.useFakeTimers();
+    const started = startApp(p, () => {
       mounts++;
     });
+    // The store is asked again after short waits before a value counts as lost.
+    await vi.runAllTimersAsync();
+    await started;
+    vi.useRealTimers();
     expect([mounts, Storage.token]).toEqual([1, null]);
     expect(Storage.deviceFp).toMatch(/^[0-9a-f]{32}$/);
     expect(p.calls.errors.length).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppConfig, BuildSettings } from './config';
-import { Storage } from './storage';
+import { READ_ATTEMPTS, Storage } from './storage';
 
 describe('device fingerprint', () => {
   it('is made once from 16 random bytes and read back on the next start without drawing more', async () => {
@@ -132,5 +132,94 @@ describe('AppConfig', () => {
     expect([AppConfig.apiBase, p.kv.data.has('api_base')]).toEqual([BuildSettings.defaultApiBase, false]);
     expect(BuildSettings.defaultApiBase).toMatch(/^https:\/\/[^/]+$/);
     expect(AppConfig.wsBase).toBe(`wss${BuildSettings.defaultApiBase.slice(5)}`);
+  });
+});
+
+describe('a device store that fails', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A store whose reads of `key` fail `times` times (every time: Infinity), as a Keystore just after boot. */
+  function flaky(key: string, times: number, seed: Record<string, string>) {
+    const p = createFakePlatform({ kv: seed });
+    const get = p.kv.get.bind(p.kv);
+    let failures = 0;
+    p.kv.get = (k) => {
+      if (k !== key || failures >= times) return get(k);
+      failures++;
+      return Promise.reject(new Error('keystore unavailable'));
+    };
+    return { p, reads: () => p.journal.filter((l) => l === `kv.get ${key}`).length + failures };
+  }
+  async function init(p: FakePlatform): Promise<void> {
+    vi.useFakeTimers();
+    const started = Storage.init(p);
+    await vi.runAllTimersAsync();
+    await started;
+  }
+  const SIGNED_IN = {
+    token: 'tok',
+    user: '{"name":"ليلى"}',
+    device_fp: 'ab'.repeat(16),
+    api_base: 'http://x:1',
+  };
+
+  it('reads a value again when the device fails it for a moment: the session stays', async () => {
+    const { p } = flaky('token', READ_ATTEMPTS - 1, SIGNED_IN);
+    await init(p);
+    expect([Storage.token, Storage.user, Storage.takeLostSession()]).toEqual([
+      'tok',
+      { name: 'ليلى' },
+      false,
+    ]);
+  });
+
+  it('signs a session it still cannot read out, on the device too, and says so once', async () => {
+    const { p, reads } = flaky('token', Number.POSITIVE_INFINITY, SIGNED_IN);
+    await init(p);
+    expect(reads()).toBe(READ_ATTEMPTS);
+    expect([Storage.token, Storage.user, Storage.deviceFp, Storage.apiBase]).toEqual([
+      null,
+      null,
+      'ab'.repeat(16),
+      'http://x:1',
+    ]);
+    expect([p.kv.data.has('token'), p.kv.data.has('user')]).toEqual([false, false]);
+    expect([Storage.takeLostSession(), Storage.takeLostSession()]).toEqual([true, false]);
+    expect(p.calls.errors.map((e) => e.line)).toEqual([
+      'stored value "token" cannot be read; taken as absent',
+    ]);
+  });
+
+  it('does not overwrite a fingerprint it cannot read: the next start may read it again', async () => {
+    const { p } = flaky('device_fp', Number.POSITIVE_INFINITY, SIGNED_IN);
+    await init(p);
+    expect(Storage.deviceFp).toMatch(/^[0-9a-f]{32}$/);
+    expect(Storage.deviceFp).not.toBe('ab'.repeat(16));
+    expect(p.kv.data.get('device_fp')).toBe('ab'.repeat(16));
+    expect(Storage.token).toBe('tok');
+  });
+
+  it('leaves memory as the device has it when a write or a removal fails', async () => {
+    const p = createFakePlatform({ kv: SIGNED_IN });
+    await Storage.init(p);
+    p.kv.failure = new Error('disk full');
+    await expect(Storage.setUser({ name: 'سامي' })).rejects.toThrow('disk full');
+    await expect(Storage.setToken(null)).rejects.toThrow('disk full');
+    await expect(Storage.setPendingReferral('AB')).rejects.toThrow('disk full');
+    await expect(Storage.clear()).rejects.toThrow('disk full');
+    expect([Storage.user, Storage.token, Storage.pendingReferral]).toEqual([{ name: 'ليلى' }, 'tok', null]);
+  });
+
+  it('keeps a later write in memory when an earlier one of the same key fails after it was made', async () => {
+    const p = createFakePlatform({ kv: SIGNED_IN });
+    await Storage.init(p);
+    const set = p.kv.set.bind(p.kv);
+    let calls = 0;
+    p.kv.set = (key, value) => (++calls === 1 ? Promise.reject(new Error('busy')) : set(key, value));
+    const first = Storage.setToken('one');
+    const second = Storage.setToken('two');
+    await expect(first).rejects.toThrow('busy');
+    await second;
+    expect([Storage.token, p.kv.data.get('token')]).toEqual(['two', 'two']);
   });
 });

@@ -10,38 +10,90 @@ const KEY_SHOW = 'show';
 const KEYS = [KEY_TOKEN, KEY_USER, KEY_DEVICE_FP, KEY_API_BASE, KEY_REF, KEY_SHOW] as const;
 
 /**
+ * A read the device fails is tried this often in all before the value counts as lost: the Keystore behind
+ * the token can be unavailable for a moment (just after the phone starts, say), and a lost token signs the
+ * player out.
+ */
+export const READ_ATTEMPTS = 3;
+/** The wait before the second round of reads of what failed; it doubles before each later round. */
+export const READ_RETRY_MS = 200;
+
+/**
  * The values that survive a restart. `init` reads them into memory once, so reads are synchronous;
  * writes go to memory at once and to the device store in the background (the returned promise completes
- * when the device has stored them).
+ * when the device has stored them). A write the device fails leaves memory as the device has it.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers everywhere use the `Storage.token` form
 export class Storage {
   private static kv: KeyValueStore | null = null;
   private static values = new Map<string, string>();
+  /** What the device holds as far as this run knows: read at start, then each write it confirmed. */
+  private static stored = new Map<string, string>();
+  /** The last write of each key: an earlier one that fails afterwards must not undo it in memory. */
+  private static lastWrite = new Map<string, number>();
+  private static writes = 0;
+  private static sessionLost = false;
 
   static async init(platform: Platform): Promise<void> {
     const kv = platform.kv;
     Storage.kv = kv;
     Storage.values = new Map();
-    for (const key of KEYS) {
-      // A value the device cannot give back (the Keystore key behind the token lost in a backup restore,
-      // say) counts as never stored: the player signs in again instead of the app stopping on its splash.
-      try {
-        const value = await kv.get(key);
-        if (value !== null) Storage.values.set(key, value);
-      } catch (error) {
-        platform.log.error(`stored value "${key}" cannot be read; taken as absent`, error);
+    Storage.stored = new Map();
+    Storage.lastWrite = new Map();
+    Storage.sessionLost = false;
+    const unreadable = new Map<string, unknown>(KEYS.map((key) => [key, null]));
+    for (let attempt = 1; attempt <= READ_ATTEMPTS && unreadable.size > 0; attempt++) {
+      if (attempt > 1)
+        await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS * 2 ** (attempt - 2)));
+      for (const key of [...unreadable.keys()]) {
+        try {
+          const value = await kv.get(key);
+          if (value !== null) Storage.values.set(key, value);
+          unreadable.delete(key);
+        } catch (error) {
+          unreadable.set(key, error);
+        }
+      }
+    }
+    for (const [key, error] of unreadable) {
+      // Absent for this run rather than the app stopping on its splash.
+      platform.log.error(`stored value "${key}" cannot be read; taken as absent`, error);
+    }
+    Storage.stored = new Map(Storage.values);
+    if (unreadable.has(KEY_TOKEN)) {
+      // A session the phone cannot give back (the Keystore key behind it lost, say) ends here, with a word to
+      // the player (`takeLostSession`), instead of a sign-in page nobody explains.
+      Storage.sessionLost = true;
+      Storage.values.delete(KEY_USER);
+      for (const key of [KEY_USER, KEY_TOKEN]) {
+        await kv.remove(key).then(
+          () => Storage.stored.delete(key),
+          () => {},
+        );
       }
     }
     if (!Storage.values.has(KEY_DEVICE_FP)) {
       const fp = hex(platform.random.bytes(16));
-      try {
-        await Storage.write(KEY_DEVICE_FP, fp);
-      } catch (error) {
-        // Memory holds it for this run; the next start makes another.
-        platform.log.error('device fingerprint cannot be stored', error);
+      if (unreadable.has(KEY_DEVICE_FP)) {
+        // The one stored may read again on the next start: it is not overwritten.
+        Storage.values.set(KEY_DEVICE_FP, fp);
+      } else {
+        try {
+          await Storage.write(KEY_DEVICE_FP, fp);
+        } catch (error) {
+          // Memory holds it for this run; the next start makes another.
+          Storage.values.set(KEY_DEVICE_FP, fp);
+          platform.log.error('device fingerprint cannot be stored', error);
+        }
       }
     }
+  }
+
+  /** True once after a start that found a session it could not read, which it signed out. */
+  static takeLostSession(): boolean {
+    const lost = Storage.sessionLost;
+    Storage.sessionLost = false;
+    return lost;
   }
 
   static get token(): string | null {
@@ -105,9 +157,22 @@ export class Storage {
     // Every other key is removed one by one instead of wiping the store and writing the two survivors back:
     // an app killed between the wipe and the rewrite would come back as a new installation.
     const keep = new Set([KEY_DEVICE_FP, KEY_API_BASE]);
-    for (const key of [KEY_TOKEN, KEY_USER, KEY_REF, KEY_SHOW]) Storage.values.delete(key);
+    const removals = new Map(
+      [KEY_TOKEN, KEY_USER, KEY_REF, KEY_SHOW].map((key) => [key, Storage.change(key, null)]),
+    );
     const kv = Storage.store();
-    for (const key of await kv.keys()) if (!keep.has(key)) await kv.remove(key);
+    try {
+      for (const key of await kv.keys()) {
+        if (keep.has(key)) continue;
+        await kv.remove(key);
+        removals.get(key)?.done();
+        removals.delete(key);
+      }
+    } catch (error) {
+      for (const removal of removals.values()) removal.failed();
+      throw error;
+    }
+    for (const removal of removals.values()) removal.done();
   }
 
   private static read(key: string): string | null {
@@ -117,14 +182,40 @@ export class Storage {
 
   private static write(key: string, value: string): Promise<void> {
     const kv = Storage.store();
-    Storage.values.set(key, value);
-    return kv.set(key, value);
+    const change = Storage.change(key, value);
+    return kv.set(key, value).then(change.done, (error: unknown) => {
+      change.failed();
+      throw error;
+    });
   }
 
   private static delete(key: string): Promise<void> {
     const kv = Storage.store();
-    Storage.values.delete(key);
-    return kv.remove(key);
+    const change = Storage.change(key, null);
+    return kv.remove(key).then(change.done, (error: unknown) => {
+      change.failed();
+      throw error;
+    });
+  }
+
+  /**
+   * Puts `value` (null: none) in memory at once; `done` records that the device has it, `failed` puts memory
+   * back to what the device holds, unless a later write of the key has taken over meanwhile.
+   */
+  private static change(key: string, value: string | null) {
+    const id = ++Storage.writes;
+    Storage.lastWrite.set(key, id);
+    const put = (map: Map<string, string>, v: string | null) =>
+      v === null ? map.delete(key) : map.set(key, v);
+    put(Storage.values, value);
+    return {
+      done: () => {
+        put(Storage.stored, value);
+      },
+      failed: () => {
+        if (Storage.lastWrite.get(key) === id) put(Storage.values, Storage.stored.get(key) ?? null);
+      },
+    };
   }
 
   private static store(): KeyValueStore {

@@ -10,9 +10,16 @@ const record = (name: string) => (arg?: unknown) => {
 let shareOutcome: Error | null = null;
 let launchResult: { completed: boolean } | Error = { completed: true };
 const backListeners: Array<() => void> = [];
+let keepScreenOn: Promise<void> = Promise.resolve();
 
 vi.mock('@capacitor/core', () => ({
-  registerPlugin: (name: string) => ({ setNavigationBar: record(`${name}.setNavigationBar`) }),
+  registerPlugin: (name: string) => ({
+    setNavigationBar: record(`${name}.setNavigationBar`),
+    keepScreenOn: (arg: unknown) => {
+      calls.push(`${name}.keepScreenOn ${JSON.stringify(arg)}`);
+      return keepScreenOn;
+    },
+  }),
 }));
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: {
@@ -93,6 +100,7 @@ beforeEach(() => {
   backListeners.length = 0;
   shareOutcome = null;
   launchResult = { completed: true };
+  keepScreenOn = Promise.resolve();
 });
 
 describe('the Android adapter', () => {
@@ -206,9 +214,30 @@ describe('the Android adapter', () => {
 
   it('starts where the web view has no service workers or caches at all', async () => {
     await expect(retireWebWorkers(undefined, undefined)).resolves.toBeUndefined();
+  });
+
+  it('goes on past a worker that refuses to unregister, and reports the refusal after', async () => {
     const left = leftByWorker();
+    const second = { unregister: vi.fn(async () => true) };
+    left.registrations.push(second);
     left.registrations[0]!.unregister.mockRejectedValueOnce(new Error('busy'));
+    left.cacheStorage.delete.mockRejectedValueOnce(new Error('quota'));
     await expect(retireWebWorkers(left.sw, left.cacheStorage)).rejects.toThrow('busy');
+    expect(second.unregister).toHaveBeenCalledOnce();
+    expect(left.cacheStorage.delete.mock.calls.map(([name]) => name)).toEqual(['kivo-3f2a', 'kivo-9c01']);
+    expect(left.names).toEqual(['kivo-3f2a', 'other']);
+  });
+
+  it('keeps the screen on through the window, the web view having no wake lock; a refusal is absorbed', async () => {
+    const { wakeLock } = createNativePlatform();
+    wakeLock.acquire();
+    keepScreenOn = Promise.reject(new Error('no activity'));
+    wakeLock.release();
+    await Promise.resolve();
+    expect(calls).toEqual([
+      'KivoSystemBars.keepScreenOn {"on":true}',
+      'KivoSystemBars.keepScreenOn {"on":false}',
+    ]);
   });
 
   it('copies to the clipboard, and a phone without a vibrator does not fail a tap', async () => {

@@ -20,6 +20,8 @@ import { createWebPlatform, isWebLink } from './web';
 /** Our own small plugin in the generated Android project (scripts/android_project.ts). */
 interface SystemBarsPlugin {
   setNavigationBar(options: { color: string; lightIcons: boolean }): Promise<void>;
+  /** Sets or clears the window's keep-screen-on flag. */
+  keepScreenOn(options: { on: boolean }): Promise<void>;
 }
 const KivoSystemBars = registerPlugin<SystemBarsPlugin>('KivoSystemBars');
 
@@ -44,10 +46,17 @@ export async function retireWebWorkers(
   sw: Pick<ServiceWorkerContainer, 'getRegistrations'> | undefined,
   cacheStorage: Pick<CacheStorage, 'keys' | 'delete'> | undefined,
 ): Promise<void> {
-  for (const registration of (await sw?.getRegistrations()) ?? []) await registration.unregister();
+  // Every step is tried even when one fails, so a worker that will not go still leaves no caches behind;
+  // the first failure is reported afterwards.
+  const failures: unknown[] = [];
+  const attempt = (step: () => Promise<unknown>) =>
+    step().catch((error: unknown) => void failures.push(error));
+  for (const registration of (await sw?.getRegistrations()) ?? [])
+    await attempt(() => registration.unregister());
   for (const name of (await cacheStorage?.keys()) ?? []) {
-    if (name.startsWith('kivo-')) await cacheStorage?.delete(name);
+    if (name.startsWith('kivo-')) await attempt(async () => cacheStorage?.delete(name));
   }
+  if (failures.length > 0) throw failures[0];
 }
 
 export function createNativePlatform(): Platform {
@@ -142,6 +151,16 @@ export function createNativePlatform(): Platform {
       return () => {
         void handle.then((h) => h.remove());
       };
+    },
+    wakeLock: {
+      // The Android web view has no screen wake lock of its own: the window keeps the screen on instead, for
+      // as long as the app is on screen and the flag set.
+      acquire() {
+        void KivoSystemBars.keepScreenOn({ on: true }).catch(() => {});
+      },
+      release() {
+        void KivoSystemBars.keepScreenOn({ on: false }).catch(() => {});
+      },
     },
     haptics: {
       light() {

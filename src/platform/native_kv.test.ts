@@ -1,19 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { createNativeKv, type PlainStore, type SecretStore } from './native_kv';
 
-/** The secure plugin as it behaves on a phone: reading or removing a key it lacks rejects. */
-function secretStore(seed: Record<string, string> = {}) {
+/**
+ * The secure plugin as it behaves on a phone: reading or removing a key it lacks rejects, and so does reading
+ * or removing one it lists but can no longer decrypt (`unreadable`: its Keystore key is gone); only `clear`
+ * takes those.
+ */
+function secretStore(seed: Record<string, string> = {}, unreadable: string[] = []) {
   const data = new Map(Object.entries(seed));
-  const missing = (key: string) => Promise.reject(new Error(`Item with key ${key} does not exist`));
+  const lost = new Set(unreadable);
+  const missing = () => Promise.reject(new Error('Item with given key does not exist'));
+  const readable = (key: string) => data.has(key) && !lost.has(key);
   const store: SecretStore = {
-    get: ({ key }) => (data.has(key) ? Promise.resolve({ value: data.get(key) as string }) : missing(key)),
+    get: ({ key }) => (readable(key) ? Promise.resolve({ value: data.get(key) as string }) : missing()),
     set: async ({ key, value }) => {
       data.set(key, value);
+      lost.delete(key);
       return { value: true };
     },
-    remove: ({ key }) => (data.delete(key) ? Promise.resolve({ value: true }) : missing(key)),
+    remove: ({ key }) => (readable(key) && data.delete(key) ? Promise.resolve({ value: true }) : missing()),
     clear: async () => {
       data.clear();
+      lost.clear();
       return { value: true };
     },
     keys: async () => ({ value: [...data.keys()] }),
@@ -118,5 +126,17 @@ describe('Android key-value store', () => {
     secret.store.get = () => Promise.reject(new Error('keystore unavailable'));
     const kv = createNativeKv(secret.store, plainStore().store);
     await expect(kv.get('token')).rejects.toThrow('keystore unavailable');
+  });
+
+  it('reports a token it lists but cannot read as a failure, and removes it all the same', async () => {
+    const secret = secretStore({ token: 'tok' }, ['token']);
+    const plain = plainStore({ device_fp: 'f'.repeat(32) });
+    const kv = createNativeKv(secret.store, plain.store);
+    await expect(kv.get('token')).rejects.toThrow('does not exist');
+    // Sign-out, and a clear that removes every key the store lists, must not stop at it.
+    await expect(kv.remove('token')).resolves.toBeUndefined();
+    expect([await kv.keys(), await kv.get('token')]).toEqual([['device_fp'], null]);
+    await kv.set('token', 'new');
+    expect(await kv.get('token')).toBe('new');
   });
 });

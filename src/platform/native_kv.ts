@@ -69,7 +69,18 @@ export function createNativeKv(secret: SecretStore, plain: PlainStore): KeyValue
       if (stored !== value) throw new Error(`the device did not keep "${key}"`);
     },
     async remove(key) {
-      if (SECRET_KEYS.has(key) && (await hasSecret(key))) await secret.remove({ key });
+      if (SECRET_KEYS.has(key) && (await hasSecret(key))) {
+        try {
+          await secret.remove({ key });
+        } catch (error) {
+          // The plugin reads an entry before removing it, so one it can no longer decrypt stays listed and
+          // only a wipe takes it; the secure store holds the secret keys alone.
+          if (await hasSecret(key)) {
+            await secret.clear();
+            if (await hasSecret(key)) throw error;
+          }
+        }
+      }
       await plain.remove({ key });
     },
     async clear() {

@@ -114,7 +114,10 @@ export interface ScheduledReminder {
 export interface ShowReminders {
   /** The show the scheduled reminder is for (its `showAt`), or null when none is waiting. */
   pending(): Promise<number | null>;
-  /** Asks for the permission to notify, where it is not granted yet; resolves whether it is granted. */
+  /**
+   * Asks for the permission to notify, where it is not granted yet, and for exact timing where the phone
+   * lets the player refuse it; resolves whether the reminder may be shown at all.
+   */
   allow(): Promise<boolean>;
   /** Schedules the reminder in place of any earlier one. */
   schedule(reminder: ScheduledReminder): Promise<void>;

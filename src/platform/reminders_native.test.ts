@@ -3,8 +3,16 @@ import { createNativeReminders, type NotificationsPlugin } from './reminders_nat
 
 type Permission = Awaited<ReturnType<NotificationsPlugin['checkPermissions']>>['display'];
 
-/** The notifications plugin as it behaves on a phone: what is scheduled, and a player who answers `answer`. */
-function plugin(permission: Permission, answer: Permission = permission) {
+/**
+ * The notifications plugin as it behaves on a phone: what is scheduled, a player who answers `answer`, and
+ * exact alarms allowed (`exact`) or not, until the player allows them on the system page (`exactAnswer`).
+ */
+function plugin(
+  permission: Permission,
+  answer: Permission = permission,
+  exact: Permission = 'granted',
+  exactAnswer: Permission = exact,
+) {
   const calls: string[] = [];
   let pending: Array<{ id: number; extra?: unknown }> = [];
   const p: NotificationsPlugin = {
@@ -27,19 +35,59 @@ function plugin(permission: Permission, answer: Permission = permission) {
       pending = pending.filter((n) => !notifications.some((c) => c.id === n.id));
     },
     getPending: async () => ({ notifications: pending }),
+    checkExactNotificationSetting: async () => {
+      calls.push('checkExactNotificationSetting');
+      return { exact_alarm: exact };
+    },
+    changeExactNotificationSetting: async () => {
+      calls.push('changeExactNotificationSetting');
+      exact = exactAnswer;
+      return { exact_alarm: exact };
+    },
   };
   return { p, calls, seed: (n: { id: number; extra?: unknown }) => pending.push(n) };
 }
 
 describe('the Android show reminder', () => {
-  it.each<[string, Permission, Permission, boolean, string[]]>([
-    ['already granted: nobody is asked', 'granted', 'granted', true, ['checkPermissions']],
-    ['granted when asked', 'prompt', 'granted', true, ['checkPermissions', 'requestPermissions']],
-    ['refused when asked', 'prompt', 'denied', false, ['checkPermissions', 'requestPermissions']],
-  ])('the permission to notify, %s', async (_, before, answer, allowed, calls) => {
-    const phone = plugin(before, answer);
+  const EXACT = 'checkExactNotificationSetting';
+  const EXACT_PAGE = 'changeExactNotificationSetting';
+  it.each<[string, Permission[], boolean, string[]]>([
+    [
+      'already granted: nobody is asked',
+      ['granted', 'granted', 'granted'],
+      true,
+      ['checkPermissions', EXACT],
+    ],
+    [
+      'granted when asked',
+      ['prompt', 'granted', 'granted'],
+      true,
+      ['checkPermissions', 'requestPermissions', EXACT],
+    ],
+    ['refused when asked', ['prompt', 'denied'], false, ['checkPermissions', 'requestPermissions']],
+    // Android 14 refuses exact alarms by default: an inexact reminder may come after the show has begun.
+    [
+      'granted, exact alarms allowed on the system page',
+      ['granted', 'granted', 'denied', 'granted'],
+      true,
+      ['checkPermissions', EXACT, EXACT_PAGE],
+    ],
+    [
+      'granted, exact alarms left off there',
+      ['granted', 'granted', 'denied', 'denied'],
+      true,
+      ['checkPermissions', EXACT, EXACT_PAGE],
+    ],
+  ])('the permission to notify, %s', async (_, answers, allowed, calls) => {
+    const phone = plugin(...(answers as [Permission, Permission, Permission, Permission]));
     expect(await createNativeReminders(phone.p).allow()).toBe(allowed);
     expect(phone.calls).toEqual(calls);
+  });
+
+  it('still allows an inexact reminder when the exact-alarm page cannot be opened', async () => {
+    const phone = plugin('granted', 'granted', 'denied');
+    phone.p.changeExactNotificationSetting = () => Promise.reject(new Error('no settings activity'));
+    expect(await createNativeReminders(phone.p).allow()).toBe(true);
   });
 
   it('schedules one reminder, which a new one replaces and cancel removes', async () => {

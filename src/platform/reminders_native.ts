@@ -22,6 +22,9 @@ export interface NotificationsPlugin {
   }): Promise<unknown>;
   cancel(options: { notifications: Array<{ id: number }> }): Promise<void>;
   getPending(): Promise<{ notifications: Array<{ id: number; extra?: unknown }> }>;
+  checkExactNotificationSetting(): Promise<{ exact_alarm: Permission }>;
+  /** Opens the system page where the player allows exact alarms; resolves with the setting on return. */
+  changeExactNotificationSetting(): Promise<{ exact_alarm: Permission }>;
 }
 
 export function createNativeReminders(plugin: NotificationsPlugin): ShowReminders {
@@ -33,13 +36,25 @@ export function createNativeReminders(plugin: NotificationsPlugin): ShowReminder
     },
     async allow() {
       // Android 13 and later ask the player; older ones grant it with the app.
-      if ((await plugin.checkPermissions()).display === 'granted') return true;
-      return (await plugin.requestPermissions()).display === 'granted';
+      let display = (await plugin.checkPermissions()).display;
+      if (display !== 'granted') display = (await plugin.requestPermissions()).display;
+      if (display !== 'granted') return false;
+      // Without exact alarms Android may deliver the reminder up to an hour late, after the show has begun.
+      // Android 14 refuses them until the player allows them on a system page, which opens here; left off,
+      // the reminder is still set, as an inexact one.
+      try {
+        if ((await plugin.checkExactNotificationSetting()).exact_alarm !== 'granted') {
+          await plugin.changeExactNotificationSetting();
+        }
+      } catch {
+        // The page could not be opened: an inexact reminder is still better than none.
+      }
+      return true;
     },
     async schedule({ at, showAt, title, body }: ScheduledReminder) {
       await plugin.schedule({
         notifications: [
-          // Shown on time even when the phone dozes.
+          // Exact when the phone lets the app set exact alarms (see allow), and shown even when it dozes.
           { id: REMINDER_ID, title, body, schedule: { at, allowWhileIdle: true }, extra: { showAt } },
         ],
       });

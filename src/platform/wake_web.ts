@@ -1,5 +1,5 @@
-// The screen wake lock and the foreground / online signals on plain Web APIs. The Android WebView has the
-// same Screen Wake Lock API as Chrome, so the native adapter uses this one as well.
+// The screen wake lock and the foreground / online signals on plain Web APIs (the Android web view lacks the
+// wake lock: the native adapter keeps the screen on through the window instead).
 import type { ResumeCause, WakeLock } from './platform';
 
 interface Sentinel {

@@ -192,6 +192,29 @@ describe('signing in', () => {
     expect(platform.kv.data.get('ref')).toBe('FRIEND');
   });
 
+  it('leaves neither token nor record behind, in memory or on the phone, when only the record fails', async () => {
+    stub.routes.set('POST /auth/otp/verify', { status: 200, body: verified });
+    const auth = await start();
+    const set = platform.kv.set.bind(platform.kv);
+    platform.kv.set = (key, value) =>
+      key === 'user' ? Promise.reject(new Error('disk full')) : set(key, value);
+    await expect(auth.verify('+963900000000', '0000')).rejects.toBeInstanceOf(ApiException);
+    expect([
+      Storage.token,
+      Storage.user,
+      platform.kv.data.has('token'),
+      platform.kv.data.has('user'),
+    ]).toEqual([null, null, false, false]);
+  });
+
+  it('stays signed in, as the phone still is, when sign-out cannot remove the session', async () => {
+    const auth = await start(signedIn());
+    platform.kv.failure = new Error('disk full');
+    await expect(auth.logout()).rejects.toThrow('disk full');
+    expect([Storage.token, auth.state.token]).toEqual(['tok-1', 'tok-1']);
+    platform.kv.failure = null;
+  });
+
   it('sendOtp goes out without a token, publishes nothing, and rejects a non-object answer', async () => {
     stub.routes.set('POST /auth/otp/send', {
       status: 200,

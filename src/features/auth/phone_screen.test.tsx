@@ -7,7 +7,7 @@ import { fetchLogo, PHONE_LOGO_SIZE } from '../../first_screen';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
-import { PhoneScreen } from './phone_screen';
+import { PhoneScreen, SESSION_LOST } from './phone_screen';
 
 const SENT = { phone: '+963944123456' };
 
@@ -194,6 +194,24 @@ describe('PhoneScreen', () => {
     expect(img.srcset).toMatch(/ \d+w, /);
     expect([preload?.imageSrcset, preload?.imageSizes]).toEqual([img.srcset, img.sizes]);
     preload?.remove();
+  });
+
+  it('says once, when it opens, that a stored session the phone could not read was signed out', async () => {
+    platform = createFakePlatform({ kv: { token: 'tok', user: '{"name":"ليلى"}' } });
+    platform.kv.get = async (key) => {
+      if (key === 'token') throw new Error('keystore unavailable');
+      return platform.kv.data.get(key) ?? null;
+    };
+    const started = Storage.init(platform);
+    await vi.runAllTimersAsync();
+    await started;
+    const first = renderPages(platform, '/phone', { '/phone': PhoneScreen });
+    await flush();
+    expect(toasts()).toEqual([`error: ${SESSION_LOST}`]);
+    first.unmount();
+    renderPages(platform, '/phone', { '/phone': PhoneScreen });
+    await flush();
+    expect(toasts()).toEqual([`error: ${SESSION_LOST}`]);
   });
 
   it('gives the number field the focus', async () => {

@@ -39,6 +39,9 @@ export const COUNTRIES: ReadonlyArray<{ code: string; name: string }> = [
   { code: '20', name: 'مصر' },
 ];
 
+/** Said once when this start found a stored session the phone could no longer read, and signed it out. */
+export const SESSION_LOST = 'تعذّر على الهاتف قراءة تسجيل دخولك المحفوظ، فسجّل دخولك من جديد';
+
 const MAX_NUMBER = 12;
 const MAX_REFERRAL = 8;
 /** An address on a local network, as a developer running the backend on a laptop would type it. */
@@ -113,7 +116,9 @@ export function PhoneScreen() {
   // When the page opens: the first time it is shown, which may come after it was drawn out of sight.
   const opened = useShownOnce();
   useEffect(() => {
-    if (opened) numberField.current?.focus({ preventScroll: true });
+    if (!opened) return;
+    numberField.current?.focus({ preventScroll: true });
+    if (Storage.takeLostSession()) toast(SESSION_LOST, { error: true });
   }, [opened]);
 
   const _send = async () => {

@@ -8,6 +8,7 @@ import { showRig, snapshot, T0, USER } from '../../testing/show';
 import { ShowState } from '../show/show_state';
 import { type NextShow, RELOAD_MS } from './home_query';
 import { ctaFor, HomeScreen, TICK_MS } from './home_screen';
+import { showReminderProvider } from './show_reminder';
 
 setUpPageTests();
 
@@ -23,6 +24,8 @@ interface Setup {
   user?: Record<string, unknown>;
   /** A phone that can show a show reminder (Android). */
   reminders?: boolean;
+  /** The start of the show whose reminder the phone already holds, as it is when the app starts. */
+  waiting?: number;
 }
 
 const NO_CURRENT: Frame = { t: 'sys.hello', d: { server_ts: T0, current_show_id: null } };
@@ -42,7 +45,21 @@ async function openHome(setup: Setup = {}) {
   });
   vi.stubGlobal('fetch', server.fetch);
   await rig.push(...(setup.frames ?? []));
-  if (setup.reminders) rig.platform.reminders = new FakeReminders(rig.platform.journal);
+  if (setup.reminders) {
+    const reminders = new FakeReminders(rig.platform.journal);
+    rig.platform.reminders = reminders;
+    if (setup.waiting !== undefined) {
+      reminders.scheduled = {
+        at: new Date(setup.waiting - 600_000),
+        showAt: setup.waiting,
+        title: 't',
+        body: 'b',
+      };
+      // Held from start-up on a phone that can remind.
+      rig.scope.read(showReminderProvider);
+      await flush();
+    }
+  }
   const view = renderPages(rig.platform, '/home', { '/home': HomeScreen }, { scope: rig.scope });
   await flush();
   const requests = (path: string) => server.calls.filter((c) => c.path === path).length;
@@ -219,6 +236,22 @@ describe('the show reminder', () => {
     await flush();
     expect(toasts()).toEqual(['error: الإشعارات غير مسموحة لكيفو في إعدادات الهاتف']);
     expect(ticket().getByRole('switch', { name: REMIND })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it.each<[string, Setup['show'], number | null]>([
+    ['no show is scheduled any more: it goes', null, null],
+    [
+      'the show moved while its studio is open: it moves along',
+      { ...inAnHour, status: 'lobby', scheduled_at: new Date(T0 + 1_800_000).toISOString() },
+      T0 + 1_800_000,
+    ],
+  ])('a reminder the phone holds follows what the page loads: %s', async (_, show, left) => {
+    const { platform, scope } = await openHome({ show, reminders: true, waiting: T0 + 3_600_000 });
+    const reminders = platform.reminders as FakeReminders;
+    expect([reminders.scheduled?.showAt ?? null, scope.read(showReminderProvider)?.state.showAt]).toEqual([
+      left,
+      left,
+    ]);
   });
 
   it.each<[string, Setup]>([

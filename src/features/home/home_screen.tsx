@@ -158,7 +158,6 @@ function ReminderSwitch({ reminder, showAt }: { reminder: ShowReminder; showAt: 
   const on = useStore(reminder).showAt !== null;
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
-  useEffect(() => void reminder.follow(showAt).catch(() => {}), [reminder, showAt]);
   // Within ten minutes of the show there is nothing left to remind of.
   if (!on && showAt - REMINDER_LEAD_MS <= controller.serverNow()) return null;
   const toggle = async () => {
@@ -395,6 +394,14 @@ export function HomeScreen() {
       }),
     [controller, reload],
   );
+
+  // The next show as the server now gives it, or none: a reminder the player asked for follows it.
+  const reminder = useHolder(showReminderProvider);
+  const next = home.data?.next;
+  const nextAt = next === undefined ? undefined : next === null ? null : (next.scheduledAt ?? 0);
+  useEffect(() => {
+    if (reminder !== null && nextAt !== undefined) void reminder.follow(nextAt).catch(() => {});
+  }, [reminder, nextAt]);
 
   const ticket: TicketData =
     home.status === 'error'

@@ -1,15 +1,28 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
+import { Store } from '../../core/store';
 import { createFakePlatform, type FakeReminders } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
 import { authProvider } from '../auth/auth_provider';
+import { ShowState } from '../show/show_state';
 import { REMINDER_BODY, REMINDER_LEAD_MS, REMINDER_TITLE, ShowReminder } from './show_reminder';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 0, 10, 17, 0);
 /** The phone's clock runs this far ahead of the server's. */
 const PHONE_AHEAD = 90_000;
+
+/** The live show as the controller publishes it, on the server's clock. */
+class LiveShow extends Store<ShowState> {
+  now = NOW;
+  serverNow(): number {
+    return this.now;
+  }
+  change(changes: Parameters<ShowState['copy']>[0]): void {
+    this.publish(this.state.copy(changes));
+  }
+}
 
 let scope: Scope | null = null;
 afterEach(() => {
@@ -31,15 +44,15 @@ async function start({ signedIn = true, scheduled = null as number | null } = {}
   }
   await Storage.init(platform);
   scope = createScope(platform);
-  let serverNow = NOW;
+  const show = new LiveShow(new ShowState());
   const auth = scope.read(authProvider);
-  const reminder = new ShowReminder(reminders, auth, () => serverNow);
+  const reminder = new ShowReminder(reminders, auth, show);
   await vi.advanceTimersByTimeAsync(0);
   const pass = async (ms: number) => {
-    serverNow += ms;
+    show.now += ms;
     await vi.advanceTimersByTimeAsync(ms);
   };
-  return { reminders, reminder, auth, journal: platform.journal, pass };
+  return { reminders, reminder, auth, show, journal: platform.journal, pass };
 }
 
 describe('the show reminder', () => {
@@ -85,6 +98,38 @@ describe('the show reminder', () => {
     expect(reminders.asked).toBe(1);
     await reminder.follow(NOW + 5 * MIN);
     expect([reminders.scheduled, reminder.state.showAt]).toEqual([null, null]);
+  });
+
+  it('goes when the app learns that no show is scheduled', async () => {
+    const { reminder, reminders } = await start();
+    await reminder.turnOn(NOW + 60 * MIN);
+    await reminder.follow(null);
+    expect([reminders.scheduled, reminder.state.showAt]).toEqual([null, null]);
+  });
+
+  it.each<[string, number, number | null]>([
+    ['its show is cancelled: it goes', NOW + 60 * MIN, null],
+    ['the start of the cancelled show is not known: it goes', 0, null],
+    ['the show cancelled is an earlier one: it stays', NOW + 30 * MIN, NOW + 24 * 60 * MIN],
+  ])('hears of a cancellation from the live show: %s', async (_, cancelledAt, left) => {
+    const { reminder, reminders, show } = await start();
+    show.change({ phase: 'lobby', scheduledAt: cancelledAt });
+    await reminder.turnOn(left ?? NOW + 60 * MIN);
+    show.change({ phase: 'cancelled', currentShowId: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reminders.scheduled?.showAt ?? null, reminder.state.showAt]).toEqual([left, left]);
+  });
+
+  it("moves with the start time the live show's lobby gives, with no home page on screen", async () => {
+    const { reminder, reminders, show } = await start();
+    await reminder.turnOn(NOW + 60 * MIN);
+    // Every message of the show publishes; only a new start time moves the reminder.
+    show.change({ phase: 'lobby', scheduledAt: NOW + 60 * MIN, players: 3 });
+    show.change({ players: 4 });
+    show.change({ scheduledAt: NOW + 75 * MIN });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reminders.scheduled?.showAt, reminder.state.showAt]).toEqual([NOW + 75 * MIN, NOW + 75 * MIN]);
+    expect(reminders.scheduled?.at).toEqual(new Date(NOW + 65 * MIN + PHONE_AHEAD));
   });
 
   it('is over once its show has come: the next show is offered afresh, not reminded of unasked', async () => {
