@@ -48,29 +48,6 @@ function load<P extends object, K extends string>(
   return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload, fetchAhead });
 }
 
-/** A page that loads data: its code arrives together with the query cache's provider, and is drawn inside it. */
-function dataPage<K extends string>(
-  importer: () => Promise<Record<K, ComponentType>>,
-  name: K,
-  fetchAhead?: () => Promise<void>,
-) {
-  return load<object, K>(
-    async () => {
-      const [m, { QueryRoot }] = await Promise.all([importer(), import('../core/query_root')]);
-      const Page: ComponentType = m[name];
-      const page = {} as Record<K, ComponentType>;
-      page[name] = () => (
-        <QueryRoot>
-          <Page />
-        </QueryRoot>
-      );
-      return page;
-    },
-    name,
-    fetchAhead,
-  );
-}
-
 export const PhoneScreen = load(
   () => import('../features/auth/phone_screen'),
   'PhoneScreen',
@@ -81,7 +58,7 @@ export const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
   'OtpScreen',
 );
 export const ProfileScreen = load(() => import('../features/auth/profile_screen'), 'ProfileScreen');
-export const HomeScreen = dataPage(
+export const HomeScreen = load(
   () => import('../features/home/home_screen'),
   'HomeScreen',
   async () => {
@@ -92,10 +69,10 @@ export const HomeScreen = dataPage(
     await banners;
   },
 );
-export const BoardScreen = dataPage(() => import('../features/leaderboard/board_screen'), 'BoardScreen');
-export const WalletScreen = dataPage(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
-export const AccountScreen = dataPage(() => import('../features/account/account_screen'), 'AccountScreen');
-export const LobbyScreen = dataPage(() => import('../features/show/lobby_screen'), 'LobbyScreen');
+export const BoardScreen = load(() => import('../features/leaderboard/board_screen'), 'BoardScreen');
+export const WalletScreen = load(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
+export const AccountScreen = load(() => import('../features/account/account_screen'), 'AccountScreen');
+export const LobbyScreen = load(() => import('../features/show/lobby_screen'), 'LobbyScreen');
 export const QuestionScreen = load(() => import('../features/show/question_screen'), 'QuestionScreen');
-export const OutScreen = dataPage(() => import('../features/show/out_screen'), 'OutScreen');
-export const WinScreen = dataPage(() => import('../features/show/win_screen'), 'WinScreen');
+export const OutScreen = load(() => import('../features/show/out_screen'), 'OutScreen');
+export const WinScreen = load(() => import('../features/show/win_screen'), 'WinScreen');
