@@ -4,6 +4,7 @@ import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { holder } from '../scope';
 import { useHolder } from '../scope_react';
 import { ApiException } from './api_client';
+import { sessionBoundaryProvider } from './session';
 
 /** The line a loader's failure shows when it is not a REST failure with a message of its own. */
 export const LOAD_FAILED = 'تعذّر التحميل';
@@ -42,10 +43,13 @@ export function loadErrorText(error: unknown): string {
  * intro, then the sign-in pages) does not download and compile the query library before it can be drawn.
  */
 export const queryCacheProvider = holder(
-  () => {
+  (scope) => {
     const client = createQueryClient();
     // What a provider would do on mount: hear the network come back and the window regain focus.
     client.mount();
+    // Nothing loaded for one player is shown to the next: their loads start over, and one still under way
+    // for the session before lands in no cache. The boundary lives in the same scope, so no undo is kept.
+    scope.read(sessionBoundaryProvider).onChange(() => client.clear());
     return client;
   },
   (client) => {

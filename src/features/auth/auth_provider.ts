@@ -4,6 +4,7 @@
 
 import { ApiException } from '../../core/api_client';
 import { jsonText } from '../../core/json';
+import { type SessionBoundary, sessionBoundaryProvider } from '../../core/session';
 import { Storage } from '../../core/storage';
 import { Store } from '../../core/store';
 import { holder, type Scope } from '../../scope';
@@ -78,9 +79,11 @@ export class AuthNotifier extends Store<AuthState> {
    * but nothing may write its record again: the write would land after the removal and stay.
    */
   private signingOut = 0;
+  private readonly boundary: SessionBoundary;
 
   constructor(readonly scope: Scope) {
     super(new AuthState(Storage.token, Storage.user));
+    this.boundary = scope.read(sessionBoundaryProvider);
     if (this.state.token !== null) void this.refresh();
   }
 
@@ -95,6 +98,8 @@ export class AuthNotifier extends Store<AuthState> {
 
   /** Every call publishes, even an equal value; the counter moves after the state's own observers ran. */
   private emit(next: AuthState): void {
+    // What the session before kept goes before anyone sees the new one.
+    if (next.token !== this.state.token) this.boundary.changed();
     this.publish(next);
     this.counter.bump();
   }

@@ -389,11 +389,11 @@ export function HomeScreen() {
   useEffect(
     () =>
       controller.subscribe((next, prev) => {
-        toastNewNotice(controller, next, prev);
+        toastNewNotice(scope, next, prev);
         // A show has just become current: the ticket and the button change with it.
         if (next.currentShowId !== null && prev.currentShowId === null) void reload();
       }),
-    [controller, reload],
+    [scope, controller, reload],
   );
 
   const ticket: TicketData =
