@@ -21,12 +21,15 @@ for (const [place, tab, button] of [
   ['the boards', 'الترتيب', 'ادعُ أصحابك'],
   ['the account', 'حسابي', 'مشاركة'],
 ] as const) {
-  test(`${place}: the invite button copies the invitation and says so`, async ({ page }) => {
+  test(`${place}: the invite button copies the invitation and says so`, async ({ page, context }) => {
     const session = await control.createUser({ name: 'سارة', governorate: 'حلب' });
     await startSignedIn(page, session);
     await page.getByRole('navigation').getByRole('button', { name: tab }).click();
     await page.getByRole('button', { name: button }).click();
     await expect(page.getByText(COPIED)).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(session.user.invite_url);
+    // The app's pages may not read the clipboard (their permissions policy); a page of the same origin may.
+    const reader = await context.newPage();
+    await reader.goto('/healthz');
+    expect(await reader.evaluate(() => navigator.clipboard.readText())).toContain(session.user.invite_url);
   });
 }

@@ -148,7 +148,11 @@ test('the win is announced on arrival, the confetti is out of the tree, a copied
 
   await page.getByRole('button', { name: 'شارك الستوري' }).click();
   await expect(page.getByText('نُسخ نص الدعوة — الصقه في أي محادثة')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^ربحت الليلة في كيفو!\n/);
+  // The app's pages may not read the clipboard (their permissions policy); a page of the same origin may.
+  const reader = await context.newPage();
+  await reader.goto('/healthz');
+  expect(await reader.evaluate(() => navigator.clipboard.readText())).toMatch(/^ربحت الليلة في كيفو!\n/);
+  await reader.close();
   await page.screenshot({ path: `${SHOTS}/win_copied.png` });
 
   // Waiting in the wallet: the review ends, the player is told, and the wallet shows the prize in.
