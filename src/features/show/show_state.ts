@@ -111,29 +111,26 @@ export interface ShowFields {
 }
 
 /** Fields that a copy can only replace: `undefined` and `null` both keep the old value. */
-const VALUE_ONLY = [
-  'showId',
-  'joined',
-  'connected',
-  'phase',
-  'qIndex',
-  'total',
-  'players',
-  'prize',
-  'hostName',
-  'scheduledAt',
-  'you',
-  'lives',
-  'usedLife',
-  'answerAcked',
-  'yourPrize',
-  'youWon',
-  'totalPlayers',
-  'seed',
-  'noticeSeq',
-] as const satisfies readonly (keyof ShowFields)[];
-type ValueOnly = (typeof VALUE_ONLY)[number];
-const VALUE_ONLY_SET: ReadonlySet<string> = new Set(VALUE_ONLY);
+type ValueOnly =
+  | 'showId'
+  | 'joined'
+  | 'connected'
+  | 'phase'
+  | 'qIndex'
+  | 'total'
+  | 'players'
+  | 'prize'
+  | 'hostName'
+  | 'scheduledAt'
+  | 'you'
+  | 'lives'
+  | 'usedLife'
+  | 'answerAcked'
+  | 'yourPrize'
+  | 'youWon'
+  | 'totalPlayers'
+  | 'seed'
+  | 'noticeSeq';
 
 /** Fields that a copy can also empty: `undefined` keeps, `null` clears. */
 type Clearable = Exclude<keyof ShowFields, ValueOnly>;
@@ -183,31 +180,117 @@ const FNV_PRIME = 16777619;
 const LCG_MUL = 1103515245;
 const LCG_ADD = 12345;
 
-/** The fields as own properties, set in one pass from a complete record (always in the same order). */
-const Fields = class {
-  constructor(f: ShowFields) {
-    Object.assign(this, f);
-  }
-} as new (
-  f: ShowFields,
-) => Readonly<ShowFields>;
+export class ShowState implements ShowFields {
+  // Declared only: a class field would first be defined as undefined on every new state and then
+  // assigned, and a state is made for every realtime message.
+  declare readonly showId: string | null;
+  declare readonly currentShowId: string | null;
+  declare readonly joined: boolean;
+  declare readonly connected: boolean;
+  declare readonly phase: Phase;
+  declare readonly qIndex: number;
+  declare readonly total: number;
+  declare readonly question: Question | null;
+  declare readonly correctIdx: number | null;
+  declare readonly distribution: readonly number[] | null;
+  declare readonly survivors: number | null;
+  declare readonly players: number;
+  declare readonly prize: number;
+  declare readonly hostName: string;
+  declare readonly hostMessage: string | null;
+  declare readonly audioUrl: string | null;
+  declare readonly scheduledAt: number;
+  declare readonly you: You;
+  declare readonly lives: number;
+  declare readonly usedLife: boolean;
+  declare readonly eliminatedAtQ: number | null;
+  declare readonly lifeUntil: number | null;
+  declare readonly pickedIdx: number | null;
+  declare readonly answerAcked: boolean;
+  declare readonly ackReason: string | null;
+  declare readonly winnersCount: number | null;
+  declare readonly prizeEach: number | null;
+  declare readonly yourPrize: number;
+  declare readonly youWon: boolean;
+  declare readonly totalPlayers: number;
+  declare readonly seed: string;
+  declare readonly notice: string | null;
+  declare readonly noticeSeq: number;
 
-export class ShowState extends Fields {
   /** With no argument: the state before any message, and again after leaving. */
   constructor(f: ShowFields = INITIAL) {
-    super(f);
+    this.showId = f.showId;
+    this.currentShowId = f.currentShowId;
+    this.joined = f.joined;
+    this.connected = f.connected;
+    this.phase = f.phase;
+    this.qIndex = f.qIndex;
+    this.total = f.total;
+    this.question = f.question;
+    this.correctIdx = f.correctIdx;
+    this.distribution = f.distribution;
+    this.survivors = f.survivors;
+    this.players = f.players;
+    this.prize = f.prize;
+    this.hostName = f.hostName;
+    this.hostMessage = f.hostMessage;
+    this.audioUrl = f.audioUrl;
+    this.scheduledAt = f.scheduledAt;
+    this.you = f.you;
+    this.lives = f.lives;
+    this.usedLife = f.usedLife;
+    this.eliminatedAtQ = f.eliminatedAtQ;
+    this.lifeUntil = f.lifeUntil;
+    this.pickedIdx = f.pickedIdx;
+    this.answerAcked = f.answerAcked;
+    this.ackReason = f.ackReason;
+    this.winnersCount = f.winnersCount;
+    this.prizeEach = f.prizeEach;
+    this.yourPrize = f.yourPrize;
+    this.youWon = f.youWon;
+    this.totalPlayers = f.totalPlayers;
+    this.seed = f.seed;
+    this.notice = f.notice;
+    this.noticeSeq = f.noticeSeq;
   }
 
   /** A new state; every copy is a new object, even when nothing is named. */
   copy(c: ShowChanges = {}): ShowState {
-    const f = { ...this } as ShowFields;
-    const changes = c as Record<string, unknown>;
-    for (const key in changes) {
-      const value = changes[key];
-      if (value === undefined || (value === null && VALUE_ONLY_SET.has(key))) continue;
-      (f as unknown as Record<string, unknown>)[key] = value;
-    }
-    return new ShowState(f);
+    return new ShowState({
+      showId: c.showId ?? this.showId,
+      currentShowId: c.currentShowId === undefined ? this.currentShowId : c.currentShowId,
+      joined: c.joined ?? this.joined,
+      connected: c.connected ?? this.connected,
+      phase: c.phase ?? this.phase,
+      qIndex: c.qIndex ?? this.qIndex,
+      total: c.total ?? this.total,
+      question: c.question === undefined ? this.question : c.question,
+      correctIdx: c.correctIdx === undefined ? this.correctIdx : c.correctIdx,
+      distribution: c.distribution === undefined ? this.distribution : c.distribution,
+      survivors: c.survivors === undefined ? this.survivors : c.survivors,
+      players: c.players ?? this.players,
+      prize: c.prize ?? this.prize,
+      hostName: c.hostName ?? this.hostName,
+      hostMessage: c.hostMessage === undefined ? this.hostMessage : c.hostMessage,
+      audioUrl: c.audioUrl === undefined ? this.audioUrl : c.audioUrl,
+      scheduledAt: c.scheduledAt ?? this.scheduledAt,
+      you: c.you ?? this.you,
+      lives: c.lives ?? this.lives,
+      usedLife: c.usedLife ?? this.usedLife,
+      eliminatedAtQ: c.eliminatedAtQ === undefined ? this.eliminatedAtQ : c.eliminatedAtQ,
+      lifeUntil: c.lifeUntil === undefined ? this.lifeUntil : c.lifeUntil,
+      pickedIdx: c.pickedIdx === undefined ? this.pickedIdx : c.pickedIdx,
+      answerAcked: c.answerAcked ?? this.answerAcked,
+      ackReason: c.ackReason === undefined ? this.ackReason : c.ackReason,
+      winnersCount: c.winnersCount === undefined ? this.winnersCount : c.winnersCount,
+      prizeEach: c.prizeEach === undefined ? this.prizeEach : c.prizeEach,
+      yourPrize: c.yourPrize ?? this.yourPrize,
+      youWon: c.youWon ?? this.youWon,
+      totalPlayers: c.totalPlayers ?? this.totalPlayers,
+      seed: c.seed ?? this.seed,
+      notice: c.notice === undefined ? this.notice : c.notice,
+      noticeSeq: c.noticeSeq ?? this.noticeSeq,
+    });
   }
 
   get inGame(): boolean {
