@@ -32,7 +32,7 @@ async function mountApp(platform: Platform): Promise<void> {
 // within the test clock's steps, so no real time has to pass for a page to arrive.
 beforeAll(async () => {
   await Promise.all([
-    import('./core/query_root'),
+    import('./core/query'),
     import('./core/banner_card'),
     import('./features/auth/phone_screen'),
     import('./features/home/home_query'),

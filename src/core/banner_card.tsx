@@ -11,6 +11,7 @@ import { AppConfig } from './config';
 import { isJsonMap } from './json';
 import { LoadAhead } from './load_ahead';
 import { usePageShown } from './page_shown';
+import { useQueryCache } from './query';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -154,7 +155,7 @@ export interface BannerCardProps {
  * down in front of the player; the first one is counted as seen only once the page is on screen.
  */
 export function BannerCard({ placement, margin, ratio }: BannerCardProps) {
-  const { data } = useQuery(bannersProvider(placement));
+  const { data } = useQuery(bannersProvider(placement), useQueryCache());
   if (data === undefined || data.length === 0) return null;
   return (
     <div

@@ -1,10 +1,9 @@
 // Test helpers for pages: a real navigator inside a scope over the fake platform, and the toasts they raised.
-import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createQueryClient } from '../core/query';
+import { queryCacheProvider } from '../core/query';
 import { overlayStack } from '../core/widgets/overlay_stack';
 import { toastQueue } from '../core/widgets/toast_queue';
 import { Navigator, parseLocation, type Resolver } from '../navigation/navigator';
@@ -13,30 +12,35 @@ import type { FakePlatform } from '../platform/fake';
 import { createScope, type Scope } from '../scope';
 import { ScopeProvider } from '../scope_react';
 
+// Scopes made here for a test, let go after it: their query cache stops listening to the network.
+const madeScopes: Scope[] = [];
+function made(scope: Scope): Scope {
+  madeScopes.push(scope);
+  return scope;
+}
+
 export function renderPages(
   platform: FakePlatform,
   initial: string,
   pages: Record<string, ComponentType>,
-  options: { scope?: Scope; resolve?: Resolver; queryClient?: QueryClient } = {},
+  options: { scope?: Scope; resolve?: Resolver } = {},
 ) {
-  const scope = options.scope ?? createScope(platform);
+  const scope = options.scope ?? made(createScope(platform));
   const nav = new Navigator(initial, options.resolve);
-  // The app's own loader settings, so a page test sees data dropped and reloaded as the app does.
-  const queryClient = options.queryClient ?? createQueryClient();
+  // The app's own cache from the scope, so a page test sees data dropped and reloaded as the app does.
+  const queryClient = scope.read(queryCacheProvider);
   const view = render(
-    <QueryClientProvider client={queryClient}>
-      <ScopeProvider scope={scope}>
-        <NavigatorProvider navigator={nav}>
-          <StackView
-            navigator={nav}
-            renderPage={(entry) => {
-              const Page = pages[parseLocation(entry.location).path];
-              return Page ? <Page /> : <p>{`page ${entry.location}`}</p>;
-            }}
-          />
-        </NavigatorProvider>
-      </ScopeProvider>
-    </QueryClientProvider>,
+    <ScopeProvider scope={scope}>
+      <NavigatorProvider navigator={nav}>
+        <StackView
+          navigator={nav}
+          renderPage={(entry) => {
+            const Page = pages[parseLocation(entry.location).path];
+            return Page ? <Page /> : <p>{`page ${entry.location}`}</p>;
+          }}
+        />
+      </NavigatorProvider>
+    </ScopeProvider>,
   );
   const locations = () => nav.state.entries.map((e) => e.location);
   return { ...view, nav, scope, queryClient, locations };
@@ -89,6 +93,7 @@ export function setUpPageTests(): void {
   });
   afterEach(() => {
     overlayStack.closeAll();
+    for (const scope of madeScopes.splice(0)) scope.dispose();
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });

@@ -2,6 +2,7 @@
 import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
+import { useQueryCache } from '../../core/query';
 
 export interface LastResult {
   /** The player reached the end of the show. */
@@ -41,5 +42,5 @@ export const lastResultProvider = queryOptions({
 });
 
 export function useLastResult(): UseQueryResult<LastResult | null> {
-  return useQuery(lastResultProvider);
+  return useQuery(lastResultProvider, useQueryCache());
 }

@@ -2,6 +2,7 @@
 import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
 import { Api } from '../../core/api_client';
 import { isJsonMap, jsonText } from '../../core/json';
+import { useQueryCache } from '../../core/query';
 
 /** Each figure as the server wrote it: the page shows them as sent. */
 export interface Referrals {
@@ -27,5 +28,5 @@ export const referralsProvider = queryOptions({
 });
 
 export function useReferrals(): UseQueryResult<Referrals> {
-  return useQuery(referralsProvider);
+  return useQuery(referralsProvider, useQueryCache());
 }

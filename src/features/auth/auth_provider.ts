@@ -2,11 +2,13 @@
 // backend, writes the result to the device store and only then publishes, so what screens see is always
 // what a restart would show.
 
-import { Api, ApiException } from '../../core/api_client';
-import { isJsonMap, jsonText } from '../../core/json';
+import { ApiException } from '../../core/api_client';
+import { jsonText } from '../../core/json';
+import { type SessionBoundary, sessionBoundaryProvider } from '../../core/session';
 import { Storage } from '../../core/storage';
 import { Store } from '../../core/store';
 import { holder, type Scope } from '../../scope';
+import * as AuthQuery from './auth_query';
 
 export type UserRecord = Record<string, unknown>;
 
@@ -20,11 +22,6 @@ function text(user: UserRecord | null, key: string): string {
 function whole(user: UserRecord | null, key: string): number {
   const value = user?.[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** An answer that is not what the endpoint promises, reported the way screens already handle failures. */
-function badAnswer(): ApiException {
-  return new ApiException(0, 'bad_response');
 }
 
 export class AuthState {
@@ -82,9 +79,11 @@ export class AuthNotifier extends Store<AuthState> {
    * but nothing may write its record again: the write would land after the removal and stay.
    */
   private signingOut = 0;
+  private readonly boundary: SessionBoundary;
 
   constructor(readonly scope: Scope) {
     super(new AuthState(Storage.token, Storage.user));
+    this.boundary = scope.read(sessionBoundaryProvider);
     if (this.state.token !== null) void this.refresh();
   }
 
@@ -99,14 +98,14 @@ export class AuthNotifier extends Store<AuthState> {
 
   /** Every call publishes, even an equal value; the counter moves after the state's own observers ran. */
   private emit(next: AuthState): void {
+    // What the session before kept goes before anyone sees the new one.
+    if (next.token !== this.state.token) this.boundary.changed();
     this.publish(next);
     this.counter.bump();
   }
 
   async sendOtp(phone: string, cc = '963'): Promise<Record<string, unknown>> {
-    const answer = await Api.post('/auth/otp/send', { phone, country_code: cc }, false);
-    if (!isJsonMap(answer)) throw badAnswer();
-    return answer;
+    return AuthQuery.sendCode(phone, cc);
   }
 
   async verify(phone: string, code: string): Promise<void> {
@@ -120,9 +119,7 @@ export class AuthNotifier extends Store<AuthState> {
     };
     const referral = Storage.pendingReferral;
     if (referral !== null) body.referral_code = referral;
-    const answer = await Api.post('/auth/otp/verify', body, false);
-    if (!isJsonMap(answer) || typeof answer.token !== 'string' || !isJsonMap(answer.user)) throw badAnswer();
-    const { token, user } = answer;
+    const { token, user } = await AuthQuery.verifyCode(body);
     try {
       await Storage.setToken(token);
       await Storage.setUser(user);
@@ -140,8 +137,8 @@ export class AuthNotifier extends Store<AuthState> {
   async refresh(): Promise<void> {
     const token = this.state.token;
     try {
-      const record = await Api.get('/users/me');
-      if (!isJsonMap(record)) return;
+      const record = await AuthQuery.fetchMe();
+      if (record === null) return;
       await this.replaceRecord(token, record);
     } catch (err) {
       if (err instanceof ApiException && err.status === 401 && this.state.token === token) {
@@ -156,15 +153,13 @@ export class AuthNotifier extends Store<AuthState> {
 
   async saveProfile(name: string, governorate: string): Promise<void> {
     const token = this.state.token;
-    const record = await Api.post('/users/me/profile', { name, governorate });
-    if (!isJsonMap(record)) throw badAnswer();
+    const record = await AuthQuery.saveProfile(name, governorate);
     await this.replaceRecord(token, record);
   }
 
   async updateSettings(settings: Record<string, unknown>): Promise<void> {
     const token = this.state.token;
-    const record = await Api.patch('/users/me', settings);
-    if (!isJsonMap(record)) throw badAnswer();
+    const record = await AuthQuery.updateSettings(settings);
     await this.replaceRecord(token, record);
   }
 
@@ -191,7 +186,7 @@ export class AuthNotifier extends Store<AuthState> {
   }
 
   async deleteAccount(): Promise<void> {
-    await Api.delete('/users/me');
+    await AuthQuery.deleteAccount();
     await this.logout();
   }
 

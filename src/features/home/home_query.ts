@@ -1,17 +1,12 @@
 // The home page's data: tonight's show and the first rows of both rankings, fetched together. The show is
 // what the page is about, so its failure fails the whole; a ranking that cannot be had is only an empty
 // section.
-import {
-  type QueryClient,
-  queryOptions,
-  type UseQueryResult,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
+import { type QueryClient, queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
 import { LoadAhead } from '../../core/load_ahead';
+import { useQueryCache } from '../../core/query';
 import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
 
 /** Tonight's show as GET "/shows/next" describes it; every member may be missing. */
@@ -95,7 +90,7 @@ export const homeProvider = queryOptions({
 
 /** The home data; a reload keeps the last value while the new one loads. */
 export function useHome(): UseQueryResult<HomeData> {
-  return useQuery(homeProvider);
+  return useQuery(homeProvider, useQueryCache());
 }
 
 /**
@@ -103,7 +98,7 @@ export function useHome(): UseQueryResult<HomeData> {
  * when the new data has arrived or failed; it never rejects.
  */
 export function useReloadHome(): () => Promise<void> {
-  const client = useQueryClient();
+  const client = useQueryCache();
   // Stable, so the page's timers and its watch on the show are set up once.
   return useCallback(async () => {
     const filters = { queryKey: homeProvider.queryKey, exact: true };

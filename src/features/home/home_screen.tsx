@@ -388,11 +388,11 @@ export function HomeScreen() {
   useEffect(
     () =>
       controller.subscribe((next, prev) => {
-        toastNewNotice(controller, next, prev);
+        toastNewNotice(scope, next, prev);
         // A show has just become current: the ticket and the button change with it.
         if (next.currentShowId !== null && prev.currentShowId === null) void reload();
       }),
-    [controller, reload],
+    [scope, controller, reload],
   );
 
   // The next show as the server now gives it, or none: a reminder the player asked for follows it.

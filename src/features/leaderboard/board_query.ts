@@ -2,10 +2,11 @@
 // server always sends whole entries, but one odd entry must cost at most its own row, never the page: every
 // member is read on its own, and an entry that is not an object is left out. An answer with no list at all,
 // or with nothing readable in it, is a failed load: shown as empty, it would tell the player something false.
-import { queryOptions, type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { useQueryCache } from '../../core/query';
 
 export interface GovEntry {
   readonly governorate: string;
@@ -91,7 +92,7 @@ export const govsProvider = queryOptions<BoardList>({
 
 /** The list of one tab. Only the selected tab's loader is watched, so the other is dropped. */
 export function useBoard(tab: BoardTab): UseQueryResult<BoardList> {
-  return useQuery(tab === 0 ? friendsProvider : govsProvider);
+  return useQuery(tab === 0 ? friendsProvider : govsProvider, useQueryCache());
 }
 
 /**
@@ -99,7 +100,7 @@ export function useBoard(tab: BoardTab): UseQueryResult<BoardList> {
  * loader of the tab not shown was dropped with its tab, so it has nothing to reload.
  */
 export function useReloadBoards(): () => void {
-  const client = useQueryClient();
+  const client = useQueryCache();
   return useCallback(() => {
     for (const loader of [friendsProvider, govsProvider]) {
       void client.refetchQueries({ queryKey: loader.queryKey, exact: true, type: 'active' });

@@ -3,6 +3,7 @@
 import { Api } from '../../core/api_client';
 import { BuildSettings } from '../../core/config';
 import { isJsonMap } from '../../core/json';
+import { sessionBoundaryProvider } from '../../core/session';
 import { toast } from '../../core/widgets/toast_queue';
 import { holder, type Scope } from '../../scope';
 import { type AuthState, authProvider } from '../auth/auth_provider';
@@ -22,18 +23,13 @@ class KeptInvite {
   sending = false;
   /** Counts session changes, so an answer that arrives for a session that is gone is not kept. */
   session = 0;
-  private readonly stop: () => void;
 
+  // The boundary lives in the same scope as this holder, so the listening ends with both.
   constructor(scope: Scope) {
-    this.stop = scope.read(authProvider).subscribe((next, prev) => {
-      if (next.token === prev.token) return;
+    scope.read(sessionBoundaryProvider).onChange(() => {
       this.text = null;
       this.session++;
     });
-  }
-
-  dispose(): void {
-    this.stop();
   }
 }
 

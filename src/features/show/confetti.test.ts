@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   type _Piece,
-  _paintConfetti,
   CONFETTI_COLORS,
   type ConfettiCanvas,
   makePieces,
+  paintConfetti,
   poseAt,
 } from './confetti';
 
@@ -63,7 +63,7 @@ describe('poseAt', () => {
   });
 });
 
-describe('_paintConfetti', () => {
+describe('paintConfetti', () => {
   type Shape = {
     x: number;
     y: number;
@@ -139,7 +139,7 @@ describe('_paintConfetti', () => {
       const pieces = [piece(0, 0.5), piece(0.5, 0.5), { ...piece(0, 1), color: '#FF4D6D', x: 0.2 }];
       const canvas = paper();
       const before = canvas.state();
-      _paintConfetti(canvas.ctx, pieces, p, 100, 60);
+      paintConfetti(canvas.ctx, pieces, p, 100, 60);
       const expected = pieces.flatMap((one) => {
         const pose = poseAt(one, p, 100, 60);
         if (pose === null) return [];

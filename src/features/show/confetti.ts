@@ -65,7 +65,7 @@ export type ConfettiCanvas = Pick<
 >;
 
 /** One pass over every piece, in list order: an 8 by 14 rounded rectangle around each piece's centre. */
-export function _paintConfetti(
+export function paintConfetti(
   ctx: ConfettiCanvas,
   pieces: readonly _Piece[],
   p: number,

@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { toast } from '../../core/widgets';
-import { useHolder } from '../../scope_react';
-import { type ShowController, showProvider } from './show_controller';
+import { holder, type Scope } from '../../scope';
+import { useHolder, useScope } from '../../scope_react';
+import { showProvider } from './show_controller';
 import type { ShowState } from './show_state';
 
-const toasted = new WeakMap<ShowController, number>();
+/** The number of the notice toasted last, for the one show of the scope. */
+const lastNoticeProvider = holder((): { seq: number | null } => ({ seq: null }));
 
 /**
  * The notice reaction of every page that shows the show: toasts a new notice (one whose `noticeSeq` moved).
@@ -12,15 +14,17 @@ const toasted = new WeakMap<ShowController, number>();
  * cancellation) may still be the only one listening when the notice lands, so the number toasted last is
  * kept: each notice is shown once, whichever page sees it first.
  */
-export function toastNewNotice(show: ShowController, next: ShowState, prev: ShowState): void {
+export function toastNewNotice(scope: Scope, next: ShowState, prev: ShowState): void {
   if (next.notice === null || next.noticeSeq === prev.noticeSeq) return;
-  if (toasted.get(show) === next.noticeSeq) return;
-  toasted.set(show, next.noticeSeq);
+  const last = scope.read(lastNoticeProvider);
+  if (last.seq === next.noticeSeq) return;
+  last.seq = next.noticeSeq;
   toast(next.notice);
 }
 
 /** Runs a page's reactions on every change of the show state, then its notice reaction. */
 export function useShowReactions(react: (next: ShowState, prev: ShowState) => void): void {
+  const scope = useScope();
   const controller = useHolder(showProvider);
   const latest = useRef(react);
   latest.current = react;
@@ -28,8 +32,8 @@ export function useShowReactions(react: (next: ShowState, prev: ShowState) => vo
     () =>
       controller.subscribe((next, prev) => {
         latest.current(next, prev);
-        toastNewNotice(controller, next, prev);
+        toastNewNotice(scope, next, prev);
       }),
-    [controller],
+    [scope, controller],
   );
 }

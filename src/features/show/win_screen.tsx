@@ -11,7 +11,7 @@ import { useNavigator, usePopGuard } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
 import { Invite } from '../referrals/invite';
-import { _paintConfetti, CONFETTI_MS, makePieces } from './confetti';
+import { CONFETTI_MS, makePieces, paintConfetti } from './confetti';
 import { showProvider } from './show_controller';
 import { useShowReactions } from './use_show_reactions';
 import styles from './win_screen.module.css';
@@ -42,7 +42,7 @@ function Confetti({ still }: { still: boolean }) {
         el.height = Math.round(h * ratio);
       }
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      _paintConfetti(ctx, pieces, progress, w, h);
+      paintConfetti(ctx, pieces, progress, w, h);
     };
     let frame = 0;
     if (still) {

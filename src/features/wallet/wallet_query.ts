@@ -6,10 +6,10 @@ import {
   type UseQueryResult,
   useMutation,
   useQuery,
-  useQueryClient,
 } from '@tanstack/react-query';
 import { Api } from '../../core/api_client';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
+import { useQueryCache } from '../../core/query';
 
 export interface Transaction {
   readonly kind: string;
@@ -84,7 +84,7 @@ export const walletProvider = queryOptions({
 });
 
 export function useWallet(): UseQueryResult<Wallet> {
-  return useQuery(walletProvider);
+  return useQuery(walletProvider, useQueryCache());
 }
 
 /**
@@ -92,12 +92,12 @@ export function useWallet(): UseQueryResult<Wallet> {
  * of its own when it opens. Undefined before any answer.
  */
 export function useWalletAsShown(): Wallet | undefined {
-  return useQuery({ ...walletProvider, refetchOnMount: false }).data;
+  return useQuery({ ...walletProvider, refetchOnMount: false }, useQueryCache()).data;
 }
 
 /** Marks the wallet stale and fetches it again; resolves once the new answer (or failure) is in. */
 export function useReloadWallet(): () => Promise<void> {
-  const client = useQueryClient();
+  const client = useQueryCache();
   return () => client.invalidateQueries({ queryKey: walletProvider.queryKey });
 }
 
@@ -125,22 +125,28 @@ function refetchWallet(client: QueryClient): void {
  * the page that asked is gone.
  */
 export function useWithdraw(): (request: PayoutRequest, key: string) => Promise<unknown> {
-  const client = useQueryClient();
-  const { mutateAsync } = useMutation({
-    mutationFn: ({ request, key }: { request: PayoutRequest; key: string }) =>
-      Api.post('/wallet/payouts', { ...request }, true, { idempotencyKey: key }),
-    onSettled: () => refetchWallet(client),
-  });
+  const client = useQueryCache();
+  const { mutateAsync } = useMutation(
+    {
+      mutationFn: ({ request, key }: { request: PayoutRequest; key: string }) =>
+        Api.post('/wallet/payouts', { ...request }, true, { idempotencyKey: key }),
+      onSettled: () => refetchWallet(client),
+    },
+    client,
+  );
   return (request, key) => mutateAsync({ request, key });
 }
 
 /** One extra life from the balance, under the key of the purchase; the wallet is fetched again after it. */
 export function useBuyLife(): (key: string) => Promise<unknown> {
-  const client = useQueryClient();
-  const { mutateAsync } = useMutation({
-    mutationFn: (key: string) =>
-      Api.post('/wallet/lives/buy', { pay_with: 'wallet' }, true, { idempotencyKey: key }),
-    onSettled: () => refetchWallet(client),
-  });
+  const client = useQueryCache();
+  const { mutateAsync } = useMutation(
+    {
+      mutationFn: (key: string) =>
+        Api.post('/wallet/lives/buy', { pay_with: 'wallet' }, true, { idempotencyKey: key }),
+      onSettled: () => refetchWallet(client),
+    },
+    client,
+  );
   return mutateAsync;
 }

@@ -1,7 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createQueryClient } from '../../core/query';
 import { Storage } from '../../core/storage';
 import { OverlayHost } from '../../core/widgets';
 import { PULL_TRIGGER_PX } from '../../core/widgets/pull_to_refresh';
@@ -42,17 +40,14 @@ async function open(wallet: unknown | (() => FakeAnswer), routes: Routes = {}) {
     ...routes,
   });
   vi.stubGlobal('fetch', server.fetch);
-  // The sheet opens in the overlay host; as in the app, it sees the page's loaders.
-  const queryClient = createQueryClient();
+  // The sheet opens in the overlay host; as in the app, it sees the page's loaders through the scope.
   const scope = createScope(platform);
   render(
-    <QueryClientProvider client={queryClient}>
-      <ScopeProvider scope={scope}>
-        <OverlayHost />
-      </ScopeProvider>
-    </QueryClientProvider>,
+    <ScopeProvider scope={scope}>
+      <OverlayHost />
+    </ScopeProvider>,
   );
-  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { queryClient, scope });
+  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { scope });
   await flush();
   const walletFetches = () => server.calls.filter((c) => c.path === '/wallet').length;
   return { ...view, server, walletFetches };

@@ -1,4 +1,3 @@
-import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { BannerCard } from '../../core/banner_card';
@@ -196,8 +195,6 @@ export function WalletScreen() {
   const { busy, run } = useRequest();
   // A purchase whose answer never came: the next one the player confirms is its retry, under its key.
   const unanswered = useRef<string | null>(null);
-  // Sheets are drawn at the app's root, outside the page: the withdrawal sheet is handed the page's cache.
-  const queryClient = useQueryClient();
   // A prize is paid some time after the show, once reviewed: a winner waiting here is told, and sees it in.
   useShowReactions((next, prev) => {
     if (next.notice === NOTICE_PRIZE_SETTLED && next.noticeSeq !== prev.noticeSeq) void reload();
@@ -210,11 +207,7 @@ export function WalletScreen() {
       return;
     }
     // The sheet confirms an accepted request itself and the wallet is fetched again after every outcome.
-    await showSheet<boolean>((close) => (
-      <QueryClientProvider client={queryClient}>
-        <WithdrawSheet method={method} balance={balance} close={close} />
-      </QueryClientProvider>
-    ));
+    await showSheet<boolean>((close) => <WithdrawSheet method={method} balance={balance} close={close} />);
   };
 
   const _buyLife = async (price: number) => {

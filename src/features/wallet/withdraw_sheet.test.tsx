@@ -1,7 +1,6 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createQueryClient } from '../../core/query';
+import { queryCacheProvider } from '../../core/query';
 import { Storage } from '../../core/storage';
 import { OverlayHost, showSheet } from '../../core/widgets';
 import { overlayStack } from '../../core/widgets/overlay_stack';
@@ -29,27 +28,26 @@ async function open(
   const server = fakeFetch({ 'POST /wallet/payouts': answer, 'GET /wallet': () => ({ json: wallet() }) });
   vi.stubGlobal('fetch', server.fetch);
   const close = vi.fn();
-  const queryClient = createQueryClient();
+  const scope = createScope(platform);
+  const queryClient = scope.read(queryCacheProvider);
   // The wallet page under the sheet has fetched the wallet already.
   queryClient.setQueryData(walletProvider.queryKey, parseWallet(wallet()));
   render(
-    <ScopeProvider scope={createScope(platform)}>
+    <ScopeProvider scope={scope}>
       <OverlayHost />
     </ScopeProvider>,
   );
   let closed!: Promise<boolean | undefined>;
   act(() => {
     closed = showSheet<boolean>((done) => (
-      <QueryClientProvider client={queryClient}>
-        <WithdrawSheet
-          method={method}
-          balance={balance}
-          close={(v) => {
-            close(v);
-            done(v);
-          }}
-        />
-      </QueryClientProvider>
+      <WithdrawSheet
+        method={method}
+        balance={balance}
+        close={(v) => {
+          close(v);
+          done(v);
+        }}
+      />
     ));
   });
   const posts = () => server.calls.filter((c) => c.method === 'POST');
