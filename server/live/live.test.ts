@@ -402,13 +402,16 @@ describe('a whole show over the socket', () => {
     await pa.next('show.state');
     await srv.control.run();
     await pa.next('show.question');
+    const before = Date.now();
     pa.send('show.answer', { q_index: 0, option_idx: 0 });
     await pa.next('show.reveal');
     const out = (await pa.next('show.you')).d;
+    const after = Date.now();
     expect((await srv.control.show()).phase).toBe('reveal');
-    const now = Date.now();
-    expect(out.life_until).toBeGreaterThan(now + 4000);
-    expect(out.life_until).toBeLessThanOrEqual(now + 5000);
+    // The reveal came between the two readings; the window is its reveal and gap. The server's clock may be
+    // read from another source than Date.now, a millisecond or two apart.
+    expect(out.life_until).toBeGreaterThanOrEqual(before + 5000 - 5);
+    expect(out.life_until).toBeLessThanOrEqual(after + 5000 + 5);
     pa.send('show.join', { show_id: show.id });
     expect((await pa.next('show.state')).d.you.life_until).toBe(out.life_until);
     await srv.control.run(false);
