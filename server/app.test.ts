@@ -540,6 +540,7 @@ describe('parseSettings', () => {
     expect(parseSettings(['--mode=demo', '--host=0.0.0.0', '--allow-remote'], {}).host).toBe('0.0.0.0');
     expect(parseSettings(['--mode=test', '--host=::'], { KIVO_ALLOW_REMOTE: 'true' }).host).toBe('::');
     expect(parseSettings(['--mode=test', '--host=127.0.0.2'], {}).host).toBe('127.0.0.2');
+    expect(parseSettings(['--mode=test', '--host=[::1]'], {}).host).toBe('::1');
     expect(parseSettings(['--host=0.0.0.0'], {})).toMatchObject({ mode: 'nightly', host: '0.0.0.0' });
     expect(parseSettings([], {}).maxConnectionsPerCaller).toBe(MAX_CONNECTIONS_PER_CALLER);
   });
