@@ -20,12 +20,35 @@ function rawGet(url: string, encoding: string): Promise<Buffer> {
   });
 }
 
+/** Writes `bytes` on a new connection; `answer` is what came back once the server closed it. */
+function exchange(port: number, bytes: string): { head: Promise<string>; closed: Promise<string> } {
+  let answer = '';
+  let gotHead: (head: string) => void = () => undefined;
+  const head = new Promise<string>((r) => {
+    gotHead = r;
+  });
+  const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+  socket.on('data', (c: Buffer) => {
+    answer += c.toString('latin1');
+    if (answer.includes('\r\n\r\n')) gotHead(answer);
+  });
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((r) => socket.on('close', () => r(answer)));
+  return { head, closed };
+}
+
+const UPGRADE =
+  'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+  'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+let staticDir = '';
 let srv: TestServer;
 const DEV_SERVER = 'http://localhost:5173';
 const PAGE_POLICY = "default-src 'self'; img-src 'self' https:";
 const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-static-'));
+  staticDir = dir;
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>kivo</title>`,
@@ -244,7 +267,8 @@ describe('the HTTP surface', () => {
       });
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
       clearInterval(drip);
-      expect(answer).not.toContain('200 OK');
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+      expect(answer.split('\r\n\r\n')[1]).toBe('{"message":{"error":"request_timeout"}}');
       expect(Date.now() - from).toBeGreaterThanOrEqual(REQUEST_MS - 50);
       // The server kept answering others meanwhile.
       expect((await fetch(`${srv.url}/healthz`)).status).toBe(200);
@@ -262,6 +286,14 @@ describe('the HTTP surface', () => {
     ['/__test/reset', { Forwarded: 'for=203.0.113.9' }, 'proxied'],
     ['/__test/reset', { Via: '1.1 proxy' }, 'proxied'],
     ['/%5F_test/reset', { Via: '1.1 proxy' }, 'proxied'],
+    ['/__test/reset', { 'X-Real-IP': '203.0.113.9' }, 'proxied'],
+    ['/__test/reset', { 'X-Forwarded-Host': 'kivo.example' }, 'proxied'],
+    ['/__test/reset', { 'X-Forwarded-Proto': 'https' }, 'proxied'],
+    ['/__test/reset', { 'X-Forwarded-Port': '443' }, 'proxied'],
+    ['/__test/reset', { 'X-Forwarded-Server': 'edge' }, 'proxied'],
+    ['/__test/reset', { 'Client-IP': '203.0.113.9' }, 'proxied'],
+    ['/__test/reset', { 'True-Client-IP': '203.0.113.9' }, 'proxied'],
+    ['/__test/reset', { 'CF-Connecting-IP': '203.0.113.9' }, 'proxied'],
   ])('refuses POST %s with %j', async (path, headers, code) => {
     const before = srv.server.ctx.world;
     const res = await fetch(`${srv.url}${path}`, { method: 'POST', headers });
@@ -313,8 +345,118 @@ describe('the request log', () => {
     ['/ws?token=abc.DEF-1&device=android', '/ws?token=[hidden]&device=android'],
     ['/ws?device=web&TOKEN=abc%2Bdef', '/ws?device=web&TOKEN=[hidden]'],
     ['/banners?placement=home', '/banners?placement=home'],
+    // Names the query parser decodes to "token", and parameters after a ';' or a second '?'.
+    ['/ws?%74oken=abc&device=web', '/ws?%74oken=[hidden]&device=web'],
+    ['/ws?device=web&t%6Fken=abc', '/ws?device=web&t%6Fken=[hidden]'],
+    ['/ws?+token=abc%zz', '/ws?+token=[hidden]'],
+    ['/ws;token=abc', '/ws;token=[hidden]'],
+    ['/healthz?x=1?token=abc', '/healthz?x=1?token=[hidden]'],
+    ['/ws?tokens=abc', '/ws?tokens=abc'],
   ])('writes %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
+  });
+});
+
+describe('a connection asking for a socket where there is none', () => {
+  // Each of these is answered over HTTP and must then be closed: open, it would count against its caller
+  // for good, and a page could lock every visitor on its address out by opening a few hundred.
+  const shapes: [string, (host: string) => string, string][] = [
+    [
+      'a page of another site on a control path',
+      (h) => `GET /__test/x HTTP/1.1\r\nHost: ${h}\r\nOrigin: https://evil.example\r\n`,
+      '404',
+    ],
+    ["another site's Host", () => 'GET /ws HTTP/1.1\r\nHost: evil.example\r\n', '403'],
+    [
+      'a preflight of another site',
+      (h) => `OPTIONS /ws HTTP/1.1\r\nHost: ${h}\r\nOrigin: https://evil.example\r\n`,
+      '403',
+    ],
+    ['a navigation', (h) => `GET /wallet HTTP/1.1\r\nHost: ${h}\r\nAccept: text/html\r\n`, '404'],
+    ['a route that is no socket', (h) => `GET /healthz?token=abc HTTP/1.1\r\nHost: ${h}\r\n`, '404'],
+    ['an unknown path', (h) => `GET /nowhere HTTP/1.1\r\nHost: ${h}\r\n`, '404'],
+    ['a malformed path', (h) => `GET /%zz HTTP/1.1\r\nHost: ${h}\r\n`, '400'],
+  ];
+  it.each(shapes)('is closed after its answer: %s', async (_, request, status) => {
+    const cap = 3;
+    const small = await startTestServer({ staticDir, maxConnectionsPerCaller: cap });
+    const port = Number(new URL(small.url).port);
+    try {
+      for (let i = 0; i <= cap; i++) {
+        const answer = await exchange(port, `${request(`127.0.0.1:${port}`)}${UPGRADE}\r\n`).closed;
+        expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+        expect(answer.split('\r\n\r\n')[1]).toMatch(/^\{"message":\{"error":/);
+      }
+      const open = await new Promise<number>((r) => small.server.app.server.getConnections((_e, n) => r(n)));
+      expect(open).toBe(0);
+      expect((await fetch(`${small.url}/healthz`)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('drops a refused socket that never answers the close', async () => {
+    const port = Number(new URL(srv.url).port);
+    const { head, closed } = exchange(
+      port,
+      `GET /ws?token=nope HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${UPGRADE}\r\n`,
+    );
+    expect(await head).toMatch(/^HTTP\/1.1 101 /);
+    // The client reads the close (4401) and never replies to it.
+    expect(await closed).toContain('unauthorized');
+  });
+});
+
+describe('requests the framework refuses', () => {
+  it.each([
+    [
+      'headers too large',
+      (h: string) => `GET /healthz HTTP/1.1\r\nHost: ${h}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      '431',
+      'headers_too_large',
+    ],
+    ['bytes that are not HTTP', () => 'HELLO\r\n\r\n', '400', 'bad_request'],
+    ['a malformed path', (h: string) => `GET /%zz HTTP/1.1\r\nHost: ${h}\r\n\r\n`, '400', 'bad_request'],
+    [
+      'an overlong parameter',
+      (h: string) =>
+        `POST /banners/${'b'.repeat(200)}/click HTTP/1.1\r\nHost: ${h}\r\nContent-Length: 0\r\n\r\n`,
+      '414',
+      'uri_too_long',
+    ],
+  ])('answers %s in the shape of every refusal', async (_, request, status, error) => {
+    const port = Number(new URL(srv.url).port);
+    const { head } = exchange(port, request(`127.0.0.1:${port}`));
+    const answer = await head;
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const body = answer.split('\r\n\r\n')[1] ?? '';
+    expect(JSON.parse(body.slice(0, body.lastIndexOf('}') + 1)).message.error).toBe(error);
+  });
+});
+
+describe('a test server named another way', () => {
+  // After DNS rebinding, or through a proxy asked for another site, a request names that site; Node keeps
+  // only the first of repeated Host headers, so a loopback one first must not hide the other.
+  it.each([
+    [
+      'an absolute target of another site',
+      (p: number) => `GET http://evil.example/__test/sockets HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n`,
+      '403',
+    ],
+    [
+      'a repeated Host',
+      (p: number) => `GET /__test/sockets HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nHost: evil.example\r\n`,
+      '400',
+    ],
+    [
+      'an absolute target of its own',
+      (p: number) => `GET http://127.0.0.1:${p}/__test/sockets HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n`,
+      '200',
+    ],
+  ])('answers %s', async (_, request, status) => {
+    const port = Number(new URL(srv.url).port);
+    const answer = await exchange(port, `${request(port)}Connection: close\r\n\r\n`).closed;
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
   });
 });
 
@@ -398,6 +540,7 @@ describe('parseSettings', () => {
     expect(parseSettings(['--mode=demo', '--host=0.0.0.0', '--allow-remote'], {}).host).toBe('0.0.0.0');
     expect(parseSettings(['--mode=test', '--host=::'], { KIVO_ALLOW_REMOTE: 'true' }).host).toBe('::');
     expect(parseSettings(['--mode=test', '--host=127.0.0.2'], {}).host).toBe('127.0.0.2');
+    expect(parseSettings(['--mode=test', '--host=[::1]'], {}).host).toBe('::1');
     expect(parseSettings(['--host=0.0.0.0'], {})).toMatchObject({ mode: 'nightly', host: '0.0.0.0' });
     expect(parseSettings([], {}).maxConnectionsPerCaller).toBe(MAX_CONNECTIONS_PER_CALLER);
   });

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { WebSocketServer } from 'ws';
 import { callerKey } from './callers';
 import { Clock } from './clock';
 import { compressStatic } from './compress';
@@ -39,17 +41,42 @@ export const FIRST_REQUEST_MS = 5000;
 export const REQUEST_MS = 10_000;
 const CHECK_EVERY_MS = 1000;
 
-function closeSilentConnections(server: FastifyInstance['server']): void {
+/**
+ * A connection on which nothing moves for this long (an answer its caller never reads) is closed. Longer
+ * than the longest delay a test may put on answers (60 s); sockets are outside it, the socket server
+ * keeps its own watch on them.
+ */
+export const STALLED_MS = 65_000;
+
+/**
+ * Frames up to 4 KB. A close the server starts (an unknown token, a fourth socket) waits this long for the
+ * client's reply before the connection is dropped; a phone answers within a round trip.
+ */
+const SOCKET_OPTIONS = {
+  maxPayload: 4096,
+  closeTimeout: 3000,
+};
+
+/**
+ * Holds each connection to FIRST_REQUEST_MS until it brings a request. An upgrade gets the same time again to
+ * become a socket: every other answer to one (a refusal, a bad address) leaves the connection to nobody, since
+ * Node's own time-outs no longer watch it, so it is closed unless the socket server took it.
+ */
+function closeSilentConnections(server: FastifyInstance['server'], sockets: WebSocketServer): void {
   const waiting = new WeakMap<Socket, NodeJS.Timeout>();
-  server.on('connection', (socket: Socket) => {
+  const wait = (socket: Socket): void => {
+    clearTimeout(waiting.get(socket));
     const timer = setTimeout(() => socket.destroy(), FIRST_REQUEST_MS);
     timer.unref();
     waiting.set(socket, timer);
-    socket.once('close', () => clearTimeout(timer));
+  };
+  server.on('connection', (socket: Socket) => {
+    wait(socket);
+    socket.once('close', () => clearTimeout(waiting.get(socket)));
   });
-  const arrived = (req: IncomingMessage): void => clearTimeout(waiting.get(req.socket as Socket));
-  server.on('request', arrived);
-  server.on('upgrade', arrived);
+  server.on('request', (req: IncomingMessage) => clearTimeout(waiting.get(req.socket as Socket)));
+  server.on('upgrade', (req: IncomingMessage) => wait(req.socket as Socket));
+  sockets.on('connection', (_ws, req: IncomingMessage) => clearTimeout(waiting.get(req.socket as Socket)));
 }
 
 /** Refuses a caller's connections past `max` open at once, before they cost anything more. */
@@ -71,10 +98,21 @@ function limitConnections(server: FastifyInstance['server'], max: number): void 
   });
 }
 
-/** The request log names the path and query, the socket's token excepted: a log is no place for a key. */
+/**
+ * The request log names the path and query, the socket's token excepted: a log is no place for a key. Any
+ * parameter whose name reads "token" once decoded is hidden, after `?`, `&` or `;`, as any parser may split it.
+ */
 export function loggedUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+  return url.replace(/([?&;])([^=?&;]*)=([^?&;]*)/g, (whole, sep: string, key: string) =>
+    looseDecode(key).trim().toLowerCase() === 'token' ? `${sep}${key}=[hidden]` : whole,
+  );
 }
+
+/** Percent-escapes and `+` decoded where they are well formed, the rest left as it is. */
+const looseDecode = (s: string): string =>
+  s
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 
 /**
  * Headers for the app page and its files. The page's policy is the one the build wrote into its meta tag
@@ -116,6 +154,32 @@ export function pageHeaders(indexHtml: string | null): Record<string, string> {
   };
 }
 
+/**
+ * Node's own refusals (a request too slow, headers too large, bytes that are not HTTP) in the shape of every
+ * other refusal, on a connection that is closed after them.
+ */
+function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request_timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large']
+        : err.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+          ? [413, 'payload_too_large']
+          : [400, 'bad_request'];
+  const body = JSON.stringify({ message: { error } });
+  // An answer already under way cannot be followed by another on the same connection.
+  const answering = (socket as Duplex & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && answering?.headersSent !== true) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Paths the API owns; an unknown GET below them is a 404, anything else falls back to the client. */
 const API_PREFIXES = [
   '/auth',
@@ -130,9 +194,25 @@ const API_PREFIXES = [
   '/healthz',
 ];
 
+/** A request target in absolute form, as sent to a proxy: `http://host:port/path`. */
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * The server a request names: an absolute-form target's authority, which stands for the Host header, else
+ * that header; null when it names several (Node keeps only the first of repeated Host headers).
+ */
+function namedHost(req: FastifyRequest): string | null | undefined {
+  const raw = req.raw.rawHeaders;
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') hosts++;
+  if (hosts > 1) return null;
+  const target = ABSOLUTE_FORM.exec(req.raw.url ?? '');
+  return target === null ? req.headers.host : target[0].replace(/^[^:]*:\/\//, '');
+}
+
 /** The path as the router matches it: percent-escapes decoded, so `/%5F_test` is `/__test`. */
 function pathOf(url: string): string {
-  const raw = url.split('?')[0] ?? '';
+  const raw = url.replace(ABSOLUTE_FORM, '').split('?')[0] ?? '';
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -207,9 +287,18 @@ export async function buildServer(settings: Settings): Promise<Server> {
     // Phones on flaky links; keep idle sockets around but never forever.
     keepAliveTimeout: 10_000,
     requestTimeout: REQUEST_MS,
+    connectionTimeout: STALLED_MS,
     http: { headersTimeout: FIRST_REQUEST_MS, connectionsCheckingInterval: CHECK_EVERY_MS },
+    clientErrorHandler: refuseMalformed,
+    frameworkErrors: (error, req, generic) => {
+      const reply = generic as FastifyReply;
+      // Answered before any hook runs: an upgrade's connection is closed here, no socket plugin sees it.
+      if (req.headers.upgrade !== undefined) reply.raw.once('finish', () => req.raw.socket.destroy());
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+        reply.code(414).send({ message: { error: 'uri_too_long' } });
+      else reply.code(400).send({ message: { error: 'bad_request', field: 'url' } });
+    },
   });
-  closeSilentConnections(app.server);
   limitConnections(app.server, settings.maxConnectionsPerCaller);
   const staticRoot = settings.staticDir === null ? null : resolve(settings.staticDir);
   const serveStatic = staticRoot !== null && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
@@ -239,11 +328,38 @@ export async function buildServer(settings: Settings): Promise<Server> {
     }
   });
 
+  // Registered ahead of the hooks below so that its own hooks see every upgrade, the ones those refuse too, and
+  // close the connection after the answer; without them it would stay open, counted against its caller.
+  await app.register(fastifyWebsocket, {
+    options: SOCKET_OPTIONS,
+    // The plugin's own close would end every socket without a code (1005); clients are told the server is
+    // going away (1001), which is a restart to wait out rather than a refusal.
+    preClose(done) {
+      ctx.live.shutdown();
+      for (const ws of this.websocketServer.clients) ws.close(1001, 'going away');
+      this.websocketServer.close(() => done());
+    },
+  });
+  closeSilentConnections(app.server, app.websocketServer);
+
   app.addHook('onRequest', async (req, reply) => {
     // A test server answers only under its own names: after DNS rebinding a page of another site reaches it
     // under that site's name, and could read sign-in codes.
-    if (settings.mode === 'test' && !origins.isOwnOrLoopbackHost(req.headers.host)) {
-      reply.code(403).send({ message: { error: 'unknown_host' } });
+    if (settings.mode === 'test') {
+      const host = namedHost(req);
+      if (host === null) {
+        reply.code(400).send({ message: { error: 'bad_request', field: 'Host', reason: 'repeated' } });
+        return reply;
+      }
+      if (!origins.isOwnOrLoopbackHost(host)) {
+        reply.code(403).send({ message: { error: 'unknown_host' } });
+        return reply;
+      }
+    }
+    // Only /ws is a socket. Elsewhere the plugin would accept the upgrade only to close it, its path and
+    // query written to its log.
+    if (req.ws && pathOf(req.url) !== '/ws') {
+      reply.code(404).send({ message: { error: 'not_found' } });
       return reply;
     }
     if (serveStatic && isNavigation(req) && isPagePath(req.url)) {
@@ -298,19 +414,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
       return reply.code(400).send({ message: { error: 'bad_request', field: 'body' } });
     }
     req.log.error(error);
-    console.error('kivo-server: unexpected error', req.method, req.url.split('?')[0], error);
+    console.error('kivo-server: unexpected error', req.method, loggedUrl(req.url), error);
     return reply.code(500).send({ message: { error: 'internal' } });
-  });
-
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: 4096 },
-    // The plugin's own close would end every socket without a code (1005); clients are told the server is
-    // going away (1001), which is a restart to wait out rather than a refusal.
-    preClose(done) {
-      ctx.live.shutdown();
-      for (const ws of this.websocketServer.clients) ws.close(1001, 'going away');
-      this.websocketServer.close(() => done());
-    },
   });
 
   if (serveStatic) {

@@ -7,6 +7,8 @@ import type { Settings } from './settings';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
+const isLoopbackName = (name: string): boolean => LOOPBACK_NAMES.includes(name) || /^127\.[\d.]+$/.test(name);
+
 function bracket(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -57,7 +59,8 @@ export class Origins {
     own.add(new URL(publicUrl).origin);
     const hosts = new Set(names.map(withPort));
     hosts.add(new URL(publicUrl).host);
-    const loopbackHosts = new Set(LOOPBACK_NAMES.map(withPort));
+    // A test server bound to another loopback address (127.0.0.2, ::1) is named by it too.
+    const loopbackHosts = new Set(names.filter(isLoopbackName).map(withPort));
     this.cache = { port, publicUrl, own, hosts, loopbackHosts };
     return this.cache;
   }

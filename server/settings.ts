@@ -39,7 +39,8 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
   // modes that hand out codes and mint funded users are asked for by name.
   const mode = (pick('mode', 'KIVO_MODE') ?? 'nightly') as Mode;
   if (!MODES.includes(mode)) throw new Error(`--mode must be one of ${MODES.join(', ')}`);
-  const host = pick('host', 'KIVO_HOST') ?? '127.0.0.1';
+  // An IPv6 address may come as written in a URL, "[::1]"; the server listens on the bare address.
+  const host = (pick('host', 'KIVO_HOST') ?? '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
   if (mode !== 'nightly' && !isLoopback(host) && pick('allow-remote', 'KIVO_ALLOW_REMOTE') !== 'true') {
     throw new Error(
       `--mode=${mode} hands out sign-in codes to anyone who asks; it listens on ${host} only with --allow-remote`,

@@ -5,38 +5,27 @@ import { badRequest } from './errors';
 
 export type Json = Record<string, unknown>;
 
-// Besides the C0 controls and DEL: the bidirectional embeddings, overrides and isolates, with which a name
-// could reverse the text that follows it wherever it is shown (boards, share texts).
-function hasControlChars(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) return true;
-  }
-  return false;
-}
+// Controls (C0, DEL and C1), and the bidirectional embeddings, overrides and isolates, with which a text could
+// reverse what follows it wherever it is shown (boards, share texts).
+const CONTROL = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
-// Marks that show nothing yet make a name differ from its look-alike: zero-width spaces and joiners, the
-// direction marks (U+200E, U+200F, U+061C), word joiners and invisible operators, the soft hyphen, the
-// byte-order mark, and the line and paragraph separators besides the bidirectional controls above.
-const INVISIBLE: readonly [number, number][] = [
-  [0x00ad, 0x00ad],
-  [0x034f, 0x034f],
-  [0x061c, 0x061c],
-  [0x180e, 0x180e],
-  [0x200b, 0x200f],
-  [0x2028, 0x202e],
-  [0x2060, 0x206f],
-  [0xfeff, 0xfeff],
-];
+// What shows nothing, yet makes a name differ from its look-alike or look blank: format characters (zero-width
+// spaces and joiners, direction marks, the soft hyphen, Arabic number signs), every default-ignorable code
+// point (Hangul fillers, variation selectors, tags), line and paragraph separators, the braille blank, and
+// halves of a character.
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}\p{Cs}\u2800]/u;
 
 /** A name or place as people read it: any invisible or direction mark refuses it. */
 export function shownText(body: Json, key: string, rule: TextRule): string {
   const v = text(body, key, rule);
-  for (let i = 0; i < v.length; i++) {
-    const c = v.charCodeAt(i);
-    if (INVISIBLE.some(([from, to]) => c >= from && c <= to)) throw badRequest(key, 'invisible_characters');
-  }
+  if (INVISIBLE.test(v)) throw badRequest(key, 'invisible_characters');
   return v;
+}
+
+export function optionalShownText(body: Json, key: string, rule: TextRule): string | null {
+  const value = own(body, key);
+  if (value === undefined || value === null) return null;
+  return shownText(body, key, rule);
 }
 
 export function asObject(body: unknown): Json {
@@ -59,7 +48,7 @@ export function text(body: Json, key: string, rule: TextRule): string {
   const value = own(body, key);
   if (typeof value !== 'string') throw badRequest(key, value === undefined ? 'missing' : 'not_text');
   const v = rule.trim === false ? value : value.trim();
-  if (hasControlChars(v)) throw badRequest(key, 'control_characters');
+  if (CONTROL.test(v)) throw badRequest(key, 'control_characters');
   if (v.length < (rule.min ?? 0)) throw badRequest(key, 'too_short');
   if (v.length > rule.max) throw badRequest(key, 'too_long');
   return v;

@@ -88,3 +88,40 @@ describe('a server bound to every interface', () => {
     },
   );
 });
+
+// Any loopback address is this machine: a test server bound to one other than 127.0.0.1 keeps its controls.
+const hasIPv6Loopback = Object.values(networkInterfaces())
+  .flat()
+  .some((a) => a?.address === '::1');
+describe.each([
+  ['127.0.0.2', true],
+  ['::1', hasIPv6Loopback],
+])('a test server on %s', (host, available) => {
+  it.skipIf(!available)('answers control calls there', async () => {
+    const local = await buildServer({
+      mode: 'test',
+      port: 0,
+      host,
+      staticDir: null,
+      siteUrl: 'https://kivo.test',
+      publicUrl: null,
+      corsOrigins: [],
+      verbose: false,
+      maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
+    });
+    try {
+      await local.app.listen({ port: 0, host });
+      const { port: at } = local.app.server.address() as { port: number };
+      const base = `http://${host.includes(':') ? `[${host}]` : host}:${at}`;
+      const res = await fetch(`${base}/__test/users`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: base },
+        body: JSON.stringify({ name: 'سلمى' }),
+      });
+      expect(res.status).toBe(200);
+      expect(local.ctx.world.users.size).toBe(1);
+    } finally {
+      await local.app.close();
+    }
+  });
+});

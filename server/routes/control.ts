@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerKey } from '../callers';
 import { type Ctx, resetWorld } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
 import { DEFAULT_TIMINGS, type QuestionDef, type Show, type Timings } from '../live/show';
@@ -13,9 +14,20 @@ import { settlePayout } from './wallet';
 // Control surface for tests: set up state, move the show phase by phase, look inside. Registered only in the
 // test mode and answering only loopback callers.
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-// Marks of a proxy in between: the caller behind it is not the loopback caller the socket shows.
-const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'via'];
+// Marks of a proxy in between: the caller behind it is not the loopback caller the socket shows. Any
+// X-Forwarded-* header counts, and the client-address headers of the common proxies and CDNs.
+const PROXY_HEADERS = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'client-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+]);
+const isProxyHeader = (name: string): boolean => name.startsWith('x-forwarded-') || PROXY_HEADERS.has(name);
 
 /**
  * Why a control call is refused, or null. Checked on the route as matched, so no spelling of the path
@@ -24,8 +36,8 @@ const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'via'];
  * or read sign-in codes).
  */
 function controlRefusal(ctx: Ctx, req: FastifyRequest): string | null {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return 'loopback_only';
-  if (PROXY_HEADERS.some((h) => req.headers[h] !== undefined)) return 'proxied';
+  if (callerKey(req.socket.remoteAddress) !== 'loopback') return 'loopback_only';
+  if (Object.keys(req.headers).some(isProxyHeader)) return 'proxied';
   if (!ctx.origins.isLoopbackHost(req.headers.host)) return 'unknown_host';
   const origin = req.headers.origin;
   if (origin !== undefined && !ctx.origins.isOwn(origin)) return 'cross_origin';

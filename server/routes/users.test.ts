@@ -87,13 +87,42 @@ describe('the user record', () => {
     ['name', 'FEFF', 'invisible_characters'],
     ['governorate', '200E', 'invisible_characters'],
     ['governorate', '00AD', 'invisible_characters'],
+    ['name', '0085', 'control_characters'],
+    ['name', '009F', 'control_characters'],
+    // Blank or invisible by class rather than by a list: Hangul fillers, the braille blank, variation
+    // selectors, Khmer inherent vowels, tags, musical formatting, Arabic and other format marks.
+    ['name', '115F', 'invisible_characters'],
+    ['name', '3164', 'invisible_characters'],
+    ['name', 'FFA0', 'invisible_characters'],
+    ['name', '2800', 'invisible_characters'],
+    ['name', 'FE0F', 'invisible_characters'],
+    ['name', '180B', 'invisible_characters'],
+    ['name', '17B4', 'invisible_characters'],
+    ['name', 'E0041', 'invisible_characters'],
+    ['name', 'E0100', 'invisible_characters'],
+    ['name', '1D173', 'invisible_characters'],
+    ['name', '0600', 'invisible_characters'],
+    ['governorate', '06DD', 'invisible_characters'],
+    ['governorate', 'FFF9', 'invisible_characters'],
+    ['name', '1BCA0', 'invisible_characters'],
+    ['name', '110BD', 'invisible_characters'],
+    ['name', 'D800', 'invisible_characters'],
   ])('refuses a profile whose %s holds U+%s', async (field, hex, reason) => {
-    const mark = String.fromCharCode(Number.parseInt(hex, 16));
+    const mark = String.fromCodePoint(Number.parseInt(hex, 16));
     const body = { name: 'لينا', governorate: 'حلب', [field]: `لي${mark}نا` };
     const res = await srv.api('POST', '/users/me/profile', body, me.token);
     expect(res.status).toBe(400);
     expect(res.body.message).toEqual({ error: 'bad_request', field, reason });
   });
+
+  it.each(['مُحَمَّد', 'Zoë O’Brien', 'عبد\u00A0الله', 'لينا 😀'])(
+    'keeps the name %s as written',
+    async (name) => {
+      const res = await srv.api('POST', '/users/me/profile', { name, governorate: 'حلب' }, me.token);
+      expect(res.status).toBe(200);
+      expect(res.body.name).toBe(name);
+    },
+  );
 
   it('changes settings one at a time', async () => {
     const year = await srv.api('PATCH', '/users/me', { birth_year: 1995 }, me.token);

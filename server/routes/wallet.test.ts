@@ -116,6 +116,8 @@ describe('POST /wallet/payouts', () => {
     [{ destination: ' 12 ' }, 'destination'],
     [{ method: 'transfer', recipient_name: ' س ' }, 'recipient_name'],
     [{ method: 'transfer' }, 'recipient_name'],
+    [{ method: 'transfer', recipient_name: 'سعاد\u3164علي' }, 'recipient_name'],
+    [{ method: 'agent', recipient_name: 'سعاد\u200Fعلي' }, 'recipient_name'],
   ])('refuses %j', async (over, field) => {
     const res = await payout(over);
     expect(res.status).toBe(400);

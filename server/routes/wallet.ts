@@ -4,7 +4,7 @@ import { authUser, type Ctx } from '../context';
 import { ApiError, badRequest } from '../errors';
 import { once } from '../idempotency';
 import { isSyrianMobile } from '../phone';
-import { asObject, int, onlyKeys, optionalText, text } from '../validate';
+import { asObject, int, onlyKeys, optionalShownText, optionalText, shownText, text } from '../validate';
 import {
   LIFE_PRICE_SYP,
   MAX_LIVES,
@@ -130,8 +130,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('destination', 'invalid_phone');
       const recipient =
         method === 'transfer'
-          ? text(body, 'recipient_name', { min: 2, max: 80 })
-          : optionalText(body, 'recipient_name', { max: 80 });
+          ? shownText(body, 'recipient_name', { min: 2, max: 80 })
+          : optionalShownText(body, 'recipient_name', { max: 80 });
       if (!profileComplete(user)) throw new ApiError(409, 'profile_incomplete');
       if (user.underReview) throw new ApiError(403, 'account_under_review');
       progressPayouts(ctx.world, user, now);
