@@ -118,6 +118,9 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const [form, setForm] = useState<WithdrawForm>({ amount: '', destination: '', name: '' });
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // The last request may have been taken without its answer reaching us: sending it again stays possible
+  // whatever the fresh balance says, since it is the same request under the same key, never a second one.
+  const [unsure, setUnsure] = useState(false);
   const [destLeft, setDestLeft] = useState(false);
   const [destRefused, setDestRefused] = useState(false);
   const running = useRef(false);
@@ -140,6 +143,7 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const edit = (changes: Partial<WithdrawForm>) => {
     setForm((f) => ({ ...f, ...changes }));
     setFailure(null);
+    setUnsure(false);
     if (changes.destination !== undefined) setDestRefused(false);
   };
 
@@ -148,6 +152,7 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
     running.current = true;
     setSending(true);
     setFailure(null);
+    setUnsure(false);
     const request: PayoutRequest = {
       method,
       amount_syp: amount,
@@ -165,7 +170,10 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
       // The sheet is gone: the player still learns what became of the money.
       if (!mounted.current) toast(err.message, { error: true });
       else if (err.code === 'bad_request' && err.details?.field === 'destination') setDestRefused(true);
-      else setFailure(err.message);
+      else {
+        setFailure(err.message);
+        setUnsure(err.status === 0 || err.status >= 500);
+      }
     } finally {
       running.current = false;
       if (mounted.current) setSending(false);
@@ -235,7 +243,11 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
       <p role="alert" className={styles.failure} style={KivoTheme.b(13, { color: C.red })}>
         {failure}
       </p>
-      <KivoButton label={sendLabel(amount)} loading={sending} onTap={ok ? () => void _submit() : undefined} />
+      <KivoButton
+        label={sendLabel(amount)}
+        loading={sending}
+        onTap={ok || unsure ? () => void _submit() : undefined}
+      />
     </div>
   );
 }
