@@ -81,12 +81,14 @@ describe('destinationOk', () => {
     ['phone_credit', '0944123456', true],
     ['phone_credit', '0944', false],
     ['phone_credit', 'xyz', false],
+    ['phone_credit', '0 0944123456', false],
+    // A transfer is collected with the recipient's number wherever it is.
     ['transfer', '+963 933 111 222', true],
-    ['transfer', 'أحمد', false],
+    ['transfer', '+49 151 1234', true],
+    ['transfer', ' 12 ', false],
     ['agent', 'مكتب الأمل حلب', true],
     ['agent', '12', false],
-    // An unknown method is read as a transfer: a phone number.
-    ['western_union', 'abc', false],
+    ['western_union', 'abc', true],
   ])('%s to %j: %s', (method, destination, ok) => {
     expect(destinationOk(method, destination)).toBe(ok);
   });

@@ -77,9 +77,12 @@ export interface WithdrawForm {
   readonly name: string;
 }
 
-/** A destination typed on the phone keypad is a Syrian mobile number; an agent's is a name or an account. */
+/**
+ * Phone credit is loaded onto a Syrian mobile; an agent's destination is a name or an account, and a transfer
+ * is collected with the recipient's number wherever it is: for those some length is all that can be asked.
+ */
 export function destinationOk(method: string, destination: string): boolean {
-  return textsOf(method).destPhone ? isSyrianMobile(destination) : destination.trim().length >= 3;
+  return method === 'phone_credit' ? isSyrianMobile(destination) : destination.trim().length >= 3;
 }
 
 /** Whether the request may go: some amount within the balance, a destination, and a name for a transfer. */
