@@ -1,7 +1,7 @@
 // The account page against the reference backend: the settings that go to the server, the invitation link,
 // signing out and deleting the account.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import type { BackendControl, CreatedUser } from './backend';
 import { freshStart } from './fresh';
 import { storeSession } from './session';
@@ -54,6 +54,7 @@ test('shows the player, the invitation and the settings; passes an accessibility
   await page.getByRole('button', { name: 'حذف الحساب' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/account_bottom.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a new name and a year of birth are saved on the server and shown', async ({ page }) => {

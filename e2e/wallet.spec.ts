@@ -1,7 +1,7 @@
 // The wallet against the reference backend: what it shows, a life bought from the balance, a withdrawal by
 // each method, a refusal, and a second tap on "send" that sends nothing.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
@@ -56,6 +56,7 @@ test('shows the balance, the withdrawals under way and the history; passes an ac
   await page.getByText('جايزة مسابقة').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/wallet_history.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('buys a life: the count goes up on the account and home pages, the balance goes down', async ({
@@ -122,6 +123,8 @@ for (const m of METHODS) {
       await expect(send).toHaveCSS('opacity', '1');
       await page.screenshot({ path: `${SHOTS}/withdraw_sheet.png` });
       await a11y(page);
+      await textContrast(page);
+      await textContrast(page);
     }
     await send.click();
 
@@ -161,6 +164,9 @@ test('a withdrawal the balance no longer covers is refused in the sheet, which t
   );
   await expect(form.getByRole('textbox', { name: 'المبلغ بالليرة' })).toHaveValue('12500');
   await expect(form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' })).toHaveValue('0944123456');
+  await page.screenshot({ path: `${SHOTS}/withdraw_refused.png` });
+  await a11y(page);
+  await textContrast(page);
   // 12,500 is no longer there to take; the whole of what is there is.
   await expect(form.getByRole('button', { name: 'اسحب 12,500 ل.س' })).toBeDisabled();
   await form.getByRole('button', { name: 'الكل' }).click();
@@ -306,6 +312,7 @@ test('a phone-credit destination must be a Syrian mobile number', async ({ page 
   await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).focus();
   await page.screenshot({ path: `${SHOTS}/withdraw_bad_number.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a double tap on "send" makes one request', async ({ page }) => {

@@ -3,7 +3,7 @@ import { BannerCard } from '../../core/banner_card';
 import { BuildSettings } from '../../core/config';
 import { fmtClock, fmtCountdown, fmtNum, fmtShort, weekday } from '../../core/format';
 import { loadErrorText } from '../../core/query';
-import { alpha, C, KivoTheme } from '../../core/theme';
+import { alpha, C, INITIAL_HALO, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { sameFields, useStore, useStoreSelect } from '../../core/use_store';
 import {
@@ -421,7 +421,9 @@ export function HomeScreen() {
         <header className={styles.header}>
           <KivoLogo size={HOME_LOGO_SIZE} />
           <button type="button" className={styles.me} aria-label="حسابي" onClick={() => go('/account')}>
-            <span style={KivoTheme.d(16, { height: 1.0 })}>{avatarLetter(auth.name)}</span>
+            <span style={{ ...KivoTheme.d(16, { height: 1.0 }), ...INITIAL_HALO }}>
+              {avatarLetter(auth.name)}
+            </span>
           </button>
         </header>
         <LiveTicket data={ticket} onRetry={() => void reload()} />
