@@ -59,6 +59,33 @@ test('shows the balance, the withdrawals under way and the history; passes an ac
   await textContrast(page);
 });
 
+test('the balance keeps its unit on its line up to nine digits, the figure shrinking to fit', async ({
+  page,
+}) => {
+  const created = await control.createUser({ name: 'سارة', governorate: 'حلب', balance_syp: 1_000_000 });
+  await openSignedIn(page, created);
+  for (const [amount, figure] of [
+    [1_000_000, '1,000,000'],
+    [999_999_999, '999,999,999'],
+  ] as const) {
+    await control.setBalance(created.id, amount);
+    await tab(page, 'الرئيسية').click();
+    await tab(page, 'المحفظة').click();
+    const number = page.getByText(figure, { exact: true });
+    const unit = number.locator('xpath=following-sibling::*[1]');
+    await expect(number).toBeVisible();
+    await expect(unit).toHaveText('ل.س');
+    const card = number.locator('xpath=../..');
+    const [n, u, c] = [await number.boundingBox(), await unit.boundingBox(), await card.boundingBox()];
+    // One line: the unit beside the figure (to its left), both within the card's padding of 20.
+    expect(u!.x + u!.width).toBeLessThanOrEqual(n!.x + 1);
+    expect(u!.y + u!.height).toBeLessThanOrEqual(n!.y + n!.height + 1);
+    expect(u!.x).toBeGreaterThanOrEqual(c!.x + 19);
+    expect(n!.x + n!.width).toBeLessThanOrEqual(c!.x + c!.width - 19);
+    await page.screenshot({ path: `${SHOTS}/wallet_${figure.length}_chars.png` });
+  }
+});
+
 test('buys a life: the count goes up on the account and home pages, the balance goes down', async ({
   page,
 }) => {

@@ -2,6 +2,7 @@ import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { BannerCard } from '../../core/banner_card';
+import { figureFontSize } from '../../core/figure_size';
 import { fmtNum, fmtSyp } from '../../core/format';
 import { isJsonMap, jsonText } from '../../core/json';
 import { loadErrorText } from '../../core/query';
@@ -50,6 +51,9 @@ const MINUS = '\u2212';
 const BADGE_IN = '#2E7D6B';
 const BADGE_OUT = '#5B3BD6';
 const TRANSFER_BLUE = '#7C9CFF';
+const BALANCE_STYLE = KivoTheme.d(52, { w: 800, color: C.gold, height: 1 });
+/** The room " ل.س" in display 20 and the gap before it take beside the balance. */
+const UNIT_ROOM_PX = 60;
 
 interface Way {
   readonly method: string;
@@ -84,11 +88,12 @@ function _Way({ way, onTap }: { way: Way; onTap: () => void }) {
 }
 
 function _BalanceCard({ wallet, onWithdraw }: { wallet: Wallet; onWithdraw: (method: string) => void }) {
+  const figure = fmtNum(wallet.balanceSyp);
   return (
     <Card2 radius={28} padding={20} gradient={RAISED_GRADIENT} borderColor={alpha(C.violet, 0.35)}>
       <p style={KivoTheme.b(13, { color: C.muted })}>رصيدك</p>
       <p className={styles.balance}>
-        <span style={KivoTheme.d(52, { w: 800, color: C.gold, height: 1 })}>{fmtNum(wallet.balanceSyp)}</span>
+        <span style={{ ...BALANCE_STYLE, fontSize: figureFontSize(figure, 52, UNIT_ROOM_PX) }}>{figure}</span>
         <span style={KivoTheme.d(20, { color: C.goldDeep })}> ل.س</span>
       </p>
       <p style={KivoTheme.b(13, { color: C.muted })}>
