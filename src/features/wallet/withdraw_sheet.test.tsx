@@ -393,31 +393,70 @@ describe('WithdrawSheet', () => {
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['wallet'] });
   });
 
-  it('a destination the server refuses is marked at its field', async () => {
-    await open('phone_credit', 5000, () => ({
-      status: 400,
-      json: { message: { error: 'bad_request', field: 'destination', reason: 'invalid_phone' } },
-    }));
-    await typeInto(amountField(), '100');
-    const dest = field('رقم الهاتف (سيرياتيل / MTN)');
-    await typeInto(dest, '0811234567');
-    fireEvent.click(sendButton());
-    await flush();
-    expect(dest.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(dest.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+  it.each([
+    [
+      'phone_credit',
+      'رقم الهاتف (سيرياتيل / MTN)',
+      'destination',
+      '0811234567',
       'الرقم غير صحيح',
-    );
-    expect(screen.getByRole('alert').textContent).toBe('');
-  });
+      '0944123456',
+    ],
+    [
+      'agent',
+      'رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة',
+      'destination',
+      'مكتب',
+      'اكتب رقم الحساب أو اسم المكتب والمدينة',
+      'مكتب الأمل حلب',
+    ],
+    ['transfer', 'اسم المستلم الثلاثي', 'recipient_name', 'سعاد', 'اكتب اسم المستلم الثلاثي', 'سعاد علي حسن'],
+  ])(
+    '%s: what the server refuses in «%s» is marked at that field, in words for what it holds',
+    async (method, name, key, text, hint, fixed) => {
+      await open(method, 5000, () => ({
+        status: 400,
+        json: { message: { error: 'bad_request', field: key, reason: 'invalid' } },
+      }));
+      await typeInto(amountField(), '100');
+      await typeInto(
+        field(method === 'transfer' ? 'رقم هاتف المستلم' : name),
+        method === 'transfer' ? '0944123456' : text,
+      );
+      if (method === 'transfer') await typeInto(field(name), text);
+      fireEvent.click(sendButton());
+      await flush();
+      const el = field(name);
+      expect(el.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent).toBe(hint);
+      expect(screen.getByRole('alert').textContent).toBe('');
+      await typeInto(el, fixed);
+      expect(el.getAttribute('aria-invalid')).toBeNull();
+    },
+  );
 
-  it('marks a destination that is no phone number once the field is left', async () => {
+  it.each([
+    // Can never become a number: said at once.
+    ['xyz', true],
+    ['09441234567', true],
+    // May still be on its way: said only once the field is left.
+    ['0944', false],
+    ['+963 94', false],
+  ])('a phone-credit number %j is marked while typing: %s', async (text, atOnce) => {
     await open('phone_credit', 5000);
     const dest = field('رقم الهاتف (سيرياتيل / MTN)');
-    await typeInto(dest, 'xyz');
-    expect(dest.getAttribute('aria-invalid')).toBeNull();
+    await typeInto(dest, text);
+    expect(dest.getAttribute('aria-invalid')).toBe(atOnce ? 'true' : null);
     fireEvent.blur(dest);
     expect(dest.getAttribute('aria-invalid')).toBe('true');
     await typeInto(dest, '0944123456');
     expect(dest.getAttribute('aria-invalid')).toBeNull();
+  });
+
+  it('takes no more of a destination or a name than the server keeps', async () => {
+    await open('transfer', 5000);
+    for (const name of ['رقم هاتف المستلم', 'اسم المستلم الثلاثي']) {
+      expect(field(name).getAttribute('maxlength')).toBe('80');
+    }
   });
 });

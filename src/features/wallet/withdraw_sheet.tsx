@@ -56,6 +56,11 @@ const textsOf = (method: string): MethodTexts =>
 const AMOUNT_HINT = 'المبلغ بالليرة';
 /** The sign-in page's word for a number that is not one. */
 const BAD_NUMBER = 'الرقم غير صحيح';
+/** An agent's destination is an account or an office, not a number. */
+const BAD_PLACE = 'اكتب رقم الحساب أو اسم المكتب والمدينة';
+const BAD_NAME = 'اكتب اسم المستلم الثلاثي';
+/** The server keeps no more of a destination or a name. */
+const FIELD_MAX = 80;
 const NAME_HINT = 'اسم المستلم الثلاثي';
 const ALL = 'الكل';
 const SEND = 'اسحب ';
@@ -93,6 +98,15 @@ export function _ok(method: string, balance: number, form: WithdrawForm): boolea
   return method !== 'transfer' || form.name.trim().length >= 2;
 }
 
+/**
+ * Whether a phone-credit number is wrong already while it is being typed: a letter, or more digits than a
+ * number written with its trunk 0. Shorter numbers may still be on their way and are judged once left.
+ */
+function wrongWhileTyping(method: string, destination: string): boolean {
+  if (method !== 'phone_credit' || isSyrianMobile(destination)) return false;
+  return /[^\d\u0660-\u0669\u06f0-\u06f9\s\-+().]/.test(destination) || onlyDigits(destination).length >= 10;
+}
+
 /** The button's label follows the amount as it is typed. */
 export function sendLabel(amount: number): string {
   return amount < 1 ? SEND : SEND + fmtSyp(amount);
@@ -126,6 +140,8 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const [unsure, setUnsure] = useState(false);
   const [destLeft, setDestLeft] = useState(false);
   const [destRefused, setDestRefused] = useState(false);
+  const [nameRefused, setNameRefused] = useState(false);
+  const nameHintId = useId();
   const running = useRef(false);
   // The request last sent and its key: the same request sent again is a retry and goes under the same key.
   const last = useRef<{ request: string; key: string } | null>(null);
@@ -139,15 +155,15 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   // Said of a number only: an agent's name or account needs no more than its three characters.
   const destBad =
     destRefused ||
-    (texts.destPhone &&
-      destLeft &&
-      form.destination.trim() !== '' &&
-      !destinationOk(method, form.destination));
+    (form.destination.trim() !== '' &&
+      !destinationOk(method, form.destination) &&
+      (destLeft || wrongWhileTyping(method, form.destination)));
   const edit = (changes: Partial<WithdrawForm>) => {
     setForm((f) => ({ ...f, ...changes }));
     setFailure(null);
     setUnsure(false);
     if (changes.destination !== undefined) setDestRefused(false);
+    if (changes.name !== undefined) setNameRefused(false);
   };
 
   const _submit = async () => {
@@ -173,6 +189,7 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
       // The sheet is gone: the player still learns what became of the money.
       if (!mounted.current) toast(err.message, { error: true });
       else if (err.code === 'bad_request' && err.details?.field === 'destination') setDestRefused(true);
+      else if (err.code === 'bad_request' && err.details?.field === 'recipient_name') setNameRefused(true);
       else {
         setFailure(err.message);
         setUnsure(err.status === 0 || err.status >= 500);
@@ -222,13 +239,14 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
         value={form.destination}
         aria-invalid={destBad || undefined}
         aria-describedby={destBad ? destHintId : undefined}
+        maxLength={FIELD_MAX}
         onChange={(e) => edit({ destination: e.target.value })}
         onBlur={() => setDestLeft(true)}
         style={KivoTheme.b(16, { w: 500 })}
       />
       {destBad && (
         <p id={destHintId} style={KivoTheme.b(12, { color: C.red })}>
-          {BAD_NUMBER}
+          {texts.destPhone ? BAD_NUMBER : BAD_PLACE}
         </p>
       )}
       {transfer && (
@@ -237,9 +255,17 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
           placeholder={NAME_HINT}
           type="text"
           value={form.name}
+          maxLength={FIELD_MAX}
+          aria-invalid={nameRefused || undefined}
+          aria-describedby={nameRefused ? nameHintId : undefined}
           onChange={(e) => edit({ name: e.target.value })}
           style={KivoTheme.b(16, { w: 500 })}
         />
+      )}
+      {nameRefused && (
+        <p id={nameHintId} style={KivoTheme.b(12, { color: C.red })}>
+          {BAD_NAME}
+        </p>
       )}
       <p style={KivoTheme.b(12, { color: C.muted })}>{texts.note}</p>
       {/* Within the sheet, beside the button: a toast at the bottom would sit on the form it is about. */}
