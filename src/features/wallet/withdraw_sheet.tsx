@@ -152,7 +152,7 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const pending = wallet?.pendingPayoutSyp ?? 0;
   const amount = _val(form.amount);
   const ok = _ok(method, balance, form);
-  // Said of a number only: an agent's name or account needs no more than its three characters.
+  // Said once the field is left, or at once when more typing can no longer mend it.
   const destBad =
     destRefused ||
     (form.destination.trim() !== '' &&
