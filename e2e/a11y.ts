@@ -2,9 +2,32 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import axe, { type AxeResults, type NodeResult } from 'axe-core';
 
+/**
+ * Runs `scan` with the body's scroll lock lifted. An open sheet locks scrolling with `overflow: hidden` on a
+ * body of no height; the browser applies that to the viewport, but axe reads it as a box clipping everything
+ * in the overlay, and would skip every text of the sheet as hidden.
+ */
+async function withBodyUnlocked<T>(page: Page, scan: () => Promise<T>): Promise<T> {
+  const locked = await page.evaluate(() => {
+    const body = document.body.style;
+    const was = body.overflow;
+    if (getComputedStyle(document.documentElement).overflow === 'visible') body.overflow = 'visible';
+    return was;
+  });
+  try {
+    return await scan();
+  } finally {
+    await page.evaluate((was) => {
+      document.body.style.overflow = was;
+    }, locked);
+  }
+}
+
 /** The page as it stands breaks no WCAG 2 A/AA rule; a failure names each rule and the nodes that break it. */
 export async function a11y(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const { violations } = await withBodyUnlocked(page, () =>
+    new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze(),
+  );
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
@@ -37,6 +60,13 @@ export async function measureTextContrast(
   options: ContrastOptions = {},
 ): Promise<{ measured: number; failed: ContrastFinding[]; undecided: ContrastFinding[] }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return withBodyUnlocked(page, () => measureInPage(page, options));
+}
+
+function measureInPage(
+  page: Page,
+  options: ContrastOptions,
+): Promise<{ measured: number; failed: ContrastFinding[]; undecided: ContrastFinding[] }> {
   return page.evaluate(async (without) => {
     const a = (window as unknown as { axe: typeof import('axe-core') }).axe;
     type VNode = { actualNode: Element; children: Array<{ actualNode: Node }> };
@@ -98,6 +128,30 @@ export async function measureTextContrast(
       const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p) as [number, number];
       return (hi + 0.05) / (lo + 0.05);
     };
+    /**
+     * The colours of a gradient under an element's text. A sideways gradient with evenly spread stops is
+     * sampled across the text's own box (a letter in a circle sits over its middle, not its ends); any other
+     * gradient counts with every stop.
+     */
+    const acrossText = (el: Element, box: Element, image: string, stops: Rgba[]): Rgba[] => {
+      const side = /^linear-gradient\((to right|to left), rgba?\([^)]+\)(, rgba?\([^)]+\))+\)$/.exec(image);
+      if (side === null || stops.length < 2) return stops;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const area = box.getBoundingClientRect();
+      if (text.width === 0 || area.width === 0) return stops;
+      const samples: Rgba[] = [];
+      for (let i = 0; i <= 4; i++) {
+        let t = (text.left + (text.width * i) / 4 - area.left) / area.width;
+        if (side[1] === 'to left') t = 1 - t;
+        const at = Math.min(1, Math.max(0, t)) * (stops.length - 1);
+        const k = Math.min(stops.length - 2, Math.floor(at));
+        const [p, q] = [stops[k]!, stops[k + 1]!];
+        samples.push([0, 1, 2].map((j) => p[j]! + (q[j]! - p[j]!) * (at - k)).concat(1) as Rgba);
+      }
+      return samples;
+    };
     /** The colours under an element's text, from its own box down to the page; null over a picture. */
     const backgrounds = (el: Element): Rgba[] | null => {
       const layers: Rgba[] = [];
@@ -107,8 +161,8 @@ export async function measureTextContrast(
         if (st.backgroundImage !== 'none') {
           if (st.backgroundImage.includes('url(')) return null;
           const stops = (st.backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map(parse);
-          if (stops.length > 0 && stops.every((c) => c[3] === 1)) return stops.map(under);
-          return null;
+          if (stops.length === 0 || stops.some((c) => c[3] !== 1)) return null;
+          return acrossText(el, n, st.backgroundImage, stops).map(under);
         }
         const bg = parse(st.backgroundColor);
         if (bg[3] > 0) layers.push(bg);
@@ -125,7 +179,10 @@ export async function measureTextContrast(
       for (let n: Element | null = el; n !== null; n = n.parentElement) {
         opacity *= Number(getComputedStyle(n).opacity);
       }
-      const fg = parse(st.color);
+      // As axe does: letters with an outline of some width are seen by their outline.
+      const stroke = Number.parseFloat(st.getPropertyValue('-webkit-text-stroke-width'));
+      const outlined = stroke / Number.parseFloat(st.fontSize) >= 0.03;
+      const fg = parse(outlined ? st.getPropertyValue('-webkit-text-stroke-color') : st.color);
       fg[3] *= opacity;
       const size = Number.parseFloat(st.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(st.fontWeight) >= 700);

@@ -1,7 +1,7 @@
 // The account page against the reference backend: the settings that go to the server, the invitation link,
 // signing out and deleting the account.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import type { BackendControl, CreatedUser } from './backend';
 import { readClipboard } from './clipboard';
 import { freshStart } from './fresh';
@@ -55,6 +55,7 @@ test('shows the player, the invitation and the settings; passes an accessibility
   await page.getByRole('button', { name: 'حذف الحساب' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/account_bottom.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a new name and a year of birth are saved on the server and shown', async ({ page }) => {
@@ -119,4 +120,24 @@ test('deleting the account signs out and keeps only the fingerprint and the serv
     )
     .toEqual({ 'kivo.device_fp': fp, 'kivo.api_base': baseURL });
   await expect(control.user(id)).rejects.toThrow(/404/);
+});
+
+test('the account, the wallet and home end 120 below their last card, the bar included', async ({ page }) => {
+  const created = await openAccount(page);
+  for (let i = 0; i < 8; i++) await control.addTransaction(created.id, { kind: 'bonus', amount_syp: 500 });
+  for (const [tab, path] of [
+    ['حسابي', '/account'],
+    ['المحفظة', '/wallet'],
+    ['الرئيسية', '/home'],
+  ] as const) {
+    await page.getByRole('navigation').getByRole('button', { name: tab }).click();
+    const scroller = page.locator(`[data-page="${path}"] > div`);
+    await expect(scroller.locator('main > :last-child')).toBeVisible();
+    const gap = await scroller.evaluate((box) => {
+      box.scrollTo(0, box.scrollHeight);
+      const last = box.querySelector('main > :last-child')!;
+      return box.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom;
+    });
+    expect(Math.round(gap), path).toBe(120);
+  }
 });

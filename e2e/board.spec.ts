@@ -1,7 +1,7 @@
 // The leaderboards against the reference backend, after a night played this week: each tab asks for its
 // own list, a pull reloads, and both tabs pass an accessibility scan.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import { BackendControl, type CreatedUser } from './backend';
 import { pullDown } from './gestures';
 import { startSignedIn } from './session';
@@ -70,6 +70,7 @@ test('each tab asks for its own list and shows it; both pass an accessibility sc
   expect(seen).toEqual(['/leaderboard/friends']);
   await page.screenshot({ path: `${SHOTS}/board_friends.png` });
   await a11y(page);
+  await textContrast(page);
 
   await page.getByRole('tab', { name: 'المحافظات' }).click();
   await expect(page.getByText('سباق المحافظات · أسبوعي · الأولى تأخذ ليلة بجائزة مضاعفة')).toBeVisible();
@@ -80,6 +81,7 @@ test('each tab asks for its own list and shows it; both pass an accessibility sc
   expect(seen).toEqual(['/leaderboard/friends', '/leaderboard/governorates']);
   await page.screenshot({ path: `${SHOTS}/board_governorates.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a new player sees the empty forms; a pull reloads the list on show', async ({ page }) => {
@@ -141,6 +143,7 @@ test('a two-digit rank fits its box, clear of the name after it', async ({ page,
   await rank.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/board_two_digit_rank.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a garbled ranking shows the error with a retry, never the empty form', async ({ page }) => {
@@ -152,6 +155,7 @@ test('a garbled ranking shows the error with a retry, never the empty form', asy
   await expect(panel(page).getByText(/^لا أصدقاء بعد/)).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/board_error.png` });
   await a11y(page);
+  await textContrast(page);
   await page.unroute('**/leaderboard/friends');
   await panel(page).getByRole('button', { name: 'أعد المحاولة' }).click();
   await expect(panel(page).getByText(/^لا أصدقاء بعد/)).toBeVisible();

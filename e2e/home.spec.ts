@@ -1,7 +1,7 @@
 // The home page against the reference backend: the countdown on the server clock, a show that opens while
 // the page is shown, the way back into a running show, a pull that reloads, and an accessibility scan.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
 import { freshStart } from './fresh';
 import { pullDown } from './gestures';
@@ -71,6 +71,7 @@ test('the ticket counts down each second to a scheduled show; the page passes an
   await scrollToEnd(page, '/home');
   await page.screenshot({ path: `${SHOTS}/home_scheduled_end.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('the prize keeps its unit on its line up to nine digits, the figure shrinking to fit', async ({
@@ -100,6 +101,7 @@ test('the prize keeps its unit on its line up to nine digits, the figure shrinki
     await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   }
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a garbled answer about the next show is an error with a retry, not "no show"', async ({ page }) => {
@@ -111,6 +113,7 @@ test('a garbled answer about the next show is an error with a retry, not "no sho
   await expect(ticket(page).getByText('لا مسابقة مجدولة الآن')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/home_error.png` });
   await a11y(page);
+  await textContrast(page);
   await page.unroute('**/shows/next');
   await ticket(page).getByRole('button', { name: 'أعد المحاولة' }).click();
   await expect(ticket(page).getByText('2,500,000')).toBeVisible();
@@ -133,6 +136,7 @@ test('a show opening in the lobby reloads the home data and opens the studio', a
   await expect(ticket(page).getByText(/حاضرين$/)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/home_lobby.png` });
   await a11y(page);
+  await textContrast(page);
 
   await enter.click();
   await expect(page).toHaveURL(/\/lobby$/);

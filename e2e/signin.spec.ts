@@ -1,6 +1,6 @@
 // Sign-in from a cold start against the reference backend in test mode: number, code, profile, home.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import type { BackendControl } from './backend';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
@@ -40,6 +40,7 @@ test('a new player signs in with the test-mode code, fills in the profile and re
   await page.getByRole('textbox', { name: 'رقم جوالك' }).fill(NUMBER);
   await page.screenshot({ path: 'test-results/screens/phone.png' });
   await a11y(page);
+  await textContrast(page);
   const code = await askForCode(page);
   await expect(page).toHaveURL(`/otp?phone=${encodeURIComponent(SERVER_FORM)}`);
   await expect(page.getByText(SERVER_FORM)).toBeVisible();
@@ -48,6 +49,7 @@ test('a new player signs in with the test-mode code, fills in the profile and re
   await expect(box(page, 4)).toBeFocused();
   await page.screenshot({ path: 'test-results/screens/code.png' });
   await a11y(page);
+  await textContrast(page);
   await page.keyboard.type(code.slice(3));
 
   await expect(page.getByRole('heading', { name: 'عرّفنا عليك' })).toBeVisible();
@@ -58,6 +60,7 @@ test('a new player signs in with the test-mode code, fills in the profile and re
   await page.getByRole('button', { name: 'حلب' }).click();
   await page.screenshot({ path: 'test-results/screens/profile.png' });
   await a11y(page);
+  await textContrast(page);
   await start.click();
 
   await expect(page.getByRole('region', { name: 'تذكرة الليلة' })).toBeVisible();

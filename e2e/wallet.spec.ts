@@ -1,7 +1,7 @@
 // The wallet against the reference backend: what it shows, a life bought from the balance, a withdrawal by
 // each method, a refusal, and a second tap on "send" that sends nothing.
 import { expect, type Page, test } from '@playwright/test';
-import { a11y } from './a11y';
+import { a11y, textContrast } from './a11y';
 import type { BackendControl, CreatedUser, CreateUserInput } from './backend';
 import { freshStart } from './fresh';
 import { openSignedIn } from './session';
@@ -56,6 +56,34 @@ test('shows the balance, the withdrawals under way and the history; passes an ac
   await page.getByText('جايزة مسابقة').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/wallet_history.png` });
   await a11y(page);
+  await textContrast(page);
+});
+
+test('the balance keeps its unit on its line up to nine digits, the figure shrinking to fit', async ({
+  page,
+}) => {
+  const created = await control.createUser({ name: 'سارة', governorate: 'حلب', balance_syp: 1_000_000 });
+  await openSignedIn(page, created);
+  for (const [amount, figure] of [
+    [1_000_000, '1,000,000'],
+    [999_999_999, '999,999,999'],
+  ] as const) {
+    await control.setBalance(created.id, amount);
+    await tab(page, 'الرئيسية').click();
+    await tab(page, 'المحفظة').click();
+    const number = page.getByText(figure, { exact: true });
+    const unit = number.locator('xpath=following-sibling::*[1]');
+    await expect(number).toBeVisible();
+    await expect(unit).toHaveText('ل.س');
+    const card = number.locator('xpath=../..');
+    const [n, u, c] = [await number.boundingBox(), await unit.boundingBox(), await card.boundingBox()];
+    // One line: the unit beside the figure (to its left), both within the card's padding of 20.
+    expect(u!.x + u!.width).toBeLessThanOrEqual(n!.x + 1);
+    expect(u!.y + u!.height).toBeLessThanOrEqual(n!.y + n!.height + 1);
+    expect(u!.x).toBeGreaterThanOrEqual(c!.x + 19);
+    expect(n!.x + n!.width).toBeLessThanOrEqual(c!.x + c!.width - 19);
+    await page.screenshot({ path: `${SHOTS}/wallet_${figure.length}_chars.png` });
+  }
 });
 
 test('buys a life: the count goes up on the account and home pages, the balance goes down', async ({
@@ -122,6 +150,8 @@ for (const m of METHODS) {
       await expect(send).toHaveCSS('opacity', '1');
       await page.screenshot({ path: `${SHOTS}/withdraw_sheet.png` });
       await a11y(page);
+      await textContrast(page);
+      await textContrast(page);
     }
     await send.click();
 
@@ -161,6 +191,9 @@ test('a withdrawal the balance no longer covers is refused in the sheet, which t
   );
   await expect(form.getByRole('textbox', { name: 'المبلغ بالليرة' })).toHaveValue('12500');
   await expect(form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' })).toHaveValue('0944123456');
+  await page.screenshot({ path: `${SHOTS}/withdraw_refused.png` });
+  await a11y(page);
+  await textContrast(page);
   // 12,500 is no longer there to take; the whole of what is there is.
   await expect(form.getByRole('button', { name: 'اسحب 12,500 ل.س' })).toBeDisabled();
   await form.getByRole('button', { name: 'الكل' }).click();
@@ -171,50 +204,85 @@ test('a withdrawal the balance no longer covers is refused in the sheet, which t
   expect((await control.user(id)).payouts).toEqual([]);
 });
 
-test('an answer lost after the server took the withdrawal: the wallet shows it under way at once, and the retry pays nothing more', async ({
-  page,
-}) => {
-  const { id } = await openWallet(page, { balance_syp: 25_000 });
-  const keys: (string | undefined)[] = [];
-  // The request reaches the server; its answer never reaches the phone.
-  await page.route('**/wallet/payouts', async (route) => {
-    keys.push(route.request().headers()['idempotency-key']);
-    await route.fetch();
-    await route.abort('connectionreset');
+// The request reaches the server and its answer never reaches the phone, `cut` times in a row: the sheet
+// sends it again by itself twice; after that the player's tap does.
+for (const cut of [1, 3]) {
+  test(`the whole balance withdrawn, its answer lost ${cut} times: the wallet shows it under way at once, and no second payout`, async ({
+    page,
+  }) => {
+    const { id } = await openWallet(page, { balance_syp: 25_000 });
+    const keys: (string | undefined)[] = [];
+    await page.route('**/wallet/payouts', async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > cut) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: /^رصيد هاتف/ }).click();
+    const form = sheet(page);
+    await form.getByRole('button', { name: 'الكل' }).click();
+    await form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }).fill('0944123456');
+    const send = form.getByRole('button', { name: 'اسحب 25,000 ل.س' });
+    await send.click();
+    if (cut === 3) {
+      await expect(form.getByRole('alert')).toHaveText('لا يوجد اتصال بالإنترنت', { timeout: 5000 });
+      // Without a pull the sheet shows what the server holds, and the same request can still go.
+      await expect(form.getByText(/^الرصيد المتاح/)).toHaveText(
+        'الرصيد المتاح 0 ل.س · بلا حد أدنى وبلا عمولة',
+      );
+      await expect(form.getByText('سحب قيد التنفيذ: 25,000 ل.س')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/withdraw_lost_answer.png` });
+      await expect(send).toBeEnabled();
+      await send.click();
+    }
+    await expect(toast(page)).toHaveText('طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق', { timeout: 3000 });
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(balance(page)).toHaveText('0', { timeout: 3000 });
+    await expect(page.getByText('0944123456 · بانتظار التنفيذ')).toBeVisible({ timeout: 3000 });
+    expect(keys).toHaveLength(cut + 1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(1);
+    const record = await control.user(id);
+    expect(record.payouts).toHaveLength(1);
+    expect(record.balance_syp).toBe(0);
+    expect(record.transactions.filter((t) => t.kind === 'payout_hold')).toHaveLength(1);
   });
-  await page.getByRole('button', { name: /^رصيد هاتف/ }).click();
-  const form = sheet(page);
-  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('5000');
-  await form.getByRole('textbox', { name: 'رقم الهاتف (سيرياتيل / MTN)' }).fill('0944123456');
-  await form.getByRole('button', { name: 'اسحب 5,000 ل.س' }).click();
-  await expect(form.getByRole('alert')).toHaveText('لا يوجد اتصال بالإنترنت');
-  // Without a pull: the wallet is fetched again at once, and the sheet and the page behind it say so.
-  await expect(form.getByText(/^الرصيد المتاح/)).toHaveText(
-    'الرصيد المتاح 20,000 ل.س · بلا حد أدنى وبلا عمولة',
-    { timeout: 3000 },
-  );
-  await expect(form.getByText('سحب قيد التنفيذ: 5,000 ل.س')).toBeVisible({ timeout: 3000 });
-  await expect(balance(page)).toHaveText('20,000', { timeout: 3000 });
-  await expect(page.getByText('0944123456 · بانتظار التنفيذ')).toBeAttached({ timeout: 3000 });
-  await page.screenshot({ path: `${SHOTS}/withdraw_lost_answer.png` });
+}
 
-  // The player tries again: the same request under the same key, answered this time.
-  await page.unroute('**/wallet/payouts');
-  await page.route('**/wallet/payouts', async (route) => {
-    keys.push(route.request().headers()['idempotency-key']);
-    await route.continue();
-  });
-  await form.getByRole('button', { name: 'اسحب 5,000 ل.س' }).click();
-  await expect(toast(page)).toHaveText('طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق');
+test('offline, a withdrawal and a life purchase fail at once, and nothing goes out when the network is back', async ({
+  page,
+  context,
+}) => {
+  const { id } = await openWallet(page, { balance_syp: 12_500, lives: 0 });
+  await page.getByRole('button', { name: /^وكيل/ }).click();
+  const form = sheet(page);
+  await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).fill('700');
+  await form
+    .getByRole('textbox', { name: 'رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة' })
+    .fill('شام كاش 1234');
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'اسحب 700 ل.س' }).click();
+  await expect(form.getByRole('alert')).toHaveText('لا يوجد اتصال بالإنترنت');
+  await expect(form.getByRole('button', { name: 'اسحب 700 ل.س' })).not.toHaveAttribute('aria-busy');
+  await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
-  await expect(balance(page)).toHaveText('20,000');
-  expect(keys).toHaveLength(2);
-  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-  expect(keys[1]).toBe(keys[0]);
-  const record = await control.user(id);
-  expect(record.payouts).toHaveLength(1);
-  expect(record.balance_syp).toBe(20_000);
-  expect(record.transactions.filter((t) => t.kind === 'payout_hold')).toHaveLength(1);
+  // Back online the wallet is read again by itself; the withdrawal does not go out with it.
+  const reread = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/wallet' && r.ok());
+  let back = reread();
+  await context.setOffline(false);
+  await back;
+  await expect(balance(page)).toHaveText('12,500');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'اشترِ' }).click();
+  await page.getByRole('dialog', { name: 'شراء حياة إضافية' }).getByRole('button', { name: 'اشترِ' }).click();
+  await expect(toast(page).filter({ hasText: 'لا يوجد اتصال بالإنترنت' })).toBeVisible();
+  back = reread();
+  await context.setOffline(false);
+  await back;
+  await expect(page.getByRole('button', { name: 'اشترِ' })).toBeEnabled();
+  await expect(balance(page)).toHaveText('12,500');
+  expect(await control.user(id)).toMatchObject({ payouts: [], lives: 0, balance_syp: 12_500 });
 });
 
 test('the sheet cannot be dismissed while it sends: Escape, back and the backdrop are refused', async ({
@@ -271,6 +339,7 @@ test('a phone-credit destination must be a Syrian mobile number', async ({ page 
   await form.getByRole('textbox', { name: 'المبلغ بالليرة' }).focus();
   await page.screenshot({ path: `${SHOTS}/withdraw_bad_number.png` });
   await a11y(page);
+  await textContrast(page);
 });
 
 test('a double tap on "send" makes one request', async ({ page }) => {

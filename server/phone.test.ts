@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalisePhone } from './phone';
+import cases from '../e2e/cases/syrian_mobile.json';
+import { isSyrianMobile, normalisePhone } from './phone';
 
 describe('normalisePhone', () => {
   it.each([
@@ -31,5 +32,12 @@ describe('normalisePhone', () => {
     ['a huge text', '9'.repeat(40), '963'],
   ])('refuses %s', (_label, phone, cc) => {
     expect(normalisePhone(phone, cc)).toBeNull();
+  });
+});
+
+// The app checks a phone-credit destination by the same table before sending it.
+describe('isSyrianMobile', () => {
+  it.each(cases as [string, boolean][])('%j → %s', (text, ok) => {
+    expect(isSyrianMobile(text)).toBe(ok);
   });
 });

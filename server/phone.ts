@@ -49,7 +49,25 @@ function asciiDigits(text: string): string {
   });
 }
 
-/** Whether a payout destination is a Syrian mobile number, by the rule sign-in uses. */
+// Digits and the marks people write numbers with; a letter means it is not a number.
+const PHONE_CHARS = /^[+0-9\s\-().]+$/;
+
+/**
+ * Whether a payout destination is a Syrian number by the app's sign-in rule: nine national digits once a
+ * trunk 0 and a +963, 00963 or bare 963 in front are set aside. The app checks the same before it sends.
+ */
 export function isSyrianMobile(text: string): boolean {
-  return normalisePhone(asciiDigits(text), SYRIA)?.startsWith(`+${SYRIA}`) === true;
+  const t = asciiDigits(text).trim();
+  if (!PHONE_CHARS.test(t)) return false;
+  let digits = t.replace(/\D/g, '');
+  if (t.startsWith('+') || digits.startsWith('00')) {
+    digits = digits.replace(/^00/, '');
+    if (!digits.startsWith(SYRIA)) return false;
+    digits = digits.slice(SYRIA.length);
+  }
+  let national = digits.replace(/^0+/, '');
+  if (national.length !== 9 && national.startsWith(SYRIA)) {
+    national = national.slice(SYRIA.length).replace(/^0+/, '');
+  }
+  return national.length === 9;
 }

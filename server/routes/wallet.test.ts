@@ -139,15 +139,16 @@ describe('POST /wallet/payouts', () => {
     ['phone_credit', '٠٩٤٤١٢٣٤٥٦', 201],
     ['phone_credit', '09441234', 400],
     ['phone_credit', 'xyz', 400],
-    ['phone_credit', '0811234567', 400],
     ['phone_credit', '+961 3 123 456', 400],
-    ['transfer', 'abc 944123456', 400],
+    ['phone_credit', '0 0944123456', 400],
+    // A transfer is collected with its number anywhere; only its length is asked, as for an agent.
+    ['transfer', '+49 151 1234', 201],
+    ['transfer', '12', 400],
     ['agent', 'مكتب الأمل حلب', 201],
   ])('%s to %j: %i', async (method, destination, status) => {
     const res = await payout({ method, destination, recipient_name: 'سعاد علي' });
     expect(res.status).toBe(status);
-    if (status === 400)
-      expect(res.body.message).toMatchObject({ field: 'destination', reason: 'invalid_phone' });
+    if (status === 400) expect(res.body.message).toMatchObject({ field: 'destination' });
   });
 
   it('allows one request at a time and a few a day', async () => {

@@ -18,8 +18,8 @@ import {
 export const DAILY_PAYOUTS = 3;
 export const MAX_PAYOUT_SYP = 100_000_000;
 const METHODS: readonly PayoutMethod[] = ['phone_credit', 'agent', 'transfer'];
-// Phone credit goes to a number, and a transfer is collected by the holder of one.
-const TO_A_PHONE: readonly PayoutMethod[] = ['phone_credit', 'transfer'];
+// Phone credit is loaded onto a Syrian mobile; the other destinations only need some length.
+const TO_A_PHONE: readonly PayoutMethod[] = ['phone_credit'];
 
 // Outside the test mode nobody pays withdrawals by hand, so they move on by themselves as time passes.
 const AUTO_PROCESSING_AFTER_MS = 20_000;

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import cases from '../../e2e/cases/syrian_mobile.json';
 import { isSyrianMobile } from './phone_rule';
 
+// The server checks a phone-credit destination by the same table.
 describe('isSyrianMobile', () => {
-  it.each([
-    ['944123456', true],
-    ['0944123456', true],
-    ['  0944 123-456 ', true],
-    ['+963 944 123 456', true],
-    ['00963944123456', true],
-    ['963944123456', true],
-    ['٠٩٤٤١٢٣٤٥٦', true],
-    ['09441', false],
-    ['0944123456789', false],
-    ['xyz', false],
-    ['0944x23456', false],
-    ['+961 944 123 456', false],
-    ['', false],
-  ])('%j → %s', (text, ok) => {
+  it.each(cases as [string, boolean][])('%j → %s', (text, ok) => {
     expect(isSyrianMobile(text)).toBe(ok);
   });
 });

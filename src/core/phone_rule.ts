@@ -1,5 +1,5 @@
 // What counts as a mobile number: the sign-in page asks it of the number typed, the withdrawal sheet of a
-// phone-credit or transfer destination.
+// phone-credit destination.
 import { onlyDigits } from './digits';
 
 export const SYRIA = '963';

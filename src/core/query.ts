@@ -28,6 +28,9 @@ export function createQueryClient(): QueryClient {
         refetchOnReconnect: true,
         networkMode: 'always',
       },
+      // A request that moves money and finds no network fails at once ("no connection"); left waiting, it
+      // would hang its page and go out on its own whenever the network came back.
+      mutations: { networkMode: 'always' },
     },
   });
 }

@@ -143,13 +143,22 @@ const TEXT_CONTRAST_AA = 4.5;
  * Letters too light for their fill (white on rose, on the messaging green) get an outline in a deep shade of
  * the fill, painted under them: the fill and the letters keep their colours, and the letters' edges stand out.
  * Null when the two contrast well enough already, and on a see-through fill, whose colour depends on what lies
- * under it.
+ * under it. On a two-colour fill, pass the colour a dark outline finds hardest (the less light one).
  */
 export function textHalo(background: string, foreground: string): CSSProperties | null {
   if (/^rgba\(/i.test(background.trim())) return null;
   if (contrastRatio(background, foreground) >= TEXT_CONTRAST_AA) return null;
-  return { WebkitTextStroke: `2px ${tintOver('#000000', 0.75, background)}`, paintOrder: 'stroke fill' };
+  // A shade of three parts black stands out from most fills; a fill of middling lightness (violet) needs a
+  // deeper one, up to black.
+  let depth = 0.75;
+  while (depth < 1 && contrastRatio(tintOver('#000000', depth, background), background) < TEXT_CONTRAST_AA) {
+    depth = Math.min(1, depth + 0.05);
+  }
+  return { WebkitTextStroke: `2px ${tintOver('#000000', depth, background)}`, paintOrder: 'stroke fill' };
 }
+
+/** The outline of the player's initial in the violet-to-rose circle (home, account): cream on it falls short. */
+export const INITIAL_HALO: CSSProperties = textHalo(C.violet, C.cream) ?? {};
 
 export interface TextOptions {
   color?: string;

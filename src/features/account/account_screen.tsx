@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api_client';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { jsonText } from '../../core/json';
 import { Storage } from '../../core/storage';
-import { alpha, C, KivoTheme } from '../../core/theme';
+import { alpha, C, INITIAL_HALO, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useStore } from '../../core/use_store';
 import {
@@ -240,7 +240,11 @@ export function AccountScreen() {
   return (
     <main className={styles.page}>
       <div className={styles.header}>
-        <span className={styles.badge} style={KivoTheme.d(22, { height: 1 })} aria-hidden="true">
+        <span
+          className={styles.badge}
+          style={{ ...KivoTheme.d(22, { height: 1 }), ...INITIAL_HALO }}
+          aria-hidden="true"
+        >
           {avatarLetter(state.name)}
         </span>
         <div className={styles.who}>

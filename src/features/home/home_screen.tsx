@@ -1,9 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { BuildSettings } from '../../core/config';
+import { figureFontSize } from '../../core/figure_size';
 import { fmtClock, fmtCountdown, fmtNum, fmtShort, weekday } from '../../core/format';
 import { loadErrorText } from '../../core/query';
-import { alpha, C, KivoTheme } from '../../core/theme';
+import { alpha, C, INITIAL_HALO, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { sameFields, useStore, useStoreSelect } from '../../core/use_store';
 import {
@@ -51,32 +52,8 @@ const PRIZE_STYLE: CSSProperties = {
   ...KivoTheme.d(56, { w: 800, color: C.gold, height: 1.0 }),
   textShadow: `0 6px 30px ${alpha(C.gold, 0.25)}`,
 };
-// Advance widths in em of Changa's heavy figures and comma, as the browser lays them out, rounded up; and the
-// room " ل.س" takes beside them.
-const GLYPH_EM: Readonly<Record<string, number>> = {
-  '0': 0.68,
-  '1': 0.54,
-  '2': 0.6,
-  '3': 0.56,
-  '4': 0.63,
-  '5': 0.59,
-  '6': 0.62,
-  '7': 0.5,
-  '8': 0.62,
-  '9': 0.62,
-  ',': 0.28,
-};
+/** The room " ل.س" in display 22 takes beside the prize. */
 const UNIT_ROOM_PX = 58;
-
-/**
- * The prize's font size: 56 while the figure and its unit fit on one line, smaller when they would not, so up
- * to nine digits the unit stays beside the figure. Measured against the line's width (a size container).
- */
-export function prizeFontSize(figure: string): string {
-  let ems = 0;
-  for (const ch of figure) ems += GLYPH_EM[ch] ?? 0.68;
-  return `min(56px, calc((100cqi - ${UNIT_ROOM_PX}px) / ${ems.toFixed(2)}))`;
-}
 
 const COUNTDOWN_STYLE: CSSProperties = {
   ...KivoTheme.d(30),
@@ -221,7 +198,7 @@ function _Ticket({
     const figure = fmtNum(v.prize);
     big = (
       <span className={styles.oneLine}>
-        <span style={{ ...PRIZE_STYLE, fontSize: prizeFontSize(figure) }}>{figure}</span>
+        <span style={{ ...PRIZE_STYLE, fontSize: figureFontSize(figure, 56, UNIT_ROOM_PX) }}>{figure}</span>
         <span style={KivoTheme.d(22, { color: C.goldDeep })}> ل.س</span>
       </span>
     );
@@ -428,7 +405,9 @@ export function HomeScreen() {
         <header className={styles.header}>
           <KivoLogo size={HOME_LOGO_SIZE} />
           <button type="button" className={styles.me} aria-label="حسابي" onClick={() => go('/account')}>
-            <span style={KivoTheme.d(16, { height: 1.0 })}>{avatarLetter(auth.name)}</span>
+            <span style={{ ...KivoTheme.d(16, { height: 1.0 }), ...INITIAL_HALO }}>
+              {avatarLetter(auth.name)}
+            </span>
           </button>
         </header>
         <LiveTicket data={ticket} onRetry={() => void reload()} />

@@ -1,13 +1,14 @@
 // The wallet loader: GET /wallet, read once per visit (the app's loaders forget their data when no page
 // watches them) and fetched again after anything that moves the balance.
 import {
+  onlineManager,
   type QueryClient,
   queryOptions,
   type UseQueryResult,
   useMutation,
   useQuery,
 } from '@tanstack/react-query';
-import { Api } from '../../core/api_client';
+import { Api, ApiException } from '../../core/api_client';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
 import { useQueryCache } from '../../core/query';
 
@@ -121,15 +122,44 @@ function refetchWallet(client: QueryClient): void {
 }
 
 /**
+ * Pauses before each resend of a request whose answer was lost. The server keeps the answer of a key, so a
+ * resend is safe; three tries within about three seconds settle a passing drop without keeping the player long.
+ */
+export const RESEND_DELAYS_MS: readonly number[] = [1000, 2000];
+
+/** The answer to a money request, and whether it came to a resend (the server may have replayed it). */
+export interface Sent {
+  readonly answer: unknown;
+  readonly resent: boolean;
+}
+
+/**
+ * Sends a request under its key, and again under the same key while no answer arrives, so the player learns
+ * what became of the money. Offline nothing went out, so the failure is told at once.
+ */
+async function sendSurely(send: () => Promise<unknown>): Promise<Sent> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return { answer: await send(), resent: attempt > 0 };
+    } catch (err) {
+      const lost = err instanceof ApiException && err.status === 0;
+      const pause = RESEND_DELAYS_MS[attempt];
+      if (!lost || pause === undefined || !onlineManager.isOnline()) throw err;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/**
  * The withdrawal, under the key of the request. The wallet is fetched again whatever the outcome, even once
  * the page that asked is gone.
  */
-export function useWithdraw(): (request: PayoutRequest, key: string) => Promise<unknown> {
+export function useWithdraw(): (request: PayoutRequest, key: string) => Promise<Sent> {
   const client = useQueryCache();
   const { mutateAsync } = useMutation(
     {
       mutationFn: ({ request, key }: { request: PayoutRequest; key: string }) =>
-        Api.post('/wallet/payouts', { ...request }, true, { idempotencyKey: key }),
+        sendSurely(() => Api.post('/wallet/payouts', { ...request }, true, { idempotencyKey: key })),
       onSettled: () => refetchWallet(client),
     },
     client,
@@ -138,12 +168,14 @@ export function useWithdraw(): (request: PayoutRequest, key: string) => Promise<
 }
 
 /** One extra life from the balance, under the key of the purchase; the wallet is fetched again after it. */
-export function useBuyLife(): (key: string) => Promise<unknown> {
+export function useBuyLife(): (key: string) => Promise<Sent> {
   const client = useQueryCache();
   const { mutateAsync } = useMutation(
     {
       mutationFn: (key: string) =>
-        Api.post('/wallet/lives/buy', { pay_with: 'wallet' }, true, { idempotencyKey: key }),
+        sendSurely(() =>
+          Api.post('/wallet/lives/buy', { pay_with: 'wallet' }, true, { idempotencyKey: key }),
+        ),
       onSettled: () => refetchWallet(client),
     },
     client,

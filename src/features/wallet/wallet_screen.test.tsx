@@ -11,6 +11,7 @@ import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
 import { authProvider } from '../auth/auth_provider';
 import { NOTICE_PRIZE_SETTLED, showProvider } from '../show/show_controller';
+import { RESEND_DELAYS_MS } from './wallet_query';
 import { WalletScreen } from './wallet_screen';
 
 setUpPageTests();
@@ -326,30 +327,61 @@ describe('WalletScreen', () => {
     expect(walletFetches()).toBe(2);
   });
 
-  it('a purchase whose answer was lost is retried under its key; the next purchase gets a new one', async () => {
-    let lost = true;
-    const { server } = await open(WALLET, {
+  it('a purchase whose answer was lost is sent again under its key, and the lives are read from the record', async () => {
+    let lost = 1;
+    const { server, scope } = await open(WALLET, {
       'POST /wallet/lives/buy': () =>
-        lost ? Promise.reject(new TypeError('reset')) : { json: { lives: 2, balance_syp: 7500 } },
+        lost-- > 0 ? Promise.reject(new TypeError('reset')) : { json: { lives: 2, balance_syp: 7500 } },
+      // The kept answer says 2; a life was used since, and the record knows.
+      'GET /users/me': () => ({ json: { name: 'سارة', governorate: 'حلب', lives: 1 } }),
     });
+    fireEvent.click(buy());
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'اشترِ' }));
+    await flush(RESEND_DELAYS_MS[0]);
+    const keys = server.calls.filter((c) => c.path === '/wallet/lives/buy').map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(toasts()).toEqual(['صار عندك 2 حياة']);
+    expect(scope.read(authProvider).state.lives).toBe(1);
+  });
+
+  it('a purchase with no answer at all is retried under its key until a wallet shows its outcome', async () => {
+    let lost = true;
+    // While held, a wallet fetch gets no answer yet.
+    let held: ((a: { json: unknown }) => void)[] | null = null;
+    const { server, scope } = await open(
+      () => (held === null ? { json: WALLET } : new Promise((r) => held!.push(r))),
+      {
+        'POST /wallet/lives/buy': () =>
+          lost ? Promise.reject(new TypeError('reset')) : { json: { lives: 2, balance_syp: 7500 } },
+        'GET /users/me': () => ({ json: { name: 'سارة', governorate: 'حلب', lives: 2 } }),
+      },
+    );
     const confirm = async () => {
       fireEvent.click(buy());
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'اشترِ' }));
-      await flush();
+      await flush(RESEND_DELAYS_MS.reduce((a, b) => a + b));
     };
-    const records = () => server.calls.filter((c) => c.path === '/users/me').length;
-    const before = records();
+    const keys = () =>
+      server.calls.filter((c) => c.path === '/wallet/lives/buy').map((c) => c.idempotencyKey);
+    // No answer, and no wallet after it yet: the next confirm is the same purchase again.
+    held = [];
     await confirm();
     expect(toasts()).toEqual(['error: لا يوجد اتصال بالإنترنت']);
-    // It may have gone through: the user record (and its lives) is asked for again.
-    expect(records()).toBe(before + 1);
+    expect(new Set(keys()).size).toBe(1);
+    await confirm();
+    expect(new Set(keys()).size).toBe(1);
+    // A wallet came in after this one: it showed what became of it, so the next confirm is a new purchase.
+    for (const answer of held) answer({ json: WALLET });
+    held = null;
+    await flush();
+    await confirm();
     lost = false;
     await confirm();
-    await confirm();
-    const keys = server.calls.filter((c) => c.path === '/wallet/lives/buy').map((c) => c.idempotencyKey);
-    expect(keys).toHaveLength(3);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    const all = keys();
+    expect(all).toHaveLength(10);
+    expect(all[9]).not.toBe(all[0]);
+    expect(scope.read(authProvider).state.lives).toBe(2);
   });
 
   it('a failed load offers a retry beside the pull', async () => {

@@ -1,9 +1,10 @@
 import { type ReactNode, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { BannerCard } from '../../core/banner_card';
+import { figureFontSize } from '../../core/figure_size';
 import { fmtNum, fmtSyp } from '../../core/format';
 import { isJsonMap, jsonText } from '../../core/json';
-import { loadErrorText } from '../../core/query';
+import { loadErrorText, useQueryCache } from '../../core/query';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useRequest } from '../../core/use_request';
@@ -34,11 +35,13 @@ import { _kind, _when, canBuyLife } from './wallet_labels';
 import {
   newRequestKey,
   type Payout,
+  type Sent,
   type Transaction,
   useBuyLife,
   useReloadWallet,
   useWallet,
   type Wallet,
+  walletProvider,
 } from './wallet_query';
 import styles from './wallet_screen.module.css';
 import { WithdrawSheet } from './withdraw_sheet';
@@ -47,6 +50,9 @@ const MINUS = '\u2212';
 const BADGE_IN = '#2E7D6B';
 const BADGE_OUT = '#5B3BD6';
 const TRANSFER_BLUE = '#7C9CFF';
+const BALANCE_STYLE = KivoTheme.d(52, { w: 800, color: C.gold, height: 1 });
+/** The room " ل.س" in display 20 and the gap before it take beside the balance. */
+const UNIT_ROOM_PX = 60;
 
 interface Way {
   readonly method: string;
@@ -81,11 +87,12 @@ function _Way({ way, onTap }: { way: Way; onTap: () => void }) {
 }
 
 function _BalanceCard({ wallet, onWithdraw }: { wallet: Wallet; onWithdraw: (method: string) => void }) {
+  const figure = fmtNum(wallet.balanceSyp);
   return (
     <Card2 radius={28} padding={20} gradient={RAISED_GRADIENT} borderColor={alpha(C.violet, 0.35)}>
       <p style={KivoTheme.b(13, { color: C.muted })}>رصيدك</p>
       <p className={styles.balance}>
-        <span style={KivoTheme.d(52, { w: 800, color: C.gold, height: 1 })}>{fmtNum(wallet.balanceSyp)}</span>
+        <span style={{ ...BALANCE_STYLE, fontSize: figureFontSize(figure, 52, UNIT_ROOM_PX) }}>{figure}</span>
         <span style={KivoTheme.d(20, { color: C.goldDeep })}> ل.س</span>
       </p>
       <p style={KivoTheme.b(13, { color: C.muted })}>
@@ -193,8 +200,12 @@ export function WalletScreen() {
   const { platform } = useScope();
   const mounted = useMounted();
   const { busy, run } = useRequest();
-  // A purchase whose answer never came: the next one the player confirms is its retry, under its key.
-  const unanswered = useRef<string | null>(null);
+  const queryClient = useQueryCache();
+  // How many wallet answers have come in: one that arrives after a purchase shows what became of it.
+  const walletAnswers = () => queryClient.getQueryState(walletProvider.queryKey)?.dataUpdateCount ?? 0;
+  // A purchase that got no answer even when sent again: while no new wallet has shown its outcome, the next
+  // confirm is its retry under its key; after that a confirm is a new purchase with a key of its own.
+  const unanswered = useRef<{ key: string; answersBefore: number } | null>(null);
   // A prize is paid some time after the show, once reviewed: a winner waiting here is told, and sees it in.
   useShowReactions((next, prev) => {
     if (next.notice === NOTICE_PRIZE_SETTLED && next.noticeSeq !== prev.noticeSeq) void reload();
@@ -229,22 +240,28 @@ export function WalletScreen() {
       </DialogFrame>
     ));
     if (yes !== true) return;
-    const key = unanswered.current ?? newRequestKey(platform.random);
-    unanswered.current = key;
+    const open = unanswered.current;
+    const retry = open !== null && walletAnswers() === open.answersBefore;
+    const key = retry ? open.key : newRequestKey(platform.random);
+    const answersBefore = retry ? open.answersBefore : walletAnswers();
+    unanswered.current = null;
     await run(async () => {
-      let answer: unknown;
+      let sent: Sent;
       try {
-        answer = await buyLife(key);
+        sent = await buyLife(key);
       } catch (err) {
         // A refusal was an answer; without one (or with a server fault) the purchase may have gone through,
         // and the lives shown elsewhere are read again.
-        if (err instanceof ApiException && err.status > 0 && err.status < 500) unanswered.current = null;
-        else void auth.refresh();
+        if (!(err instanceof ApiException && err.status > 0 && err.status < 500)) {
+          unanswered.current = { key, answersBefore };
+          void auth.refresh();
+        }
         throw err;
       }
-      unanswered.current = null;
-      const lives = isJsonMap(answer) ? answer.lives : undefined;
-      if (typeof lives === 'number' && Number.isFinite(lives)) auth.setLives(Math.trunc(lives));
+      const lives = isJsonMap(sent.answer) ? sent.answer.lives : undefined;
+      // An answer to a resend may be the one the server kept from earlier: its count may be out of date.
+      if (sent.resent || retry) void auth.refresh();
+      else if (typeof lives === 'number' && Number.isFinite(lives)) auth.setLives(Math.trunc(lives));
       if (mounted.current && lives !== undefined && lives !== null) toast(`صار عندك ${jsonText(lives)} حياة`);
     });
   };

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { queryCacheProvider } from '../../core/query';
@@ -9,7 +10,7 @@ import { createScope } from '../../scope';
 import { ScopeProvider } from '../../scope_react';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, setUpPageTests, toasts, typeInto } from '../../testing/pages';
-import { parseWallet, walletProvider } from './wallet_query';
+import { parseWallet, RESEND_DELAYS_MS, walletProvider } from './wallet_query';
 import { _ok, _val, destinationOk, WithdrawSheet } from './withdraw_sheet';
 
 setUpPageTests();
@@ -79,12 +80,14 @@ describe('destinationOk', () => {
     ['phone_credit', '0944123456', true],
     ['phone_credit', '0944', false],
     ['phone_credit', 'xyz', false],
+    ['phone_credit', '0 0944123456', false],
+    // A transfer is collected with the recipient's number wherever it is.
     ['transfer', '+963 933 111 222', true],
-    ['transfer', 'أحمد', false],
+    ['transfer', '+49 151 1234', true],
+    ['transfer', ' 12 ', false],
     ['agent', 'مكتب الأمل حلب', true],
     ['agent', '12', false],
-    // An unknown method is read as a transfer: a phone number.
-    ['western_union', 'abc', false],
+    ['western_union', 'abc', true],
   ])('%s to %j: %s', (method, destination, ok) => {
     expect(destinationOk(method, destination)).toBe(ok);
   });
@@ -215,54 +218,134 @@ describe('WithdrawSheet', () => {
     expect(payouts()).toHaveLength(2);
   });
 
-  it.each<[string, () => FakeAnswer]>([
-    ['no answer', () => Promise.reject(new TypeError('connection reset'))],
-    ['insufficient_balance', () => ({ status: 409, json: { message: { error: 'insufficient_balance' } } })],
-    ['payout_in_progress', () => ({ status: 409, json: { message: { error: 'payout_in_progress' } } })],
-    ['a server fault', () => ({ status: 502 })],
-  ])('after %s the wallet is fetched again at once and the sheet shows its balance', async (_, answer) => {
-    let balance = 5000;
-    const { server } = await open('phone_credit', 5000, answer, () => ({
-      ...WALLET,
-      balance_syp: balance,
-      pending_payout_syp: balance === 5000 ? 0 : 4000,
-    }));
-    await typeInto(amountField(), '4000');
-    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
-    // The server moves the balance meanwhile (or took the money before the answer was lost).
-    balance = 1000;
-    fireEvent.click(sendButton());
-    await flush();
-    expect(server.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /wallet/payouts', 'GET /wallet']);
-    expect(screen.getByText(/^الرصيد المتاح/).textContent).toBe(
-      'الرصيد المتاح 1,000 ل.س · بلا حد أدنى وبلا عمولة',
-    );
-    expect(screen.getByText(/^سحب قيد التنفيذ/).textContent).toBe('سحب قيد التنفيذ: 4,000 ل.س');
-    // 4,000 is no longer there to take.
-    expect(sendButton()).toHaveProperty('disabled', true);
-  });
+  it.each<[string, () => FakeAnswer, number, boolean]>([
+    // Without an answer the request may have been taken: it is sent twice more before the sheet gives up.
+    ['no answer', () => Promise.reject(new TypeError('connection reset')), 3, true],
+    [
+      'insufficient_balance',
+      () => ({ status: 409, json: { message: { error: 'insufficient_balance' } } }),
+      1,
+      false,
+    ],
+    [
+      'payout_in_progress',
+      () => ({ status: 409, json: { message: { error: 'payout_in_progress' } } }),
+      1,
+      false,
+    ],
+    ['a server fault', () => ({ status: 502 }), 1, true],
+  ])(
+    'after %s the wallet is fetched again at once and the sheet shows its balance',
+    async (_, answer, sends, unsure) => {
+      let balance = 5000;
+      const { server } = await open('phone_credit', 5000, answer, () => ({
+        ...WALLET,
+        balance_syp: balance,
+        pending_payout_syp: balance === 5000 ? 0 : 4000,
+      }));
+      await typeInto(amountField(), '4000');
+      await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+      // The server moves the balance meanwhile (or took the money before the answer was lost).
+      balance = 1000;
+      fireEvent.click(sendButton());
+      await flush(RESEND_DELAYS_MS.reduce((a, b) => a + b));
+      expect(server.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+        ...Array<string>(sends).fill('POST /wallet/payouts'),
+        'GET /wallet',
+      ]);
+      expect(screen.getByText(/^الرصيد المتاح/).textContent).toBe(
+        'الرصيد المتاح 1,000 ل.س · بلا حد أدنى وبلا عمولة',
+      );
+      expect(screen.getByText(/^سحب قيد التنفيذ/).textContent).toBe('سحب قيد التنفيذ: 4,000 ل.س');
+      // 4,000 is no longer there to take, unless this was the request that took it: then it may go again.
+      expect(sendButton()).toHaveProperty('disabled', !unsure);
+    },
+  );
 
-  it('sends a retry of the same request under its key, and a changed request under a new one', async () => {
+  it('an answer lost once is sent again under its key; the kept acceptance confirms as any other', async () => {
     let answers = 0;
     const { posts, close } = await open('phone_credit', 5000, () =>
-      ++answers < 3 ? Promise.reject(new TypeError('reset')) : { status: 201, json: {} },
+      ++answers === 1 ? Promise.reject(new TypeError('reset')) : { status: 201, json: {} },
     );
     await typeInto(amountField(), '100');
     await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
     fireEvent.click(sendButton());
     await flush();
+    expect(posts()).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toBe('');
+    expect(sendButton().getAttribute('aria-busy')).toBe('true');
+    await flush(RESEND_DELAYS_MS[0]);
+    const keys = posts().map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(toasts()).toEqual(['طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق']);
+  });
+
+  it('with every answer lost the whole balance may be gone: the same request can still be sent, under its key', async () => {
+    let lost = true;
+    let balance = 5000;
+    const { posts, close } = await open(
+      'phone_credit',
+      5000,
+      () => {
+        // The server takes each request; only the first is carried out, the rest are its repeats.
+        balance = 0;
+        return lost ? Promise.reject(new TypeError('reset')) : { status: 201, json: {} };
+      },
+      () => ({ ...WALLET, balance_syp: balance }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'الكل' }));
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    fireEvent.click(sendButton());
+    await flush(RESEND_DELAYS_MS.reduce((a, b) => a + b));
     expect(screen.getByRole('alert').textContent).toBe('لا يوجد اتصال بالإنترنت');
+    expect(screen.getByText(/^الرصيد المتاح/).textContent).toBe(
+      'الرصيد المتاح 0 ل.س · بلا حد أدنى وبلا عمولة',
+    );
+    expect(sendButton().textContent).toBe('اسحب 5,000 ل.س');
+    expect(sendButton()).toHaveProperty('disabled', false);
+    lost = false;
     fireEvent.click(sendButton());
     await flush();
+    expect(close).toHaveBeenCalledWith(true);
+    expect(new Set(posts().map((c) => c.idempotencyKey)).size).toBe(1);
+    expect(posts()).toHaveLength(4);
+  });
+
+  it('a changed request after a lost answer is a new one: a new key, and the balance rules again', async () => {
+    const { posts } = await open('phone_credit', 5000, () => Promise.reject(new TypeError('reset')));
+    await typeInto(amountField(), '100');
+    await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
+    fireEvent.click(sendButton());
+    await flush(RESEND_DELAYS_MS.reduce((a, b) => a + b));
     await typeInto(amountField(), '200');
+    expect(screen.getByRole('alert').textContent).toBe('');
     fireEvent.click(sendButton());
     await flush();
     const keys = posts().map((c) => c.idempotencyKey);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
-    expect(close).toHaveBeenCalledWith(true);
-    expect(toasts()).toEqual(['طلبك قيد التنفيذ — يصلك الرصيد خلال دقائق']);
+    expect(keys).toHaveLength(4);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('offline, nothing goes out: the failure is told at once and the sheet is back to editing', async () => {
+    const { posts } = await open('agent', 5000, () => Promise.reject(new TypeError('Failed to fetch')));
+    onlineManager.setOnline(false);
+    try {
+      await typeInto(amountField(), '100');
+      await typeInto(field('رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة'), 'مكتب الأمل حلب');
+      fireEvent.click(sendButton());
+      await flush();
+      expect(posts()).toHaveLength(1);
+      expect(screen.getByRole('alert').textContent).toBe('لا يوجد اتصال بالإنترنت');
+      expect(sendButton().getAttribute('aria-busy')).toBeNull();
+      fireEvent.keyDown(document, { key: 'Escape' });
+      await flush();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('cannot be dismissed while its request is out, and can again once the answer is in', async () => {
@@ -309,31 +392,70 @@ describe('WithdrawSheet', () => {
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['wallet'] });
   });
 
-  it('a destination the server refuses is marked at its field', async () => {
-    await open('phone_credit', 5000, () => ({
-      status: 400,
-      json: { message: { error: 'bad_request', field: 'destination', reason: 'invalid_phone' } },
-    }));
-    await typeInto(amountField(), '100');
-    const dest = field('رقم الهاتف (سيرياتيل / MTN)');
-    await typeInto(dest, '0811234567');
-    fireEvent.click(sendButton());
-    await flush();
-    expect(dest.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(dest.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+  it.each([
+    [
+      'phone_credit',
+      'رقم الهاتف (سيرياتيل / MTN)',
+      'destination',
+      '0811234567',
       'الرقم غير صحيح',
-    );
-    expect(screen.getByRole('alert').textContent).toBe('');
-  });
+      '0944123456',
+    ],
+    [
+      'agent',
+      'رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة',
+      'destination',
+      'مكتب',
+      'اكتب رقم الحساب أو اسم المكتب والمدينة',
+      'مكتب الأمل حلب',
+    ],
+    ['transfer', 'اسم المستلم الثلاثي', 'recipient_name', 'سعاد', 'اكتب اسم المستلم الثلاثي', 'سعاد علي حسن'],
+  ])(
+    '%s: what the server refuses in «%s» is marked at that field, in words for what it holds',
+    async (method, name, key, text, hint, fixed) => {
+      await open(method, 5000, () => ({
+        status: 400,
+        json: { message: { error: 'bad_request', field: key, reason: 'invalid' } },
+      }));
+      await typeInto(amountField(), '100');
+      await typeInto(
+        field(method === 'transfer' ? 'رقم هاتف المستلم' : name),
+        method === 'transfer' ? '0944123456' : text,
+      );
+      if (method === 'transfer') await typeInto(field(name), text);
+      fireEvent.click(sendButton());
+      await flush();
+      const el = field(name);
+      expect(el.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent).toBe(hint);
+      expect(screen.getByRole('alert').textContent).toBe('');
+      await typeInto(el, fixed);
+      expect(el.getAttribute('aria-invalid')).toBeNull();
+    },
+  );
 
-  it('marks a destination that is no phone number once the field is left', async () => {
+  it.each([
+    // Can never become a number: said at once.
+    ['xyz', true],
+    ['09441234567', true],
+    // May still be on its way: said only once the field is left.
+    ['0944', false],
+    ['+963 94', false],
+  ])('a phone-credit number %j is marked while typing: %s', async (text, atOnce) => {
     await open('phone_credit', 5000);
     const dest = field('رقم الهاتف (سيرياتيل / MTN)');
-    await typeInto(dest, 'xyz');
-    expect(dest.getAttribute('aria-invalid')).toBeNull();
+    await typeInto(dest, text);
+    expect(dest.getAttribute('aria-invalid')).toBe(atOnce ? 'true' : null);
     fireEvent.blur(dest);
     expect(dest.getAttribute('aria-invalid')).toBe('true');
     await typeInto(dest, '0944123456');
     expect(dest.getAttribute('aria-invalid')).toBeNull();
+  });
+
+  it('takes no more of a destination or a name than the server keeps', async () => {
+    await open('transfer', 5000);
+    for (const name of ['رقم هاتف المستلم', 'اسم المستلم الثلاثي']) {
+      expect(field(name).getAttribute('maxlength')).toBe('80');
+    }
   });
 });

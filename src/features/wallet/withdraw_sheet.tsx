@@ -56,6 +56,11 @@ const textsOf = (method: string): MethodTexts =>
 const AMOUNT_HINT = 'المبلغ بالليرة';
 /** The sign-in page's word for a number that is not one. */
 const BAD_NUMBER = 'الرقم غير صحيح';
+/** An agent's destination is an account or an office, not a number. */
+const BAD_PLACE = 'اكتب رقم الحساب أو اسم المكتب والمدينة';
+const BAD_NAME = 'اكتب اسم المستلم الثلاثي';
+/** The server keeps no more of a destination or a name. */
+const FIELD_MAX = 80;
 const NAME_HINT = 'اسم المستلم الثلاثي';
 const ALL = 'الكل';
 const SEND = 'اسحب ';
@@ -77,9 +82,12 @@ export interface WithdrawForm {
   readonly name: string;
 }
 
-/** A destination typed on the phone keypad is a Syrian mobile number; an agent's is a name or an account. */
+/**
+ * Phone credit is loaded onto a Syrian mobile; an agent's destination is a name or an account, and a transfer
+ * is collected with the recipient's number wherever it is: for those some length is all that can be asked.
+ */
 export function destinationOk(method: string, destination: string): boolean {
-  return textsOf(method).destPhone ? isSyrianMobile(destination) : destination.trim().length >= 3;
+  return method === 'phone_credit' ? isSyrianMobile(destination) : destination.trim().length >= 3;
 }
 
 /** Whether the request may go: some amount within the balance, a destination, and a name for a transfer. */
@@ -88,6 +96,15 @@ export function _ok(method: string, balance: number, form: WithdrawForm): boolea
   if (amount <= 0 || amount > balance) return false;
   if (!destinationOk(method, form.destination)) return false;
   return method !== 'transfer' || form.name.trim().length >= 2;
+}
+
+/**
+ * Whether a phone-credit number is wrong already while it is being typed: a letter, or more digits than a
+ * number written with its trunk 0. Shorter numbers may still be on their way and are judged once left.
+ */
+function wrongWhileTyping(method: string, destination: string): boolean {
+  if (method !== 'phone_credit' || isSyrianMobile(destination)) return false;
+  return /[^\d\u0660-\u0669\u06f0-\u06f9\s\-+().]/.test(destination) || onlyDigits(destination).length >= 10;
 }
 
 /** The button's label follows the amount as it is typed. */
@@ -118,8 +135,13 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const [form, setForm] = useState<WithdrawForm>({ amount: '', destination: '', name: '' });
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // The last request may have been taken without its answer reaching us: sending it again stays possible
+  // whatever the fresh balance says, since it is the same request under the same key, never a second one.
+  const [unsure, setUnsure] = useState(false);
   const [destLeft, setDestLeft] = useState(false);
   const [destRefused, setDestRefused] = useState(false);
+  const [nameRefused, setNameRefused] = useState(false);
+  const nameHintId = useId();
   const running = useRef(false);
   // The request last sent and its key: the same request sent again is a retry and goes under the same key.
   const last = useRef<{ request: string; key: string } | null>(null);
@@ -130,17 +152,18 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const pending = wallet?.pendingPayoutSyp ?? 0;
   const amount = _val(form.amount);
   const ok = _ok(method, balance, form);
-  // Said of a number only: an agent's name or account needs no more than its three characters.
+  // Said once the field is left, or at once when more typing can no longer mend it.
   const destBad =
     destRefused ||
-    (texts.destPhone &&
-      destLeft &&
-      form.destination.trim() !== '' &&
-      !destinationOk(method, form.destination));
+    (form.destination.trim() !== '' &&
+      !destinationOk(method, form.destination) &&
+      (destLeft || wrongWhileTyping(method, form.destination)));
   const edit = (changes: Partial<WithdrawForm>) => {
     setForm((f) => ({ ...f, ...changes }));
     setFailure(null);
+    setUnsure(false);
     if (changes.destination !== undefined) setDestRefused(false);
+    if (changes.name !== undefined) setNameRefused(false);
   };
 
   const _submit = async () => {
@@ -148,6 +171,7 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
     running.current = true;
     setSending(true);
     setFailure(null);
+    setUnsure(false);
     const request: PayoutRequest = {
       method,
       amount_syp: amount,
@@ -165,7 +189,11 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
       // The sheet is gone: the player still learns what became of the money.
       if (!mounted.current) toast(err.message, { error: true });
       else if (err.code === 'bad_request' && err.details?.field === 'destination') setDestRefused(true);
-      else setFailure(err.message);
+      else if (err.code === 'bad_request' && err.details?.field === 'recipient_name') setNameRefused(true);
+      else {
+        setFailure(err.message);
+        setUnsure(err.status === 0 || err.status >= 500);
+      }
     } finally {
       running.current = false;
       if (mounted.current) setSending(false);
@@ -211,13 +239,14 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
         value={form.destination}
         aria-invalid={destBad || undefined}
         aria-describedby={destBad ? destHintId : undefined}
+        maxLength={FIELD_MAX}
         onChange={(e) => edit({ destination: e.target.value })}
         onBlur={() => setDestLeft(true)}
         style={KivoTheme.b(16, { w: 500 })}
       />
       {destBad && (
         <p id={destHintId} style={KivoTheme.b(12, { color: C.red })}>
-          {BAD_NUMBER}
+          {texts.destPhone ? BAD_NUMBER : BAD_PLACE}
         </p>
       )}
       {transfer && (
@@ -226,16 +255,28 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
           placeholder={NAME_HINT}
           type="text"
           value={form.name}
+          maxLength={FIELD_MAX}
+          aria-invalid={nameRefused || undefined}
+          aria-describedby={nameRefused ? nameHintId : undefined}
           onChange={(e) => edit({ name: e.target.value })}
           style={KivoTheme.b(16, { w: 500 })}
         />
+      )}
+      {nameRefused && (
+        <p id={nameHintId} style={KivoTheme.b(12, { color: C.red })}>
+          {BAD_NAME}
+        </p>
       )}
       <p style={KivoTheme.b(12, { color: C.muted })}>{texts.note}</p>
       {/* Within the sheet, beside the button: a toast at the bottom would sit on the form it is about. */}
       <p role="alert" className={styles.failure} style={KivoTheme.b(13, { color: C.red })}>
         {failure}
       </p>
-      <KivoButton label={sendLabel(amount)} loading={sending} onTap={ok ? () => void _submit() : undefined} />
+      <KivoButton
+        label={sendLabel(amount)}
+        loading={sending}
+        onTap={ok || unsure ? () => void _submit() : undefined}
+      />
     </div>
   );
 }
