@@ -265,6 +265,17 @@ describe('QuestionScreen', () => {
     expect(view.locations()).toEqual(['/home', '/question', '/out']);
   });
 
+  it('coming in on a show the player is already out of (a restart) goes on to the elimination page', async () => {
+    rig.push(
+      snapshot(
+        { phase: 'reveal', q_index: 0, correct_idx: 1, reveal: { distribution: [1, 1, 1], survivors: 30 } },
+        { status: 'eliminated', eliminated_at_q: 0, lives: 2 },
+      ),
+    );
+    const view = open();
+    expect(view.locations()).toEqual(['/home', '/question', '/out']);
+  });
+
   it('a winner goes on to the win page', async () => {
     const view = open();
     playing();

@@ -402,14 +402,16 @@ export function QuestionScreen() {
     return false;
   });
 
-  useShowReactions((next, prev) => {
+  // No previous state (the page has just come in) differs from every state: a player who comes back already
+  // out, after a restart, is taken to the elimination page and its life button as one going out now would be.
+  const react = (next: ShowState, prev: ShowState | null) => {
     // With the elimination page on top, that page reacts to the end of the show; this one would open a
     // second dialog under it.
     const shown = onTop();
-    if (next.you === 'eliminated' && prev.you !== 'eliminated' && next.phase !== 'finished' && shown) {
+    if (next.you === 'eliminated' && prev?.you !== 'eliminated' && next.phase !== 'finished' && shown) {
       push('/out');
     }
-    if (next.phase === 'finished' && prev.phase !== 'finished' && shown) {
+    if (next.phase === 'finished' && prev?.phase !== 'finished' && shown) {
       if (next.youWon) replace('/win');
       else showFinished(next);
     }
@@ -417,7 +419,11 @@ export function QuestionScreen() {
       controller.leave();
       go('/home');
     }
-  });
+  };
+  useShowReactions(react);
+  const arrival = useRef(react);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, with the state the page came in on
+  useEffect(() => arrival.current(controller.state, null), []);
 
   // Until the reveal the shares are invisible; meanwhile each place keeps the figure it showed last rather
   // than being rewritten to 0, so a new question lays out three texts fewer.
