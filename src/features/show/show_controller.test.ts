@@ -676,6 +676,25 @@ describe('standing and lives', () => {
     expect(show.state.you).toBe('eliminated');
   });
 
+  // [life_until ahead of the server clock, a life asked for] over a link with a 2 s round trip
+  it.each([
+    [1300, true],
+    [1200, false],
+  ])(
+    'spends a life %i ms before the deadline only when the request can still arrive in time: %s',
+    async (ahead, asked) => {
+      await rig();
+      vi.advanceTimersByTime(2000);
+      push({ t: 'sys.pong', d: { server_ts: Date.now() - 1000 } }); // a 2 s round trip, the clocks agreeing
+      inQuestion();
+      push(question(4));
+      push({ t: 'show.reveal', d: { correct_idx: 1, distribution: [1, 2, 3], survivors: 2 } });
+      push({ t: 'show.you', d: { status: 'eliminated', q_index: 4, life_until: show.serverNow() + ahead } });
+      show.useLife();
+      expect(sent()).toEqual(asked ? [{ t: 'show.use_life', d: { q_index: 4 } }] : []);
+    },
+  );
+
   it('spends no life on the last question', async () => {
     await rig();
     inQuestion();
@@ -1015,6 +1034,7 @@ describe('the show remembered across restarts', () => {
 describe('a link silent during a show', () => {
   it('is replaced within 5 s while a question runs, and rejoined', async () => {
     await rig();
+    push({ t: 'sys.pong', d: { server_ts: T0 } }); // through its handshake
     inQuestion();
     vi.advanceTimersByTime(4999);
     expect(show.state.connected).toBe(false);

@@ -25,6 +25,9 @@ export const NOTICE_LIFE_GRANTED = 'ربحت حياة إضافية: صديقك �
 export const NOTICE_PRIZE_SETTLED = 'وصلت جايزتك للمحفظة';
 export const NOTICE_SHOW_GONE = 'المسابقة لم تعد متاحة. نراك في المسابقة القادمة';
 
+/** What a message may take on its way over half the link's round trip: a jittery mobile link. */
+export const TRANSIT_MARGIN_MS = 250;
+
 const ERROR_NOTICES: Readonly<Record<string, string>> = {
   no_lives: 'لا حيوات لديك',
   life_window_closed: 'فات وقت استخدام الحياة لهذا السؤال',
@@ -91,6 +94,14 @@ export class ShowController extends Store<ShowState> {
     return this.ws.serverNow();
   }
 
+  /**
+   * The server time at which a message sent now should arrive: an offer with a server deadline (the life)
+   * closes by then, so that a tap the screen still takes reaches the server in time.
+   */
+  arrivalTime(): number {
+    return this.ws.serverNow() + Math.trunc(this.ws.rttMs / 2) + TRANSIT_MARGIN_MS;
+  }
+
   /** Asks to be taken into the open show; `joined` follows only with the server's snapshot. */
   join(): void {
     const s = this.state;
@@ -120,7 +131,7 @@ export class ShowController extends Store<ShowState> {
 
   useLife(): void {
     const s = this.state;
-    if (s.eliminatedAtQ === null || !s.lifeOpen(this.serverNow())) return;
+    if (s.eliminatedAtQ === null || !s.lifeOpen(this.arrivalTime())) return;
     // biome-ignore lint/correctness/useHookAtTopLevel: a method of the realtime client, not a React hook
     this.ws.useLife(s.eliminatedAtQ);
   }
