@@ -19,6 +19,12 @@ import {
   type You,
 } from './show_state';
 
+/**
+ * Why the pick on screen is not counted when no server said so: it has not gone out yet (made while the link
+ * was down), or its question closed before it reached the server.
+ */
+export const PICK_NOT_SENT = 'not_sent';
+
 export const NOTICE_LATE = 'وصلت الإجابة متأخرة';
 export const NOTICE_CANCELLED = 'أُلغيت مسابقة الليلة. نراك غداً الساعة 9';
 export const NOTICE_LIFE_GRANTED = 'ربحت حياة إضافية: صديقك لعب أول مسابقة من رابطك';
@@ -49,11 +55,12 @@ export class ShowController extends Store<ShowState> {
    */
   private pendingJoin: string | null | undefined = undefined;
   /**
-   * The current question's pick until the server has answered it, and whether it went out on the link that is
-   * up now. A pick made while the link was down, or whose link went down before the answer came, is sent
-   * once after the rejoin if the snapshot shows its question still open and nothing counted.
+   * The current question's pick until the server has answered it, whether it went out on the link that is up
+   * now, and whether it ever went out. A pick made while the link was down, or whose link went down before the
+   * answer came, is sent once per link after the rejoin while the snapshot shows its question open and
+   * nothing counted.
    */
-  private unanswered: { qIndex: number; option: number; sent: boolean } | null = null;
+  private unanswered: { qIndex: number; option: number; sent: boolean; everSent: boolean } | null = null;
   /** Set from start-up until the answer to the rejoin of the show remembered from before. */
   private restarted = false;
   /** Whether the link is being watched as closely as a running show needs. */
@@ -119,9 +126,11 @@ export class ShowController extends Store<ShowState> {
     if (q === null || s.you !== 'alive' || s.pickedIdx !== null || s.phase !== 'question') return;
     // The server already holds an answer of ours that we cannot name: another one would only be refused.
     if (s.ackReason === 'already') return;
-    this.unanswered = { qIndex: q.qIndex, option: optionIdx, sent: s.connected };
+    this.unanswered = { qIndex: q.qIndex, option: optionIdx, sent: s.connected, everSent: s.connected };
     try {
-      this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
+      this.set(
+        s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: s.connected ? null : PICK_NOT_SENT }),
+      );
     } finally {
       // The pick is on screen; a failing observer must not keep it from reaching the server. While the link
       // is down it waits for the rejoin instead of being lost in a closed socket.
@@ -240,7 +249,7 @@ export class ShowController extends Store<ShowState> {
         this.onLobby(parseData(t, d));
         return;
       case 'show.state':
-        this.onSnapshot(parseData(t, d), Object.hasOwn(d, 'host_message'));
+        this.onSnapshot(parseData(t, d), Object.hasOwn(d, 'host_message'), Object.hasOwn(d, 'your_answer'));
         return;
       case 'show.tick': {
         const p = parseData(t, d);
@@ -393,7 +402,7 @@ export class ShowController extends Store<ShowState> {
     );
   }
 
-  private onSnapshot(p: MessageData<'show.state'>, namesHostLine: boolean): void {
+  private onSnapshot(p: MessageData<'show.state'>, namesHostLine: boolean, namesAnswer: boolean): void {
     const question =
       p.question === null ? null : Question.fromJson(p.question.raw, p.starts_at ?? 0, p.ends_at ?? 0);
     const yourPrize = p.your_prize ?? 0;
@@ -414,7 +423,7 @@ export class ShowController extends Store<ShowState> {
       return;
     }
     this.restarted = false;
-    const pick = this.pickAfterSnapshot(p, question, phase);
+    const pick = this.pickAfterSnapshot(p, question, phase, namesAnswer);
     this.set(
       before.copy({
         showId: p.show_id,
@@ -451,12 +460,19 @@ export class ShowController extends Store<ShowState> {
         youWon: yourPrize > 0,
         pickedIdx: pick.idx,
         answerAcked: pick.counted,
-        // A refusal belongs to its question: one the link carried us past is forgotten with it.
-        ackReason: pick.idx !== null || question?.qIndex !== before.question?.qIndex ? null : undefined,
+        // A refusal belongs to its question: one the link carried us past is forgotten with it, and so is
+        // the mark of a pick that is no longer on screen.
+        ackReason: pick.lost
+          ? PICK_NOT_SENT
+          : pick.idx !== null ||
+              question?.qIndex !== before.question?.qIndex ||
+              before.ackReason === PICK_NOT_SENT
+            ? null
+            : undefined,
       }),
     );
     this.rememberShow(phase === 'finished' || missedWholeShow ? null : p.show_id);
-    // The pick the link lost goes out now, once: its record is cleared as it is sent.
+    // The pick the link lost goes out now, once on this link; it stays pending until its answer comes.
     if (pick.resend && question !== null && pick.idx !== null) this.ws.answer(question.qIndex, pick.idx);
     this.scope.read(authProvider).setLives(lives);
     if (missedWholeShow) this._notice(NOTICE_SHOW_GONE);
@@ -466,28 +482,31 @@ export class ShowController extends Store<ShowState> {
 
   /**
    * The pick a snapshot leaves on screen: the answer the server names as counted; else, while the same
-   * question is still open and this player in the race, the pick it never heard (sent again once); else none.
+   * question is still open and this player in the race, the pick it has not heard (sent again unless it went
+   * out on this very link); else, its question closed, a pick known not to have arrived (never sent, or the
+   * server names no counted answer), shown as lost; else none.
    */
   private pickAfterSnapshot(
     p: MessageData<'show.state'>,
     question: Question | null,
     phase: ReturnType<typeof _phase>,
-  ): { idx: number | null; counted: boolean; resend: boolean } {
+    namesAnswer: boolean,
+  ): { idx: number | null; counted: boolean; resend: boolean; lost: boolean } {
+    const none = { idx: null, counted: false, resend: false, lost: false };
     const waiting = this.unanswered;
     this.unanswered = null;
-    if (question === null) return { idx: null, counted: false, resend: false };
-    if (p.your_answer !== null) return { idx: p.your_answer, counted: true, resend: false };
-    const open = phase === 'question' && standing(p.you.status) === 'alive';
-    if (waiting !== null && open && waiting.qIndex === question.qIndex) {
-      // A pick sent on this very link is on its way (the snapshot answered a join sent before it): it stays,
-      // and its answer will come.
-      if (waiting.sent) {
-        this.unanswered = waiting;
-        return { idx: waiting.option, counted: false, resend: false };
-      }
-      return { idx: waiting.option, counted: false, resend: true };
+    if (question === null) return none;
+    if (p.your_answer !== null) return { idx: p.your_answer, counted: true, resend: false, lost: false };
+    if (waiting === null || waiting.qIndex !== question.qIndex) return none;
+    if (phase === 'question' && standing(p.you.status) === 'alive') {
+      this.unanswered = { ...waiting, sent: true, everSent: true };
+      return { idx: waiting.option, counted: false, resend: !waiting.sent, lost: false };
     }
-    return { idx: null, counted: false, resend: false };
+    const closed = phase === 'locked' || phase === 'reveal' || phase === 'gap';
+    if (closed && (!waiting.everSent || namesAnswer)) {
+      return { idx: waiting.option, counted: false, resend: false, lost: true };
+    }
+    return none;
   }
 
   private onAck(p: MessageData<'show.answer_ack'>): void {
