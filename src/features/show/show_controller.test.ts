@@ -1049,6 +1049,19 @@ describe('the show remembered across restarts', () => {
     expect(show.state.joined).toBe(false);
   });
 
+  it('forgets a remembered show called off meanwhile without a word, keeping the show open now', async () => {
+    await rig(true, { show: 's0' }); // the hello names s1 as open
+    expect(sent()).toEqual([{ t: 'show.join', d: { show_id: 's0' } }]);
+    const before = show.state;
+    push({ t: 'show.cancelled', d: { show_id: 's0' } });
+    expect(Storage.showId).toBeNull();
+    expect(show.state).toBe(before);
+    expect(show.state).toMatchObject({ currentShowId: 's1', noticeSeq: 0, phase: 'idle' });
+    // The open show's own cancellation is still told.
+    push({ t: 'show.cancelled', d: { show_id: 's1' } });
+    expect(show.state).toMatchObject({ currentShowId: null, phase: 'cancelled', notice: NOTICE_CANCELLED });
+  });
+
   it('remembers a show from the snapshot that takes the player in, and forgets it on leaving', async () => {
     await rig();
     expect(Storage.showId).toBeNull();

@@ -331,12 +331,23 @@ export class ShowController extends Store<ShowState> {
         this.set(this.state.copy({ hostMessage: p.text }));
         return;
       }
-      case 'show.cancelled':
+      case 'show.cancelled': {
+        // A show this client is neither in nor shown as open (the one remembered from before a restart,
+        // called off meanwhile, perhaps days ago) is only forgotten: no toast, and the open show stays.
+        const id = typeof d.show_id === 'string' ? d.show_id : null;
+        const s = this.state;
+        if (id !== null && !(s.joined && s.showId === id) && s.currentShowId !== id) {
+          if (this.storedShowId() === id) this.rememberShow(null);
+          if (this.pendingJoin === id) this.pendingJoin = undefined;
+          this.restarted = false;
+          return;
+        }
         this.rememberShow(null);
         this.set(this.state.copy({ phase: 'cancelled', currentShowId: null }));
         void this.scope.read(audioProvider).stop();
         this._notice(NOTICE_CANCELLED);
         return;
+      }
       case 'show.error': {
         const code = parseData(t, d).code;
         if (code === 'no_show') {
