@@ -124,6 +124,14 @@ test('a pick made while the link is down is sent once after the rejoin', async (
   // Not sent yet, and the player is told the link is down.
   await expect(page.getByText(RECONNECTING)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/question_pick_while_down.png` });
+  // The ring's 10, its zero drawn: the 1 stands left of the 0, as a number reads.
+  const [one, zero] = await page.evaluate(() => {
+    const figure = document.querySelector('[data-page="/question"] [class*="number"]')!;
+    const range = document.createRange();
+    range.selectNodeContents([...figure.childNodes].find((n) => n.textContent === '1')!);
+    return [range.getBoundingClientRect().x, figure.querySelector('svg')!.getBoundingClientRect().x];
+  });
+  expect(one).toBeLessThan(zero);
   expect(sent).toEqual([]);
   expect(await counted(id)).toEqual({});
 
