@@ -444,8 +444,8 @@ export class WsClient {
         // Only a rough first estimate, which the pongs refine; later hellos leave it alone.
         if (this._offsetMs === 0) this._offsetMs = Math.trunc(serverTs) - deviceNow();
       }
-      // A pong carries no ping id, so it is timed against the latest ping: a second ping while one waits
-      // (the hello usually arrives as the link-up ping goes out) would time the first pong too short.
+      // The hello usually arrives as the link-up ping goes out: that ping's pong serves, and a second one
+      // would only add a frame.
       if (this.pingsOut.length === 0) this.ping();
     }
     return true;
