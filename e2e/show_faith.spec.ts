@@ -90,6 +90,25 @@ test('a reload mid-question comes back to the question with the counted pick, an
   await expect(page).toHaveURL(/\/question$/);
 });
 
+test('a reload after going out comes back to the elimination page and its life button', async ({ page }) => {
+  await control.createShow({ questions: QUESTIONS });
+  await inLobby(page, 1);
+  await control.step(2); // intro, question 1
+  await option(page, 'حلب').tap(); // wrong
+  await control.step(2); // locked, reveal
+  const life = page.getByRole('button', { name: 'استخدم حياة إضافية وارجع' });
+  await expect(life).toBeVisible();
+
+  await page.reload();
+  await page.waitForURL(/\/home$/);
+  await page.getByRole('button', { name: 'ارجع للمسابقة الجارية' }).tap();
+  await expect(page).toHaveURL(/\/out$/);
+  await expect(life).toBeVisible();
+  await life.tap();
+  await expect(page).toHaveURL(/\/question$/);
+  await expect(page.getByText('رجعت للسباق! ركّز على السؤال الجاي')).toBeVisible();
+});
+
 test('a pick made while the link is down is sent once after the rejoin', async ({ page, context }) => {
   await control.createShow({ questions: QUESTIONS });
   const id = await inLobby(page);
@@ -105,6 +124,14 @@ test('a pick made while the link is down is sent once after the rejoin', async (
   // Not sent yet, and the player is told the link is down.
   await expect(page.getByText(RECONNECTING)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/question_pick_while_down.png` });
+  // The ring's 10, its zero drawn: the 1 stands left of the 0, as a number reads.
+  const [one, zero] = await page.evaluate(() => {
+    const figure = document.querySelector('[data-page="/question"] [class*="number"]')!;
+    const range = document.createRange();
+    range.selectNodeContents([...figure.childNodes].find((n) => n.textContent === '1')!);
+    return [range.getBoundingClientRect().x, figure.querySelector('svg')!.getBoundingClientRect().x];
+  });
+  expect(one).toBeLessThan(zero);
   expect(sent).toEqual([]);
   expect(await counted(id)).toEqual({});
 
@@ -150,17 +177,22 @@ test('a link silenced during a question is noticed within 6 s and replaced', asy
   await expect(page.getByText(COUNTED)).toBeVisible();
 });
 
-test('a player who comes in after the start reads at once that they only watch', async ({ page }) => {
-  await control.createShow({ questions: QUESTIONS, host_message: 'أهلاً بكم، نبدأ بعد قليل' });
-  const { token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
-  await openSignedIn(page, { token, user });
-  await expect(page.getByRole('button', { name: 'ادخل الاستوديو' })).toBeEnabled();
-  await control.step(2); // the show starts while the player is on home: intro, question 1
-  await page.getByRole('button', { name: /ادخل الاستوديو|ادخل كمشاهد/ }).tap();
-  await expect(page).toHaveURL(/\/question$/);
-  await expect(page.getByText('أنت تشاهد فقط')).toBeVisible({ timeout: 1_000 });
-  await expect(page.getByText(/أهلاً بكم/)).toHaveCount(0);
-});
+for (const [when, steps] of [
+  ['during the intro', 1],
+  ['during the first question', 2],
+] as const) {
+  test(`a player who comes in ${when} reads at once that they only watch`, async ({ page }) => {
+    await control.createShow({ questions: QUESTIONS, host_message: 'أهلاً بكم، نبدأ بعد قليل' });
+    const { token, user } = await control.createUser({ name: 'رامي', governorate: 'دمشق' });
+    await openSignedIn(page, { token, user });
+    await expect(page.getByRole('button', { name: 'ادخل الاستوديو' })).toBeEnabled();
+    await control.step(steps); // the show starts while the player is on home
+    await page.getByRole('button', { name: /ادخل الاستوديو|ادخل كمشاهد/ }).tap();
+    await expect(page).toHaveURL(/\/question$/);
+    await expect(page.getByText('أنت تشاهد فقط')).toBeVisible({ timeout: 1_000 });
+    await expect(page.getByText(/أهلاً بكم/)).toHaveCount(0);
+  });
+}
 
 test('the life is offered with its seconds left, and goes when the window closes', async ({ page }) => {
   await control.createShow({

@@ -373,6 +373,22 @@ describe('a whole show over the socket', () => {
     expect(pb.all('show.host_message')).toHaveLength(0);
   });
 
+  it("ends the lobby's host line with the lobby: cleared for those in, absent from a late joiner's snapshot", async () => {
+    const a = await srv.control.createUser({});
+    const late = await srv.control.createUser({});
+    const show = await srv.control.createShow({ host_message: 'نبدأ بعد قليل' });
+    const pa = await connect(a.token);
+    pa.send('show.join', { show_id: show.id });
+    expect((await pa.next('show.state')).d.host_message).toBe('نبدأ بعد قليل');
+    await srv.control.step(); // intro
+    await pa.next('show.starting');
+    expect((await pa.next('show.host_message')).d).toEqual({});
+    const pl = await connect(late.token);
+    pl.send('show.join', { show_id: show.id });
+    const state = (await pl.next('show.state')).d;
+    expect(state).toMatchObject({ phase: 'intro', host_message: null, you: { status: 'spectating' } });
+  });
+
   it('runs on its own timers when asked', async () => {
     const a = await srv.control.createUser({});
     const pa = await connect(a.token);

@@ -555,8 +555,11 @@ export class Live {
     show.phase = 'intro';
     for (const p of show.players.values()) if (p.status === 'alive') p.participant = true;
     this.toJoined(show, () => ['show.starting', { players: show.playersNow() }]);
+    // The lobby's line ("we start soon") ends with the lobby: kept, it would stand in the footer over a
+    // late joiner's "watching only" and tell everyone the show is still to begin.
     if (show.hostMessage !== null) {
-      this.toJoined(show, () => ['show.host_message', { text: show.hostMessage }]);
+      show.hostMessage = null;
+      this.toJoined(show, () => ['show.host_message', {}]);
     }
   }
 

@@ -4,6 +4,7 @@ import type { SocketCtor } from '../platform/platform';
 import { Storage } from './storage';
 import {
   PING_INTERVAL_MS,
+  SHOW_HANDSHAKE_LIMIT_MS,
   SHOW_PING_INTERVAL_MS,
   SHOW_SILENCE_LIMIT_MS,
   SILENCE_LIMIT_MS,
@@ -48,6 +49,14 @@ function up(r: Rig): FakeSocket {
   const s = r.socket();
   s.open();
   s.push({ t: 'show.tick', d: { players: 1 } });
+  r.msgs.length = 0;
+  return s;
+}
+
+/** Up, with the link-up ping answered: the socket is through its handshake and watched for silence. */
+function answered(r: Rig): FakeSocket {
+  const s = up(r);
+  s.push({ t: 'sys.pong', d: { server_ts: Date.now() } });
   r.msgs.length = 0;
   return s;
 }
@@ -203,19 +212,15 @@ describe('link up and down', () => {
 });
 
 describe('a link that goes silent', () => {
-  it('during a show is pinged every 2 s, a pong at a time, and replaced after 4.5 s without a frame', async () => {
+  it('during a show is pinged every 2 s, pongs back or not, and replaced after 4.5 s without a frame', async () => {
     const r = await rig();
-    const s = up(r);
+    const s = answered(r);
     r.ws.watchClosely(true);
     const pings = () => sentTypes(s).filter((t) => t === 'sys.ping').length;
     const before = pings();
-    // A pong still waiting holds the next ping back; its answer lets the following one go.
-    vi.advanceTimersByTime(SHOW_PING_INTERVAL_MS);
-    expect(pings()).toBe(before);
-    s.push({ t: 'sys.pong', d: { server_ts: Date.now() } });
-    vi.advanceTimersByTime(SHOW_PING_INTERVAL_MS);
-    expect(pings()).toBe(before + 1);
-    vi.advanceTimersByTime(SHOW_SILENCE_LIMIT_MS - SHOW_PING_INTERVAL_MS - 1);
+    vi.advanceTimersByTime(2 * SHOW_PING_INTERVAL_MS);
+    expect(pings()).toBe(before + 2);
+    vi.advanceTimersByTime(SHOW_SILENCE_LIMIT_MS - 2 * SHOW_PING_INTERVAL_MS - 1);
     expect(r.platform.WebSocket.instances).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(s.closeCalls).toHaveLength(1);
@@ -223,9 +228,67 @@ describe('a link that goes silent', () => {
     expect(r.platform.WebSocket.instances).toHaveLength(2);
   });
 
+  it('during a show keeps a link whose round trip is longer than the silence limit, timing each pong right', async () => {
+    const r = await rig();
+    r.ws.watchClosely(true);
+    r.ws.connect();
+    const s = r.socket();
+    s.open();
+    const RTT = 5_000;
+    // The hello comes half a slow round trip after the upgrade; from then on every ping's pong comes RTT later.
+    vi.advanceTimersByTime(RTT / 2);
+    s.push({ t: 'sys.hello', d: { server_ts: Date.now() } });
+    const pingTimes = () => s.sentJson.filter((f) => (f as { t: string }).t === 'sys.ping').length;
+    let answeredPings = 0;
+    for (let t = 0; t < 30_000; t += 100) {
+      vi.advanceTimersByTime(100);
+      const sent = s.sentJson.filter((f) => (f as { t: string }).t === 'sys.ping') as {
+        d: { client_ts: number };
+      }[];
+      const due = sent[answeredPings];
+      if (due !== undefined && Date.now() - due.d.client_ts >= RTT) {
+        s.push({ t: 'sys.pong', d: { server_ts: Date.now() - RTT / 2 + 300 } });
+        answeredPings += 1;
+      }
+    }
+    expect(pingTimes()).toBeGreaterThan(answeredPings);
+    expect(answeredPings).toBeGreaterThan(10);
+    expect(r.ups).toEqual([true]);
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    expect(r.ws.rttMs).toBe(RTT);
+    expect(r.ws.offsetMs).toBe(300);
+  });
+
+  it.each([
+    ['opened, no frame', false],
+    ['up, its first ping never answered', true],
+  ])('during a show a new socket %s is given up after 12 s and waits out the back-off', async (_n, hello) => {
+    const r = await rig();
+    r.ws.watchClosely(true);
+    r.ws.connect();
+    const s = r.socket();
+    s.open();
+    if (hello) s.push({ t: 'sys.hello', d: {} });
+    // Frames that do not answer the ping leave it in its handshake, however many they are.
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(2000);
+      if (hello) s.push({ t: 'show.tick', d: { players: 1 } });
+    }
+    vi.advanceTimersByTime(SHOW_HANDSHAKE_LIMIT_MS - 10_000 - 1);
+    expect(s.closeCalls).toHaveLength(0);
+    r.platform.random.floats.push(0);
+    vi.advanceTimersByTime(1);
+    expect(s.closeCalls).toHaveLength(1);
+    expect(r.ups).toEqual(hello ? [true, false] : []);
+    // Not at once, but after the shortest back-off.
+    expect(r.platform.WebSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(800);
+    expect(r.platform.WebSocket.instances).toHaveLength(2);
+  });
+
   it('after the show goes back to the 45 s rule and the 20 s keep-alive', async () => {
     const r = await rig();
-    const s = up(r);
+    const s = answered(r);
     r.ws.watchClosely(true);
     r.ws.watchClosely(false);
     const pings = sentTypes(s).filter((t) => t === 'sys.ping').length;
@@ -238,7 +301,7 @@ describe('a link that goes silent', () => {
 
   it('is closed and replaced at once after 45 s without a frame, pings going out or not', async () => {
     const r = await rig();
-    const s = up(r);
+    const s = answered(r);
     vi.advanceTimersByTime(SILENCE_LIMIT_MS - 1);
     expect(r.platform.WebSocket.instances).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -265,7 +328,7 @@ describe('a link that goes silent', () => {
     expect(r.platform.WebSocket.instances).toHaveLength(2);
   });
 
-  it('a socket that never says a word is given up after 45 s too, without touching the back-off', async () => {
+  it('a socket that never says a word is given up after 45 s too, and the back-off goes on', async () => {
     const r = await rig();
     r.ws.connect();
     // Three failures in a row: the next delay is 3200 ms.
@@ -277,15 +340,18 @@ describe('a link that goes silent', () => {
     const silent = r.socket();
     silent.open();
     const made = r.platform.WebSocket.instances.length;
+    r.platform.random.floats.push(0);
     vi.advanceTimersByTime(SILENCE_LIMIT_MS);
     expect(silent.closeCalls).toHaveLength(1);
-    expect(r.platform.WebSocket.instances).toHaveLength(made + 1);
     expect(r.ups).toEqual([]);
-    // The replacement fails outright: the back-off goes on from where it stood, neither started again nor
-    // moved on by the silent socket.
+    // It failed as a connection: the next one waits the fourth delay, and the one after that the fifth.
+    vi.advanceTimersByTime(3200 - 1);
+    expect(r.platform.WebSocket.instances).toHaveLength(made);
+    vi.advanceTimersByTime(1);
+    expect(r.platform.WebSocket.instances).toHaveLength(made + 1);
     r.platform.random.floats.push(0);
     r.socket().fail();
-    vi.advanceTimersByTime(3200 - 1);
+    vi.advanceTimersByTime(6400 - 1);
     expect(r.platform.WebSocket.instances).toHaveLength(made + 1);
     vi.advanceTimersByTime(1);
     expect(r.platform.WebSocket.instances).toHaveLength(made + 2);
@@ -349,7 +415,7 @@ describe('back in the foreground or online', () => {
 
   it('a link left silent while the page was hidden is replaced on return', async () => {
     const r = await rig();
-    const s = up(r);
+    const s = answered(r);
     // Timers of a hidden page are held back: the clock moves on, the watch has not fired yet.
     vi.setSystemTime(T0 + SILENCE_LIMIT_MS + 10_000);
     r.platform.resume('foreground');

@@ -27,11 +27,18 @@ export const BACKOFF_CAP_MS = 15_000;
  */
 export const SILENCE_LIMIT_MS = 45_000;
 /**
- * During a show a dead link costs answers: the link is pinged this often and counts as dead after
- * SHOW_SILENCE_LIMIT_MS without a frame, which leaves a pong a round trip of up to 2.5 s.
+ * During a show a dead link costs answers: it is pinged this often, whether earlier pongs are back or not, so
+ * a live link brings a frame every 2 s however long its round trip, and one quiet for 4.5 s is dead.
  */
 export const SHOW_PING_INTERVAL_MS = 2000;
 export const SHOW_SILENCE_LIMIT_MS = 4500;
+/**
+ * A new socket has this long during a show to answer its first ping (its upgrade, the hello and a round trip
+ * on a slow link); one that does not counts as a failed connection and waits out the back-off.
+ */
+export const SHOW_HANDSHAKE_LIMIT_MS = 12_000;
+/** Pings waiting for their pongs that are remembered; only a link that stopped answering has more. */
+const PINGS_KEPT = 16;
 /** Spreads the reconnects of thousands of phones after a server restart over 0–399 ms. */
 export const BACKOFF_JITTER_MS = 400;
 
@@ -100,6 +107,10 @@ export class WsClient {
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Device time of the last frame on the current socket (of its opening before the first frame). */
   private lastFrameAt = 0;
+  /** Device time the current socket was opened. */
+  private openedAt = 0;
+  /** Whether the current socket has answered a ping: until then it is in its handshake, not silent. */
+  private answered = false;
   private readonly stopResume: () => void;
   /** Set while a show is running: the link is watched closely (see SHOW_SILENCE_LIMIT_MS). */
   private closeWatch = false;
@@ -108,7 +119,11 @@ export class WsClient {
   private up = false;
   private _offsetMs = 0;
   private _rttMs = 0;
-  private lastPingAt: number | null = null;
+  /**
+   * Device times of the pings still waiting, oldest first. One socket delivers in order and the server
+   * answers each ping, so a pong answers the oldest: pings may overlap on a link slower than their interval.
+   */
+  private pingsOut: number[] = [];
 
   constructor(private readonly platform: Platform) {
     const report = (err: unknown) => platform.log.error('realtime listener failed', err);
@@ -150,8 +165,12 @@ export class WsClient {
       return;
     }
     this.channel = socket;
-    this.lastFrameAt = deviceNow();
-    this.armSilence(this.silenceLimit());
+    this.openedAt = deviceNow();
+    this.lastFrameAt = this.openedAt;
+    this.answered = false;
+    // A pong on this socket cannot answer a ping sent on another.
+    this.pingsOut = [];
+    this.armSilence(this.quietUntil() - this.openedAt);
     let listening = true;
     const stop = () => {
       listening = false;
@@ -201,8 +220,8 @@ export class WsClient {
   }
 
   /**
-   * Watches the link closely while a show runs (a ping every 2 s, replaced after 4.5 s of silence) and
-   * loosely otherwise (every 20 s, 45 s).
+   * Watches the link closely while a show runs (a ping every 2 s, replaced after 4.5 s of silence, 12 s for
+   * a new socket to answer) and loosely otherwise (every 20 s, 45 s).
    */
   watchClosely(on: boolean): void {
     if (this.disposed || on === this.closeWatch) return;
@@ -226,7 +245,8 @@ export class WsClient {
   ping(): void {
     if (this.disposed) return;
     const now = deviceNow();
-    this.lastPingAt = now;
+    if (this.pingsOut.length >= PINGS_KEPT) this.pingsOut.shift();
+    this.pingsOut.push(now);
     this.send('sys.ping', { client_ts: now });
   }
 
@@ -344,7 +364,7 @@ export class WsClient {
       return;
     }
     if (this.channel === null) return;
-    if (deviceNow() - this.lastFrameAt >= this.silenceLimit()) this.replaceSilent();
+    if (deviceNow() >= this.quietUntil()) this.giveUpSocket();
     else if (this.up) this.ping();
     else if (cause === 'online') this.connect();
   }
@@ -353,22 +373,35 @@ export class WsClient {
     this.cancelSilence();
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = null;
-      const quiet = deviceNow() - this.lastFrameAt;
-      const limit = this.silenceLimit();
-      if (quiet < limit) this.armSilence(limit - quiet);
-      else this.replaceSilent();
+      const left = this.quietUntil() - deviceNow();
+      if (left > 0) this.armSilence(left);
+      else this.giveUpSocket();
     }, delayMs);
   }
 
-  /** Closes a socket that has gone silent and opens a new one at once: the network itself may well be fine. */
-  private replaceSilent(): void {
+  /**
+   * When the current socket is given up unless a frame comes: a socket that has answered a ping is measured
+   * by its silence; one still in its handshake by the time since it opened, however slow its link.
+   */
+  private quietUntil(): number {
+    if (this.answered) return this.lastFrameAt + this.silenceLimit();
+    return this.openedAt + (this.closeWatch ? SHOW_HANDSHAKE_LIMIT_MS : SILENCE_LIMIT_MS);
+  }
+
+  /**
+   * A link that had answered and went silent is replaced at once: the network itself may well be fine. A
+   * socket that never got through its handshake failed as a connection does, and waits out the back-off.
+   */
+  private giveUpSocket(): void {
+    const wasAnswered = this.answered;
     this.dropChannel();
     this.cancelPing();
     if (this.up) {
       this.up = false;
       this.connectionChanges.emit(false);
     }
-    this.connect();
+    if (wasAnswered) this.connect();
+    else this._scheduleReconnect();
   }
 
   private cancelSilence(): void {
@@ -382,27 +415,28 @@ export class WsClient {
 
   private _startPing(): void {
     this.cancelPing();
-    // Close pings wait for the pong before them: a pong is timed against the latest ping, and one slower
-    // than the interval would be timed short and skew the clock.
-    this.pingTimer = this.closeWatch
-      ? setInterval(() => this.lastPingAt === null && this.ping(), SHOW_PING_INTERVAL_MS)
-      : setInterval(() => this.ping(), PING_INTERVAL_MS);
+    this.pingTimer = setInterval(
+      () => this.ping(),
+      this.closeWatch ? SHOW_PING_INTERVAL_MS : PING_INTERVAL_MS,
+    );
     this.ping();
   }
 
   /** Clock bookkeeping for every message before it is handed on; false drops the frame. */
   private _handleSys(msg: WsMsg): boolean {
     if (msg.t === 'sys.pong') {
-      if (this.lastPingAt === null) return true;
+      const sentAt = this.pingsOut[0];
+      if (sentAt === undefined) return true;
+      this.answered = true;
       const now = deviceNow();
-      this._rttMs = now - this.lastPingAt;
+      this._rttMs = now - sentAt;
       const serverTs = msg.d.server_ts;
       if (typeof serverTs !== 'number') return false;
       const sample = Math.trunc(serverTs) + Math.trunc(this._rttMs / 2) - now;
       // Every sample after the first estimate (a hello's included) moves it by a quarter only, so one slow
       // answer cannot throw the countdowns off.
       this._offsetMs = this._offsetMs === 0 ? sample : Math.trunc((3 * this._offsetMs + sample) / 4);
-      this.lastPingAt = null;
+      this.pingsOut.shift();
     } else if (msg.t === 'sys.hello') {
       const serverTs = msg.d.server_ts;
       if (serverTs !== undefined && serverTs !== null) {
@@ -410,9 +444,9 @@ export class WsClient {
         // Only a rough first estimate, which the pongs refine; later hellos leave it alone.
         if (this._offsetMs === 0) this._offsetMs = Math.trunc(serverTs) - deviceNow();
       }
-      // A pong carries no ping id, so it is timed against the latest ping: a second ping while one waits
-      // (the hello usually arrives as the link-up ping goes out) would time the first pong too short.
-      if (this.lastPingAt === null) this.ping();
+      // The hello usually arrives as the link-up ping goes out: that ping's pong serves, and a second one
+      // would only add a frame.
+      if (this.pingsOut.length === 0) this.ping();
     }
     return true;
   }

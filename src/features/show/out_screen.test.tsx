@@ -13,6 +13,7 @@ import {
   RECONNECTING,
   USE_LIFE,
 } from './out_screen';
+import { TRANSIT_MARGIN_MS } from './show_controller';
 
 let live: ShowRig;
 
@@ -124,7 +125,10 @@ describe('OutScreen', () => {
     expect(screen.getByText(lifeLeftText(7))).toBeVisible();
     await act(() => vi.advanceTimersByTimeAsync(2100));
     expect(screen.getByText(lifeLeftText(5))).toBeVisible();
-    await act(() => vi.advanceTimersByTimeAsync(4900));
+    // It goes as much before the deadline as a tap needs to reach the server (no round trip measured here).
+    await act(() => vi.advanceTimersByTimeAsync(4900 - TRANSIT_MARGIN_MS - 1));
+    expect(screen.getByRole('button', { name: USE_LIFE })).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.queryByRole('button', { name: USE_LIFE })).toBeNull();
     expect(screen.queryByText(/تنتهي فرصة الحياة/)).toBeNull();
   });

@@ -55,7 +55,8 @@ function lifeArea(
 function LifeOffer({ state: s, onUse }: { state: ShowState; onUse: () => void }) {
   const show = useHolder(showProvider);
   const [, setTick] = useState(0);
-  const now = show.serverNow();
+  // Counted down to the last moment a tap still reaches the server in time, not to the deadline itself.
+  const now = show.arrivalTime();
   const open = s.lifeOpen(now);
   const timed = open && s.lifeUntil !== null;
   useEffect(() => {

@@ -4,7 +4,8 @@ import { OverlayHost } from '../../core/widgets';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
 import { openShowPage, question, reveal, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_TITLE } from './finished_dialog';
-import { _footer, ackText, QuestionScreen } from './question_screen';
+import { _footer, ackText, QuestionScreen, type TileLook, tileLook } from './question_screen';
+import { PICK_NOT_SENT } from './show_controller';
 import { type ShowChanges, ShowState } from './show_state';
 import { useShowReactions } from './use_show_reactions';
 
@@ -68,6 +69,22 @@ describe('_footer', () => {
     ['on its way', { pickedIdx: 2 }, 'جارٍ الإرسال…'],
     ['picked while the link is down', { pickedIdx: 2, connected: false }, 'انقطع الاتصال… نحاول إعادة الوصل'],
     [
+      'not sent yet, the link down',
+      { pickedIdx: 2, ackReason: PICK_NOT_SENT, connected: false },
+      'انقطع الاتصال… نحاول إعادة الوصل',
+    ],
+    ['not sent yet, the link back', { pickedIdx: 2, ackReason: PICK_NOT_SENT }, 'جارٍ الإرسال…'],
+    [
+      'never arrived, the question locked',
+      { pickedIdx: 2, ackReason: PICK_NOT_SENT, phase: 'locked' },
+      'لم يصل جوابك قبل انتهاء الوقت',
+    ],
+    [
+      'never arrived, revealed',
+      { pickedIdx: 2, ackReason: PICK_NOT_SENT, phase: 'reveal', correctIdx: 2 },
+      'لم يصل جوابك قبل انتهاء الوقت · بقي 7 لاعباً',
+    ],
+    [
       'accepted, then the link down',
       { pickedIdx: 2, answerAcked: true, connected: false },
       'تم تسجيل جوابك · بانتظار الباقين…',
@@ -95,6 +112,29 @@ describe('_footer', () => {
     ['odd', 'خطأ'],
   ])('ackText %s', (reason, text) => {
     expect(ackText(reason)).toBe(text);
+  });
+});
+
+describe('tileLook', () => {
+  const base = new ShowState().copy({ you: 'alive', phase: 'question', pickedIdx: 1 });
+  // [label, changes, the looks of options 0, 1, 2]
+  it.each<[string, ShowChanges, TileLook[]]>([
+    ['a pick on its way', {}, ['idle', 'picked', 'idle']],
+    ['a pick not at the server', { ackReason: PICK_NOT_SENT }, ['idle', 'unsent', 'idle']],
+    ['a wrong pick revealed', { correctIdx: 0 }, ['correct', 'wrong', 'idle']],
+    [
+      'a pick that never arrived, revealed',
+      { ackReason: PICK_NOT_SENT, correctIdx: 0 },
+      ['correct', 'unsent', 'idle'],
+    ],
+    [
+      'a pick that never arrived, the right one',
+      { ackReason: PICK_NOT_SENT, correctIdx: 1 },
+      ['idle', 'correct', 'idle'],
+    ],
+  ])('%s', (_label, changes, looks) => {
+    const s = base.copy(changes);
+    expect([0, 1, 2].map((i) => tileLook(s, i))).toEqual(looks);
   });
 });
 
@@ -262,6 +302,17 @@ describe('QuestionScreen', () => {
     expect(view.locations()).toEqual(['/home', '/question', '/out']);
     act(() => view.nav.pop());
     rig.push({ t: 'show.you', d: { status: 'alive', lives: 1, used_life: true } }, question(1), out);
+    expect(view.locations()).toEqual(['/home', '/question', '/out']);
+  });
+
+  it('coming in on a show the player is already out of (a restart) goes on to the elimination page', async () => {
+    rig.push(
+      snapshot(
+        { phase: 'reveal', q_index: 0, correct_idx: 1, reveal: { distribution: [1, 1, 1], survivors: 30 } },
+        { status: 'eliminated', eliminated_at_q: 0, lives: 2 },
+      ),
+    );
+    const view = open();
     expect(view.locations()).toEqual(['/home', '/question', '/out']);
   });
 

@@ -13,7 +13,7 @@ import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navi
 import { useHolder, useScope } from '../../scope_react';
 import { useShowFinished } from './finished_dialog';
 import styles from './question_screen.module.css';
-import { type ShowController, showProvider } from './show_controller';
+import { PICK_NOT_SENT, type ShowController, showProvider } from './show_controller';
 import type { Question, ShowState } from './show_state';
 import { useShowReactions } from './use_show_reactions';
 
@@ -42,6 +42,12 @@ export function _footer(s: ShowState): string {
   if (s.hostMessage !== null) return `${s.hostName}: ${s.hostMessage}`;
   if (s.you === 'spectating') return 'أنت تشاهد فقط';
   if (s.you === 'eliminated') return 'خرجت — تابع كمشاهد';
+  if (s.ackReason === PICK_NOT_SENT) {
+    if (!s.connected) return 'انقطع الاتصال… نحاول إعادة الوصل';
+    if (s.phase === 'question') return 'جارٍ الإرسال…';
+    const lost = 'لم يصل جوابك قبل انتهاء الوقت';
+    return s.phase === 'reveal' || s.phase === 'gap' ? `${lost} · بقي ${fmtNum(s.survivors)} لاعباً` : lost;
+  }
   const unknownPick = s.pickedIdx === null && s.ackReason === ALREADY;
   if (s.phase === 'reveal' || s.phase === 'gap') {
     const survivors = `${fmtNum(s.survivors)} لاعباً`;
@@ -83,14 +89,15 @@ export function spokenState(s: ShowState): string {
   return right;
 }
 
-export type TileLook = 'correct' | 'wrong' | 'picked' | 'idle';
+export type TileLook = 'correct' | 'wrong' | 'picked' | 'unsent' | 'idle';
 
+/** A pick that has not reached the server looks apart from one that has, before the reveal and after. */
 export function tileLook(s: ShowState, i: number): TileLook {
-  if (s.correctIdx !== null) {
-    if (s.correctIdx === i) return 'correct';
-    return s.pickedIdx === i ? 'wrong' : 'idle';
-  }
-  return s.pickedIdx === i ? 'picked' : 'idle';
+  const mine = s.pickedIdx === i;
+  if (s.correctIdx === i) return 'correct';
+  if (mine && s.ackReason === PICK_NOT_SENT) return 'unsent';
+  if (s.correctIdx !== null) return mine ? 'wrong' : 'idle';
+  return mine ? 'picked' : 'idle';
 }
 
 const MUTED_15 = KivoTheme.b(15, { color: C.muted });
@@ -118,7 +125,7 @@ function _Option({
   const revealed = s.correctIdx !== null;
   const tappable =
     s.phase === 'question' && s.you === 'alive' && s.pickedIdx === null && s.ackReason !== ALREADY;
-  const opaque = tappable || revealed || look === 'picked' || s.you === 'alive';
+  const opaque = tappable || revealed || look === 'picked' || look === 'unsent' || s.you === 'alive';
   const share = optionShare(s, index, totalVotes);
   const shareId = `share-${place}`;
   // The look, the dimming and the share's visibility are attributes the style sheet reads: a frame that
@@ -402,14 +409,16 @@ export function QuestionScreen() {
     return false;
   });
 
-  useShowReactions((next, prev) => {
+  // No previous state (the page has just come in) differs from every state: a player who comes back already
+  // out, after a restart, is taken to the elimination page and its life button as one going out now would be.
+  const react = (next: ShowState, prev: ShowState | null) => {
     // With the elimination page on top, that page reacts to the end of the show; this one would open a
     // second dialog under it.
     const shown = onTop();
-    if (next.you === 'eliminated' && prev.you !== 'eliminated' && next.phase !== 'finished' && shown) {
+    if (next.you === 'eliminated' && prev?.you !== 'eliminated' && next.phase !== 'finished' && shown) {
       push('/out');
     }
-    if (next.phase === 'finished' && prev.phase !== 'finished' && shown) {
+    if (next.phase === 'finished' && prev?.phase !== 'finished' && shown) {
       if (next.youWon) replace('/win');
       else showFinished(next);
     }
@@ -417,7 +426,11 @@ export function QuestionScreen() {
       controller.leave();
       go('/home');
     }
-  });
+  };
+  useShowReactions(react);
+  const arrival = useRef(react);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, with the state the page came in on
+  useEffect(() => arrival.current(controller.state, null), []);
 
   // Until the reveal the shares are invisible; meanwhile each place keeps the figure it showed last rather
   // than being rewritten to 0, so a new question lays out three texts fewer.

@@ -12,6 +12,7 @@ import {
   NOTICE_LIFE_GRANTED,
   NOTICE_PRIZE_SETTLED,
   NOTICE_SHOW_GONE,
+  PICK_NOT_SENT,
   type ShowController,
   showProvider,
 } from './show_controller';
@@ -676,6 +677,25 @@ describe('standing and lives', () => {
     expect(show.state.you).toBe('eliminated');
   });
 
+  // [life_until ahead of the server clock, a life asked for] over a link with a 2 s round trip
+  it.each([
+    [1300, true],
+    [1200, false],
+  ])(
+    'spends a life %i ms before the deadline only when the request can still arrive in time: %s',
+    async (ahead, asked) => {
+      await rig();
+      vi.advanceTimersByTime(2000);
+      push({ t: 'sys.pong', d: { server_ts: Date.now() - 1000 } }); // a 2 s round trip, the clocks agreeing
+      inQuestion();
+      push(question(4));
+      push({ t: 'show.reveal', d: { correct_idx: 1, distribution: [1, 2, 3], survivors: 2 } });
+      push({ t: 'show.you', d: { status: 'eliminated', q_index: 4, life_until: show.serverNow() + ahead } });
+      show.useLife();
+      expect(sent()).toEqual(asked ? [{ t: 'show.use_life', d: { q_index: 4 } }] : []);
+    },
+  );
+
   it('spends no life on the last question', async () => {
     await rig();
     inQuestion();
@@ -899,35 +919,42 @@ describe('the counted answer', () => {
   }
   const answers = (s: FakeSocket) => sent(s).filter((f) => (f as { t: string }).t === 'show.answer');
 
-  // [label, the rejoin's snapshot, the answer sent after it, the pick shown]
-  it.each<[string, object, number | null, number | null]>([
-    ['the same question still open, nothing counted: sent once', open(), 1, 1],
-    ['the same question, another backend: sent once', open({ your_answer: undefined }), 1, 1],
-    ['an answer counted meanwhile: shown, not sent', open({ your_answer: 2 }), null, 2],
+  // [label, the rejoin's snapshot, the answer sent after it, the pick shown, shown as not arrived,
+  //  sent again on the next link after another drop before any answer]
+  it.each<[string, object, number | null, number | null, boolean, boolean]>([
+    ['the same question still open, nothing counted: sent', open(), 1, 1, false, true],
+    ['the same question, another backend: sent', open({ your_answer: undefined }), 1, 1, false, true],
+    ['an answer counted meanwhile: shown, not sent', open({ your_answer: 2 }), null, 2, false, false],
     [
-      'the question over: dropped',
+      'the question over: shown as never arrived',
       open({ phase: 'reveal', correct_idx: 0, reveal: { distribution: [1, 0, 0], survivors: 1 } }),
       null,
-      null,
+      1,
+      true,
+      false,
     ],
     [
       'the next question open: dropped',
       open({ q_index: 1, question: { q_index: 1, text: 'س', options: ['أ', 'ب', 'ج'] } }),
       null,
       null,
+      false,
+      false,
     ],
     [
       'out of the race meanwhile: dropped',
       snapshot({ ...open().d, you: { status: 'eliminated', lives: 0 } }),
       null,
       null,
+      false,
+      false,
     ],
-  ])('a pick made while the link is down, %s', async (_label, rejoined, resent, shown) => {
+  ])('a pick made while the link is down, %s', async (_label, rejoined, resent, shown, lost, again) => {
     await rig();
     push(open());
     socket.fail();
     show.answer(1);
-    expect(show.state).toMatchObject({ pickedIdx: 1, answerAcked: false, connected: false });
+    expect(show.state).toMatchObject({ pickedIdx: 1, answerAcked: false, ackReason: PICK_NOT_SENT });
     const next = reconnect();
     expect(sent(next)).toEqual([{ t: 'show.join', d: { show_id: 's1' } }]);
     next.push(rejoined);
@@ -935,11 +962,32 @@ describe('the counted answer', () => {
       resent === null ? [] : [resent],
     );
     expect(show.state.pickedIdx).toBe(shown);
-    // Another drop before the server answered: the pick is not sent a second time.
-    const again = reconnect();
-    again.push(open());
-    expect(answers(again)).toEqual([]);
+    expect(show.state.ackReason === PICK_NOT_SENT).toBe(lost);
+    // Another drop before the server answered: a pick still waiting goes out once on the new link too.
+    const after = reconnect();
+    after.push(open());
+    expect(answers(after)).toHaveLength(again ? 1 : 0);
+    expect(show.state.pickedIdx).toBe(again ? 1 : null);
   });
+
+  // [label, the rejoin's snapshot members, the pick shown as not arrived]
+  it.each<[string, object, boolean]>([
+    ['names no counted answer', { your_answer: null }, true],
+    ['does not say (another backend)', {}, false],
+  ])(
+    'a pick sent but never answered, its question closed meanwhile, when the server %s',
+    async (_l, extra, lost) => {
+      await rig();
+      push(open());
+      show.answer(0);
+      const next = reconnect();
+      next.push(open({ phase: 'locked', ...extra }));
+      expect(answers(next)).toEqual([]);
+      expect(show.state).toMatchObject(
+        lost ? { pickedIdx: 0, ackReason: PICK_NOT_SENT } : { pickedIdx: null, ackReason: null },
+      );
+    },
+  );
 
   it('a pick made after the link came back, before the snapshot, is not sent again', async () => {
     await rig();
@@ -1001,6 +1049,19 @@ describe('the show remembered across restarts', () => {
     expect(show.state.joined).toBe(false);
   });
 
+  it('forgets a remembered show called off meanwhile without a word, keeping the show open now', async () => {
+    await rig(true, { show: 's0' }); // the hello names s1 as open
+    expect(sent()).toEqual([{ t: 'show.join', d: { show_id: 's0' } }]);
+    const before = show.state;
+    push({ t: 'show.cancelled', d: { show_id: 's0' } });
+    expect(Storage.showId).toBeNull();
+    expect(show.state).toBe(before);
+    expect(show.state).toMatchObject({ currentShowId: 's1', noticeSeq: 0, phase: 'idle' });
+    // The open show's own cancellation is still told.
+    push({ t: 'show.cancelled', d: { show_id: 's1' } });
+    expect(show.state).toMatchObject({ currentShowId: null, phase: 'cancelled', notice: NOTICE_CANCELLED });
+  });
+
   it('remembers a show from the snapshot that takes the player in, and forgets it on leaving', async () => {
     await rig();
     expect(Storage.showId).toBeNull();
@@ -1015,6 +1076,7 @@ describe('the show remembered across restarts', () => {
 describe('a link silent during a show', () => {
   it('is replaced within 5 s while a question runs, and rejoined', async () => {
     await rig();
+    push({ t: 'sys.pong', d: { server_ts: T0 } }); // through its handshake
     inQuestion();
     vi.advanceTimersByTime(4999);
     expect(show.state.connected).toBe(false);

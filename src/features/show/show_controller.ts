@@ -19,11 +19,20 @@ import {
   type You,
 } from './show_state';
 
+/**
+ * Why the pick on screen is not counted when no server said so: it has not gone out yet (made while the link
+ * was down), or its question closed before it reached the server.
+ */
+export const PICK_NOT_SENT = 'not_sent';
+
 export const NOTICE_LATE = 'وصلت الإجابة متأخرة';
 export const NOTICE_CANCELLED = 'أُلغيت مسابقة الليلة. نراك غداً الساعة 9';
 export const NOTICE_LIFE_GRANTED = 'ربحت حياة إضافية: صديقك لعب أول مسابقة من رابطك';
 export const NOTICE_PRIZE_SETTLED = 'وصلت جايزتك للمحفظة';
 export const NOTICE_SHOW_GONE = 'المسابقة لم تعد متاحة. نراك في المسابقة القادمة';
+
+/** What a message may take on its way over half the link's round trip: a jittery mobile link. */
+export const TRANSIT_MARGIN_MS = 250;
 
 const ERROR_NOTICES: Readonly<Record<string, string>> = {
   no_lives: 'لا حيوات لديك',
@@ -46,11 +55,12 @@ export class ShowController extends Store<ShowState> {
    */
   private pendingJoin: string | null | undefined = undefined;
   /**
-   * The current question's pick until the server has answered it, and whether it went out on the link that is
-   * up now. A pick made while the link was down, or whose link went down before the answer came, is sent
-   * once after the rejoin if the snapshot shows its question still open and nothing counted.
+   * The current question's pick until the server has answered it, whether it went out on the link that is up
+   * now, and whether it ever went out. A pick made while the link was down, or whose link went down before the
+   * answer came, is sent once per link after the rejoin while the snapshot shows its question open and
+   * nothing counted.
    */
-  private unanswered: { qIndex: number; option: number; sent: boolean } | null = null;
+  private unanswered: { qIndex: number; option: number; sent: boolean; everSent: boolean } | null = null;
   /** Set from start-up until the answer to the rejoin of the show remembered from before. */
   private restarted = false;
   /** Whether the link is being watched as closely as a running show needs. */
@@ -91,6 +101,14 @@ export class ShowController extends Store<ShowState> {
     return this.ws.serverNow();
   }
 
+  /**
+   * The server time at which a message sent now should arrive: an offer with a server deadline (the life)
+   * closes by then, so that a tap the screen still takes reaches the server in time.
+   */
+  arrivalTime(): number {
+    return this.ws.serverNow() + Math.trunc(this.ws.rttMs / 2) + TRANSIT_MARGIN_MS;
+  }
+
   /** Asks to be taken into the open show; `joined` follows only with the server's snapshot. */
   join(): void {
     const s = this.state;
@@ -108,9 +126,11 @@ export class ShowController extends Store<ShowState> {
     if (q === null || s.you !== 'alive' || s.pickedIdx !== null || s.phase !== 'question') return;
     // The server already holds an answer of ours that we cannot name: another one would only be refused.
     if (s.ackReason === 'already') return;
-    this.unanswered = { qIndex: q.qIndex, option: optionIdx, sent: s.connected };
+    this.unanswered = { qIndex: q.qIndex, option: optionIdx, sent: s.connected, everSent: s.connected };
     try {
-      this.set(s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: null }));
+      this.set(
+        s.copy({ pickedIdx: optionIdx, answerAcked: false, ackReason: s.connected ? null : PICK_NOT_SENT }),
+      );
     } finally {
       // The pick is on screen; a failing observer must not keep it from reaching the server. While the link
       // is down it waits for the rejoin instead of being lost in a closed socket.
@@ -120,7 +140,7 @@ export class ShowController extends Store<ShowState> {
 
   useLife(): void {
     const s = this.state;
-    if (s.eliminatedAtQ === null || !s.lifeOpen(this.serverNow())) return;
+    if (s.eliminatedAtQ === null || !s.lifeOpen(this.arrivalTime())) return;
     // biome-ignore lint/correctness/useHookAtTopLevel: a method of the realtime client, not a React hook
     this.ws.useLife(s.eliminatedAtQ);
   }
@@ -229,7 +249,7 @@ export class ShowController extends Store<ShowState> {
         this.onLobby(parseData(t, d));
         return;
       case 'show.state':
-        this.onSnapshot(parseData(t, d), Object.hasOwn(d, 'host_message'));
+        this.onSnapshot(parseData(t, d), Object.hasOwn(d, 'host_message'), Object.hasOwn(d, 'your_answer'));
         return;
       case 'show.tick': {
         const p = parseData(t, d);
@@ -311,12 +331,23 @@ export class ShowController extends Store<ShowState> {
         this.set(this.state.copy({ hostMessage: p.text }));
         return;
       }
-      case 'show.cancelled':
+      case 'show.cancelled': {
+        // A show this client is neither in nor shown as open (the one remembered from before a restart,
+        // called off meanwhile, perhaps days ago) is only forgotten: no toast, and the open show stays.
+        const id = typeof d.show_id === 'string' ? d.show_id : null;
+        const s = this.state;
+        if (id !== null && !(s.joined && s.showId === id) && s.currentShowId !== id) {
+          if (this.storedShowId() === id) this.rememberShow(null);
+          if (this.pendingJoin === id) this.pendingJoin = undefined;
+          this.restarted = false;
+          return;
+        }
         this.rememberShow(null);
         this.set(this.state.copy({ phase: 'cancelled', currentShowId: null }));
         void this.scope.read(audioProvider).stop();
         this._notice(NOTICE_CANCELLED);
         return;
+      }
       case 'show.error': {
         const code = parseData(t, d).code;
         if (code === 'no_show') {
@@ -382,7 +413,7 @@ export class ShowController extends Store<ShowState> {
     );
   }
 
-  private onSnapshot(p: MessageData<'show.state'>, namesHostLine: boolean): void {
+  private onSnapshot(p: MessageData<'show.state'>, namesHostLine: boolean, namesAnswer: boolean): void {
     const question =
       p.question === null ? null : Question.fromJson(p.question.raw, p.starts_at ?? 0, p.ends_at ?? 0);
     const yourPrize = p.your_prize ?? 0;
@@ -403,7 +434,7 @@ export class ShowController extends Store<ShowState> {
       return;
     }
     this.restarted = false;
-    const pick = this.pickAfterSnapshot(p, question, phase);
+    const pick = this.pickAfterSnapshot(p, question, phase, namesAnswer);
     this.set(
       before.copy({
         showId: p.show_id,
@@ -440,12 +471,19 @@ export class ShowController extends Store<ShowState> {
         youWon: yourPrize > 0,
         pickedIdx: pick.idx,
         answerAcked: pick.counted,
-        // A refusal belongs to its question: one the link carried us past is forgotten with it.
-        ackReason: pick.idx !== null || question?.qIndex !== before.question?.qIndex ? null : undefined,
+        // A refusal belongs to its question: one the link carried us past is forgotten with it, and so is
+        // the mark of a pick that is no longer on screen.
+        ackReason: pick.lost
+          ? PICK_NOT_SENT
+          : pick.idx !== null ||
+              question?.qIndex !== before.question?.qIndex ||
+              before.ackReason === PICK_NOT_SENT
+            ? null
+            : undefined,
       }),
     );
     this.rememberShow(phase === 'finished' || missedWholeShow ? null : p.show_id);
-    // The pick the link lost goes out now, once: its record is cleared as it is sent.
+    // The pick the link lost goes out now, once on this link; it stays pending until its answer comes.
     if (pick.resend && question !== null && pick.idx !== null) this.ws.answer(question.qIndex, pick.idx);
     this.scope.read(authProvider).setLives(lives);
     if (missedWholeShow) this._notice(NOTICE_SHOW_GONE);
@@ -455,28 +493,31 @@ export class ShowController extends Store<ShowState> {
 
   /**
    * The pick a snapshot leaves on screen: the answer the server names as counted; else, while the same
-   * question is still open and this player in the race, the pick it never heard (sent again once); else none.
+   * question is still open and this player in the race, the pick it has not heard (sent again unless it went
+   * out on this very link); else, its question closed, a pick known not to have arrived (never sent, or the
+   * server names no counted answer), shown as lost; else none.
    */
   private pickAfterSnapshot(
     p: MessageData<'show.state'>,
     question: Question | null,
     phase: ReturnType<typeof _phase>,
-  ): { idx: number | null; counted: boolean; resend: boolean } {
+    namesAnswer: boolean,
+  ): { idx: number | null; counted: boolean; resend: boolean; lost: boolean } {
+    const none = { idx: null, counted: false, resend: false, lost: false };
     const waiting = this.unanswered;
     this.unanswered = null;
-    if (question === null) return { idx: null, counted: false, resend: false };
-    if (p.your_answer !== null) return { idx: p.your_answer, counted: true, resend: false };
-    const open = phase === 'question' && standing(p.you.status) === 'alive';
-    if (waiting !== null && open && waiting.qIndex === question.qIndex) {
-      // A pick sent on this very link is on its way (the snapshot answered a join sent before it): it stays,
-      // and its answer will come.
-      if (waiting.sent) {
-        this.unanswered = waiting;
-        return { idx: waiting.option, counted: false, resend: false };
-      }
-      return { idx: waiting.option, counted: false, resend: true };
+    if (question === null) return none;
+    if (p.your_answer !== null) return { idx: p.your_answer, counted: true, resend: false, lost: false };
+    if (waiting === null || waiting.qIndex !== question.qIndex) return none;
+    if (phase === 'question' && standing(p.you.status) === 'alive') {
+      this.unanswered = { ...waiting, sent: true, everSent: true };
+      return { idx: waiting.option, counted: false, resend: !waiting.sent, lost: false };
     }
-    return { idx: null, counted: false, resend: false };
+    const closed = phase === 'locked' || phase === 'reveal' || phase === 'gap';
+    if (closed && (!waiting.everSent || namesAnswer)) {
+      return { idx: waiting.option, counted: false, resend: false, lost: true };
+    }
+    return none;
   }
 
   private onAck(p: MessageData<'show.answer_ack'>): void {
