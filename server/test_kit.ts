@@ -24,8 +24,9 @@ export interface TestServer {
   ): Promise<{ status: number; body: Loose; headers: Headers }>;
 }
 
-export async function startTestServer(over: Partial<Settings> = {}): Promise<TestServer> {
-  const settings: Settings = {
+/** Settings of a test server on loopback, with `over` changed. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
     mode: 'test',
     port: 0,
     host: '127.0.0.1',
@@ -37,7 +38,10 @@ export async function startTestServer(over: Partial<Settings> = {}): Promise<Tes
     maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
     ...over,
   };
-  const server = await buildServer(settings);
+}
+
+export async function startTestServer(over: Partial<Settings> = {}): Promise<TestServer> {
+  const server = await buildServer(testSettings(over));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;

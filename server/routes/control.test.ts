@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from '../app';
-import { MAX_CONNECTIONS_PER_CALLER } from '../settings';
+import { testSettings } from '../test_kit';
 
 // A server bound to every interface, reached once over loopback and once over this machine's own network
 // address: the control routes must answer only the first.
@@ -13,17 +13,7 @@ const outside = Object.values(networkInterfaces())
 let server: Server;
 let port = 0;
 beforeAll(async () => {
-  server = await buildServer({
-    mode: 'test',
-    port: 0,
-    host: '0.0.0.0',
-    staticDir: null,
-    siteUrl: 'https://kivo.test',
-    publicUrl: null,
-    corsOrigins: [],
-    verbose: false,
-    maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
-  });
+  server = await buildServer(testSettings({ host: '0.0.0.0' }));
   await server.app.listen({ port: 0, host: '0.0.0.0' });
   const address = server.app.server.address();
   port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -98,17 +88,7 @@ describe.each([
   ['::1', hasIPv6Loopback],
 ])('a test server on %s', (host, available) => {
   it.skipIf(!available)('answers control calls there', async () => {
-    const local = await buildServer({
-      mode: 'test',
-      port: 0,
-      host,
-      staticDir: null,
-      siteUrl: 'https://kivo.test',
-      publicUrl: null,
-      corsOrigins: [],
-      verbose: false,
-      maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
-    });
+    const local = await buildServer(testSettings({ host }));
     try {
       await local.app.listen({ port: 0, host });
       const { port: at } = local.app.server.address() as { port: number };
