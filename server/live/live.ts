@@ -649,6 +649,7 @@ export class Live {
     // The timer that ends this reveal is armed after it; on timers the life window runs through it and the gap.
     const t = show.spec.timings;
     const lifeUntil = show.spec.auto ? this.clock.now() + t.revealMs + t.gapMs : null;
+    show.lifeWindowEndsAt = lifeUntil;
     this.toJoined(show, (c) =>
       outIds.has(c.userId)
         ? [

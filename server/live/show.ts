@@ -99,6 +99,8 @@ export class Show {
   timer: NodeJS.Timeout | null = null;
   /** When the timer moves the show on (server clock); null when it is moved by steps only. */
   phaseEndsAt: number | null = null;
+  /** The end of the life window the last reveal announced, so a snapshot repeats it to the millisecond. */
+  lifeWindowEndsAt: number | null = null;
   tickTimer: NodeJS.Timeout | null = null;
   endedAt: number | null = null;
 
@@ -133,10 +135,7 @@ export class Show {
    * while the show runs on its timers.
    */
   lifeUntil(): number | null {
-    if (this.phaseEndsAt === null) return null;
-    if (this.phase === 'gap') return this.phaseEndsAt;
-    if (this.phase === 'reveal') return this.phaseEndsAt + this.spec.timings.gapMs;
-    return null;
+    return this.phase === 'reveal' || this.phase === 'gap' ? this.lifeWindowEndsAt : null;
   }
 
   /**
