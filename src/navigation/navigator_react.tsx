@@ -9,9 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { inNextTask } from '../core/next_task';
 import { PageShownContext } from '../core/page_shown';
 import { useStore } from '../core/use_store';
+import { inNextTask } from '../startup/next_task';
 import { type Entry, type Navigator, parseLocation } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);

@@ -25,9 +25,9 @@ import {
   SectionTitle,
   toast,
 } from '../../core/widgets';
-import { HOME_LOGO_SIZE } from '../../first_screen';
 import { useDrawnParts, useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
+import { HOME_LOGO_SIZE } from '../../startup/first_screen';
 import { authProvider } from '../auth/auth_provider';
 import type { FriendEntry, GovEntry } from '../leaderboard/board_query';
 import { GovRows } from '../leaderboard/gov_rows';
