@@ -151,7 +151,7 @@ const PAGE_GROUPS = [
   {
     name: 'home',
     includeDependenciesRecursively: false,
-    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|format|query|query_root)\.|startup[\\/]load_ahead\.)/,
+    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|format|query|query_root)\.|startup[\\/](load_ahead|drawn_in_parts)\.)/,
   },
 ];
 
