@@ -151,7 +151,7 @@ const PAGE_GROUPS = [
   {
     name: 'home',
     includeDependenciesRecursively: false,
-    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|load_ahead|format|query|query_root)\.)/,
+    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|format|query|query_root)\.|startup[\\/](load_ahead|drawn_in_parts)\.)/,
   },
 ];
 
@@ -164,7 +164,7 @@ const PAGE_GROUPS = [
 const LIGHT_RUNTIME = [
   {
     find: /^react-dom\/client$/,
-    replacement: fileURLToPath(new URL('./src/light_client.ts', import.meta.url)),
+    replacement: fileURLToPath(new URL('./src/startup/light_client.ts', import.meta.url)),
   },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },

@@ -2,7 +2,7 @@
 // of the page the intro ends on. Requested together with the entry, they are in by the time the intro ends,
 // instead of being discovered one round trip after the script that imports them. (The page's fonts are asked
 // for by the entry's first line, its logo once the app knows which page the intro ends on: see
-// src/first_screen.ts.)
+// src/startup/first_screen.ts.)
 import type { AssetInfo, ChunkInfo } from './release_files.ts';
 
 export interface FirstScreen {

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { KivoApp } from './app';
 import { Storage } from './core/storage';
-import { resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform } from './platform/fake';
 import type { Platform } from './platform/platform';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
+import { resetIntroFlags } from './startup/intro_flags';
 import { fakeFetch } from './testing/fake_fetch';
 import { flush, settled } from './testing/pages';
 

@@ -1,12 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { KivoApp } from './app';
-import { inNextTask } from './core/next_task';
-import { introEnded } from './features/intro/intro_flags';
-import { fetchFirstScreen } from './first_screen';
 import { createPlatform } from './platform';
 import { routerProvider } from './router';
 import { ScopeProvider } from './scope_react';
-import { startApp } from './startup';
+import { fetchFirstScreen } from './startup/first_screen';
+import { introEnded } from './startup/intro_flags';
+import { inNextTask } from './startup/next_task';
+import { startApp } from './startup/startup';
 
 async function main(): Promise<void> {
   const platform = await createPlatform();

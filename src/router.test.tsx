@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from './core/storage';
 import { showDialog, toast, toastQueue } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
-import { introFlags, resetIntroFlags } from './features/intro/intro_flags';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { type KivoRouter, preloadAfterIntro, RouterView, redirect, routerProvider } from './router';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
+import { introFlags, resetIntroFlags } from './startup/intro_flags';
 import { fakeFetch } from './testing/fake_fetch';
 
 const OUT = new AuthState();

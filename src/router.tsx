@@ -5,7 +5,6 @@ import { KivoTheme } from './core/theme';
 import { closeTopOverlay } from './core/widgets/overlay';
 import { overlayStack } from './core/widgets/overlay_stack';
 import { type AuthNotifier, authProvider } from './features/auth/auth_provider';
-import { introFlags } from './features/intro/intro_flags';
 import { type BackTarget, syncHistory } from './navigation/history_sync';
 import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
 import { NavigatorProvider, PageEntrance, StackView, useNavigator } from './navigation/navigator_react';
@@ -17,6 +16,7 @@ import { toastsOwnedByPages } from './routing/toast_owner';
 import { keepAwakeDuringShow } from './routing/wake_lock';
 import { holder, type Scope } from './scope';
 import { useHolder } from './scope_react';
+import { introFlags } from './startup/intro_flags';
 
 export { preloadAfterIntro } from './routing/preload';
 export { redirect } from './routing/routes';

@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageShown } from '../core/page_shown';
+import { DrawnInParts } from '../startup/drawn_in_parts';
 import { flush, settled } from '../testing/pages';
 import { Navigator, parseLocation } from './navigator';
 import {
   NavigatorProvider,
   PageEntrance,
   StackView,
-  useDrawnParts,
   useLocationQuery,
   useNavigator,
   usePopGuard,
@@ -30,7 +30,7 @@ function Guarded({ allow }: { allow: () => boolean }) {
 }
 
 function Parts() {
-  return <p>{`parts ${useDrawnParts(3)}`}</p>;
+  return <DrawnInParts parts={[<i key="a">a</i>, <i key="b">b</i>, <i key="c">c</i>]} />;
 }
 
 function mount(nav: Navigator, pages: Record<string, () => React.ReactNode>) {
@@ -269,26 +269,26 @@ describe('page entrances', () => {
       '/wallet': () => <Parts />,
     });
     // On screen from the start: whole at once.
-    expect(layer('/intro')).toHaveTextContent('parts 3');
+    expect(layer('/intro')).toHaveTextContent(/^abc$/);
 
     act(() => nav.prepare('/home'));
-    expect(layer('/home')).toHaveTextContent('parts 1');
+    expect(layer('/home')).toHaveTextContent(/^a$/);
     // No frame, no next part: each waits for the one before to be laid out.
     await flush(20);
-    expect(layer('/home')).toHaveTextContent('parts 1');
+    expect(layer('/home')).toHaveTextContent(/^a$/);
     await frame();
-    await settled(() => expect(layer('/home')).toHaveTextContent('parts 2'));
+    await settled(() => expect(layer('/home')).toHaveTextContent(/^ab$/));
     await frame();
-    await settled(() => expect(layer('/home')).toHaveTextContent('parts 3'));
+    await settled(() => expect(layer('/home')).toHaveTextContent(/^abc$/));
     // Whole: it asks for no more frames.
     await flush(20);
     expect(frames).toEqual([]);
 
     // Shown before it is complete: the rest at once.
     act(() => nav.prepare('/wallet'));
-    expect(layer('/wallet')).toHaveTextContent('parts 1');
+    expect(layer('/wallet')).toHaveTextContent(/^a$/);
     act(() => nav.go('/wallet'));
-    expect(layer('/wallet')).toHaveTextContent('parts 3');
+    expect(layer('/wallet')).toHaveTextContent(/^abc$/);
     vi.restoreAllMocks();
   });
 

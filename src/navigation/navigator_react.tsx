@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { inNextTask } from '../core/next_task';
 import { PageShownContext } from '../core/page_shown';
 import { useStore } from '../core/use_store';
 import { type Entry, type Navigator, parseLocation } from './navigator';
@@ -151,27 +150,9 @@ export function PageEntrance({
   );
 }
 
-/**
- * How many of its `parts` a page draws now: all of them on screen; drawn ahead, one more after each frame (see
- * README.md: drawn whole, home held a slow phone's main thread while the intro played).
- */
-export function useDrawnParts(parts: number): number {
-  const ahead = useContext(EntranceContext)?.ahead === true;
-  const [drawn, setDrawn] = useState(ahead ? 1 : parts);
-  useEffect(() => {
-    if (!ahead || drawn >= parts) return;
-    let live = true;
-    const frame = requestAnimationFrame(() =>
-      inNextTask(() => {
-        if (live) setDrawn((n) => n + 1);
-      }),
-    );
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [ahead, drawn, parts]);
-  return ahead ? drawn : parts;
+/** Whether this page is being drawn ahead, out of sight (beneath the intro), rather than on screen. */
+export function useDrawnAhead(): boolean {
+  return useContext(EntranceContext)?.ahead === true;
 }
 
 /**

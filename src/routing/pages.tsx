@@ -1,7 +1,7 @@
 // Page loading: the intro is the first page of every start, so it ships with the app; the rest load on
 // demand, and the page the intro ends on loads (with what it draws) while the clip plays.
 import { type ComponentType, lazy, useState } from 'react';
-import { fetchFaces, fetchLogo, HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from '../first_screen';
+import { fetchFaces, fetchLogo, HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from '../startup/first_screen';
 
 interface PageSource<P> {
   loaded: ComponentType<P> | null;

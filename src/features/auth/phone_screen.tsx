@@ -19,9 +19,9 @@ import {
   TextAction,
   toast,
 } from '../../core/widgets';
-import { PHONE_LOGO_SIZE } from '../../first_screen';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
+import { PHONE_LOGO_SIZE } from '../../startup/first_screen';
 import { authProvider } from './auth_provider';
 import styles from './phone_screen.module.css';
 

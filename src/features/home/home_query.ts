@@ -5,8 +5,8 @@ import { type QueryClient, queryOptions, type UseQueryResult, useQuery } from '@
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
-import { LoadAhead } from '../../core/load_ahead';
 import { useQueryCache } from '../../core/query';
+import { LoadAhead } from '../../startup/load_ahead';
 import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
 
 /** Tonight's show as GET "/shows/next" describes it; every member may be missing. */

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useEffect, useState } from 'react';
 import { BannerCard } from '../../core/banner_card';
 import { BuildSettings } from '../../core/config';
 import { figureFontSize } from '../../core/figure_size';
@@ -25,9 +25,10 @@ import {
   SectionTitle,
   toast,
 } from '../../core/widgets';
-import { HOME_LOGO_SIZE } from '../../first_screen';
-import { useDrawnParts, useNavigator } from '../../navigation/navigator_react';
+import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
+import { DrawnInParts } from '../../startup/drawn_in_parts';
+import { HOME_LOGO_SIZE } from '../../startup/first_screen';
 import { authProvider } from '../auth/auth_provider';
 import type { FriendEntry, GovEntry } from '../leaderboard/board_query';
 import { GovRows } from '../leaderboard/gov_rows';
@@ -354,9 +355,6 @@ export function HomeScreen() {
   const home = useHome();
   const reload = useReloadHome();
   const { go, push } = useNavigator();
-  // The ticket first, then the way in, the cards, and the standings in two.
-  const parts = useDrawnParts(5);
-
   useEffect(() => {
     const refetch = setInterval(() => void reload(), RELOAD_MS);
     return () => clearInterval(refetch);
@@ -401,49 +399,50 @@ export function HomeScreen() {
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <main className={styles.page}>
-        <h1 className={styles.srOnly}>الرئيسية</h1>
-        <header className={styles.header}>
-          <KivoLogo size={HOME_LOGO_SIZE} />
-          <button type="button" className={styles.me} aria-label="حسابي" onClick={() => go('/account')}>
-            <span style={{ ...KivoTheme.d(16, { height: 1.0 }), ...INITIAL_HALO }}>
-              {avatarLetter(auth.name)}
-            </span>
-          </button>
-        </header>
-        <LiveTicket data={ticket} onRetry={() => void reload()} />
-        {parts >= 2 && (
-          <>
-            <div className={styles.cta}>
-              <KivoButton
-                label={cta.label}
-                hot={cta.hot}
-                onTap={to === undefined ? undefined : () => push(to)}
+        {/* The ticket first, then the way in, the cards, and the standings in two. */}
+        <DrawnInParts
+          parts={[
+            <Fragment key="ticket">
+              <h1 className={styles.srOnly}>الرئيسية</h1>
+              <header className={styles.header}>
+                <KivoLogo size={HOME_LOGO_SIZE} />
+                <button type="button" className={styles.me} aria-label="حسابي" onClick={() => go('/account')}>
+                  <span style={{ ...KivoTheme.d(16, { height: 1.0 }), ...INITIAL_HALO }}>
+                    {avatarLetter(auth.name)}
+                  </span>
+                </button>
+              </header>
+              <LiveTicket data={ticket} onRetry={() => void reload()} />
+            </Fragment>,
+            <Fragment key="way_in">
+              <div className={styles.cta}>
+                <KivoButton
+                  label={cta.label}
+                  hot={cta.hot}
+                  onTap={to === undefined ? undefined : () => push(to)}
+                />
+              </div>
+              <BannerCard placement="home" margin={{ top: 14 }} ratio={3.0} />
+            </Fragment>,
+            <Fragment key="cards">
+              <div className={styles.stats}>
+                <_Stat icon={<HeartIcon size={22} />} value={auth.lives} caption="حياة إضافية" />
+                <_Stat icon={<Bolt size={22} color={C.gold} />} value={auth.streak} caption="ليالٍ متواصلة" />
+              </div>
+              <InviteCard
+                title="حياة إضافية عن كل صديق"
+                body="صديقك يسجّل من رابطك ويلعب، وأنت تربح حياة تحميك من الخروج بغلطة واحدة."
+                cta="شارك على واتساب"
+                onTap={() => void Invite.whatsapp(scope)}
               />
-            </div>
-            <BannerCard placement="home" margin={{ top: 14 }} ratio={3.0} />
-          </>
-        )}
-        {parts >= 3 && (
-          <>
-            <div className={styles.stats}>
-              <_Stat icon={<HeartIcon size={22} />} value={auth.lives} caption="حياة إضافية" />
-              <_Stat icon={<Bolt size={22} color={C.gold} />} value={auth.streak} caption="ليالٍ متواصلة" />
-            </div>
-            <InviteCard
-              title="حياة إضافية عن كل صديق"
-              body="صديقك يسجّل من رابطك ويلعب، وأنت تربح حياة تحميك من الخروج بغلطة واحدة."
-              cta="شارك على واتساب"
-              onTap={() => void Invite.whatsapp(scope)}
-            />
-          </>
-        )}
-        {parts >= 4 && <_GovRace govs={last?.govs ?? []} governorate={auth.governorate} />}
-        {parts >= 5 && (
-          <>
-            <_Friends friends={last?.friends ?? []} onAll={() => go('/board')} />
-            <_Channel onTap={() => void scope.platform.openUrl(BuildSettings.channelUrl)} />
-          </>
-        )}
+            </Fragment>,
+            <_GovRace key="governorates" govs={last?.govs ?? []} governorate={auth.governorate} />,
+            <Fragment key="friends">
+              <_Friends friends={last?.friends ?? []} onAll={() => go('/board')} />
+              <_Channel onTap={() => void scope.platform.openUrl(BuildSettings.channelUrl)} />
+            </Fragment>,
+          ]}
+        />
       </main>
     </PullToRefresh>
   );

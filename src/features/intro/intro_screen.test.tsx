@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeVideoPlayer } from '../../platform/fake';
+import { introFlags, resetIntroFlags } from '../../startup/intro_flags';
 import { renderPages } from '../../testing/pages';
-import { introFlags, resetIntroFlags } from './intro_flags';
 import { INTRO_CLIP, IntroScreen } from './intro_screen';
 
 const SKIP = 'اضغط للتخطي';

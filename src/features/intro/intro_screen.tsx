@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator_react';
 import type { VideoPlayer } from '../../platform/platform';
 import { useScope } from '../../scope_react';
-import { removeSplash } from '../../splash';
-import { introFlags, markIntroEnded } from './intro_flags';
+import { introFlags, markIntroEnded } from '../../startup/intro_flags';
+import { removeSplash } from '../../startup/splash';
 import styles from './intro_screen.module.css';
 
 export const INTRO_CLIP = '/assets/brand/intro.mp4';

@@ -1,4 +1,4 @@
-import { LOGO_SRC, LOGO_SRCSET, logoSizes } from './core/widgets/kivo_logo';
+import { LOGO_SRC, LOGO_SRCSET, logoSizes } from '../core/widgets/kivo_logo';
 
 /** The sizes the logo is drawn at on the pages a start may end its intro on. */
 export const PHONE_LOGO_SIZE = 44;

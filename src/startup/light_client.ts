@@ -1,7 +1,7 @@
 // What `react-dom/client` stands for in the built app (see LIGHT_RUNTIME in vite.config.ts): Preact's root,
 // with effects scheduled the way React schedules them.
 import { options } from 'preact';
-import { inNextTask } from './core/next_task';
+import { inNextTask } from './next_task';
 
 export { createRoot } from 'preact/compat/client';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Storage } from './core/storage';
-import { createFakePlatform, type FakePlatform } from './platform/fake';
-import type { Scope } from './scope';
+import { Storage } from '../core/storage';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Scope } from '../scope';
+import { fakeFetch } from '../testing/fake_fetch';
 import { startApp } from './startup';
-import { fakeFetch } from './testing/fake_fetch';
 
 describe('start-up', () => {
   it('opens the store with a fingerprint, sets the bars, locks portrait, then mounts, in that order', async () => {

@@ -1,7 +1,7 @@
-import { Storage } from './core/storage';
-import { C } from './core/theme';
-import type { Platform, SystemBars } from './platform/platform';
-import { createScope, type Scope } from './scope';
+import { Storage } from '../core/storage';
+import { C } from '../core/theme';
+import type { Platform, SystemBars } from '../platform/platform';
+import { createScope, type Scope } from '../scope';
 
 /** Dark page background behind both system bars, with light icons over it; set once, never changed. */
 export const SYSTEM_BARS: SystemBars = {
@@ -41,7 +41,7 @@ export async function startApp(platform: Platform, mount: (scope: Scope) => void
   // page's ticket runs on the live state too. Its code and the realtime client's come after the root, so
   // the first screen does not wait for them; the link opens a few milliseconds later.
   try {
-    const { showProvider } = await import('./features/show/show_controller');
+    const { showProvider } = await import('../features/show/show_controller');
     scope.read(showProvider);
   } catch (error) {
     // A page of the show reads the controller itself when it is drawn, and holds it from then on.
@@ -50,7 +50,7 @@ export async function startApp(platform: Platform, mount: (scope: Scope) => void
   if (platform.reminders !== undefined) {
     // Held from start-up, so a sign-out anywhere cancels the show reminder of the session it ends.
     try {
-      const { showReminderProvider } = await import('./features/home/show_reminder');
+      const { showReminderProvider } = await import('../features/home/show_reminder');
       scope.read(showReminderProvider);
     } catch (error) {
       platform.log.error('show reminder could not be loaded', error);

@@ -1,4 +1,4 @@
-import { Storage } from './storage';
+import { Storage } from '../core/storage';
 
 /**
  * One load started before the page that needs it is drawn (while the intro plays in front of it), for that
