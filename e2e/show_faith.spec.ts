@@ -245,14 +245,15 @@ test('through a link delayed 700 ms each way, a tap with 0.1 s left on the ring 
     await expect(tile).toBeVisible({ timeout: 15_000 });
     const box = (await tile.boundingBox())!;
     // The ring's arc is a share of the question's 4 s, redrawn every 100 ms. Drawn at 0.2 s left (5 %), the
-    // time left is between 0.1 and 0.2 s, so the tap lands about 0.1 s before the end, never after it.
+    // time left is between 0.1 and 0.2 s, so the tap lands about 0.1 s before the end; a tick that comes late
+    // on a busy machine leaves the 0.1 s drawing, still before the end.
     await page.waitForFunction(
       () => {
         const arc = document.querySelectorAll('[data-page="/question"] svg circle')[1];
         if (!arc || arc.getAttribute('visibility') === 'hidden') return false;
         const [len, full] = (arc.getAttribute('stroke-dasharray') ?? '').split(' ').map(Number);
         if (len === undefined || full === undefined) return false;
-        return len / full > 0.025 && len / full <= 0.05;
+        return len > 0 && len / full <= 0.05;
       },
       null,
       { polling: 'raf', timeout: 20_000 },
