@@ -57,7 +57,10 @@ test('a new player signs in with the test-mode code, fills in the profile and re
   const start = page.getByRole('button', { name: 'ابدأ اللعب' });
   await expect(start).toBeDisabled();
   await page.getByRole('textbox', { name: 'اسمك الأول' }).fill('سارة');
-  await page.getByRole('button', { name: 'حلب' }).click();
+  const chip = page.getByRole('button', { name: 'حلب' });
+  await chip.click();
+  // The chip blends into its picked colours; its contrast is measured once it has.
+  await chip.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: 'test-results/screens/profile.png' });
   await a11y(page);
   await textContrast(page);
