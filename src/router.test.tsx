@@ -69,9 +69,13 @@ describe('preloadAfterIntro', () => {
     ['signed out: the phone page, 98 px wide', OUT, ['98px']],
     ['signed in: home, 67 px wide', FULL, ['67px']],
     ['profile to complete: no logo', NO_GOV, []],
-  ])('asks for the logo of the page the intro ends on (%s)', (_name, auth, sizes) => {
+  ])('asks for the logo of the page the intro ends on (%s)', async (_name, auth, sizes) => {
     vi.stubGlobal('fetch', fakeFetch({}).fetch);
-    preloadAfterIntro(auth);
+    const scope = createScope(createFakePlatform());
+    preloadAfterIntro(scope, auth);
+    // What the page fetches ahead goes into the scope's cache, once its code is in.
+    await vi.dynamicImportSettled();
+    scope.dispose();
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')];
     expect(links.map((l) => l.imageSizes)).toEqual(sizes);
     for (const l of links) l.remove();

@@ -28,9 +28,11 @@ export class KivoRouter implements BackTarget {
   private readonly stops: Array<() => void> = [];
   private readonly auth: AuthNotifier;
   private readonly overlays: OverlayStack;
+  private readonly scope: Scope;
   private afterIntroAsked = false;
 
   constructor(scope: Scope) {
+    this.scope = scope;
     const auth = scope.read(authProvider);
     const intro = scope.read(introFlagsProvider);
     this.auth = auth;
@@ -67,7 +69,7 @@ export class KivoRouter implements BackTarget {
   loadAfterIntro(): void {
     if (this.afterIntroAsked) return;
     this.afterIntroAsked = true;
-    preloadAfterIntro(this.auth.state, (path) => this.drawBeneathIntro(path));
+    preloadAfterIntro(this.scope, this.auth.state, (path) => this.drawBeneathIntro(path));
   }
 
   /** Draws `path` out of sight beneath the intro, while the intro is still on screen, for its end to show. */
