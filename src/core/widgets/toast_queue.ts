@@ -62,7 +62,7 @@ export class ToastQueue extends Store<ToastQueueState> {
   /** Raises a toast; a property, so a page may hold it as a plain function. */
   readonly toast: Toast = (message, opts) => this.push(message, opts?.error ?? false);
 
-  push(message: string, error = false): void {
+  private push(message: string, error: boolean): void {
     const owner = error && this.ownerSource ? this.ownerSource() : null;
     const item: ToastItem = { id: this.nextId++, message, error, owner };
     const s = this.state;
