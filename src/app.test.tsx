@@ -6,7 +6,6 @@ import { createFakePlatform } from './platform/fake';
 import type { Platform } from './platform/platform';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
-import { resetIntroFlags } from './startup/intro_flags';
 import { fakeFetch } from './testing/fake_fetch';
 import { flush, settled } from './testing/pages';
 
@@ -43,7 +42,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetIntroFlags();
 });
 afterEach(() => {
   scope.dispose();

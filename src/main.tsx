@@ -4,7 +4,7 @@ import { createPlatform } from './platform';
 import { routerProvider } from './router';
 import { ScopeProvider } from './scope_react';
 import { fetchFirstScreen } from './startup/first_screen';
-import { introEnded } from './startup/intro_flags';
+import { introFlagsProvider } from './startup/intro_flags';
 import { inNextTask } from './startup/next_task';
 import { startApp } from './startup/startup';
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   // In a task of its own: run in the task that evaluated the entry, the start-up and the first render would
   // make one long task with it on a slow phone.
   await new Promise<void>((resolve) => inNextTask(resolve));
-  await startApp(platform, (scope) => {
+  const app = await startApp(platform, (scope) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
     // The store says now whether a session is held: the page the intro ends on, its code, fonts, logo and
@@ -31,8 +31,9 @@ async function main(): Promise<void> {
     );
   });
   // The worker downloads the whole release: only once the page after the intro is drawn with its fonts.
-  void introEnded
-    .then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  void app
+    .read(introFlagsProvider)
+    .ended.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     .then(() => document.fonts.ready)
     .then(() => platform.releases?.start());
 }

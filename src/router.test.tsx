@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from './core/storage';
-import { showDialog, toast, toastQueue } from './core/widgets';
+import { overlayStackProvider, toastQueueProvider } from './core/widgets';
 import { AuthState, authProvider } from './features/auth/auth_provider';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { type KivoRouter, preloadAfterIntro, RouterView, redirect, routerProvider } from './router';
 import { createScope, type Scope } from './scope';
 import { ScopeProvider } from './scope_react';
-import { introFlags, resetIntroFlags } from './startup/intro_flags';
+import { introFlagsProvider } from './startup/intro_flags';
 import { fakeFetch } from './testing/fake_fetch';
 
 const OUT = new AuthState();
@@ -69,9 +69,13 @@ describe('preloadAfterIntro', () => {
     ['signed out: the phone page, 98 px wide', OUT, ['98px']],
     ['signed in: home, 67 px wide', FULL, ['67px']],
     ['profile to complete: no logo', NO_GOV, []],
-  ])('asks for the logo of the page the intro ends on (%s)', (_name, auth, sizes) => {
+  ])('asks for the logo of the page the intro ends on (%s)', async (_name, auth, sizes) => {
     vi.stubGlobal('fetch', fakeFetch({}).fetch);
-    preloadAfterIntro(auth);
+    const scope = createScope(createFakePlatform());
+    preloadAfterIntro(scope, auth);
+    // What the page fetches ahead goes into the scope's cache, once its code is in.
+    await vi.dynamicImportSettled();
+    scope.dispose();
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')];
     expect(links.map((l) => l.imageSizes)).toEqual(sizes);
     for (const l of links) l.remove();
@@ -93,7 +97,6 @@ describe('KivoRouter', () => {
   const stack = (router: KivoRouter) => router.navigator.state.entries.map((e) => e.location);
 
   beforeEach(() => {
-    resetIntroFlags();
     // The start-up refresh of a stored session gets an answer that is neither a record nor a 401.
     vi.stubGlobal('fetch', fakeFetch({ 'GET /users/me': () => ({ status: 503 }) }).fetch);
   });
@@ -105,14 +108,14 @@ describe('KivoRouter', () => {
   it('a cold start signed out opens on the intro, whose end lands on the phone page', async () => {
     const router = await startWith({});
     expect(stack(router)).toEqual(['/intro']);
-    Object.assign(introFlags, DONE);
+    Object.assign(scope.read(introFlagsProvider), DONE);
     router.navigator.go('/home');
     expect(stack(router)).toEqual(['/phone']);
   });
 
   it('a cold start signed in stays home after the intro', async () => {
     const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب' }));
-    Object.assign(introFlags, DONE);
+    Object.assign(scope.read(introFlagsProvider), DONE);
     router.navigator.go('/home');
     expect(stack(router)).toEqual(['/home']);
   });
@@ -128,14 +131,14 @@ describe('KivoRouter', () => {
 
   it('a session change while the intro plays leaves the intro on screen', async () => {
     const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب' }));
-    Object.assign(introFlags, PLAYING);
+    Object.assign(scope.read(introFlagsProvider), PLAYING);
     await scope.read(authProvider).logout();
     expect(stack(router)).toEqual(['/intro']);
   });
 
   it('a change that keeps a complete session keeps the whole stack; signing out replaces it', async () => {
     const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب', lives: 1 }));
-    Object.assign(introFlags, DONE);
+    Object.assign(scope.read(introFlagsProvider), DONE);
     router.navigator.go('/home');
     router.navigator.push('/lobby');
     router.navigator.push('/question');
@@ -153,9 +156,10 @@ describe('KivoRouter', () => {
     ['an error toast of the code page, with a page pushed over it', true, (nav) => nav.push('/x'), false],
   ])('%s', async (_, error, move, takenDown) => {
     const router = await startWith({});
+    const toastQueue = scope.read(toastQueueProvider);
     const detach = toastQueue.attach();
     router.navigator.push('/otp?phone=1');
-    toast('الرمز خطأ', { error });
+    toastQueue.toast('الرمز خطأ', { error });
     move(router.navigator);
     expect(toastQueue.state.current?.message).toBe('الرمز خطأ');
     expect(toastQueue.state.leaving).toBe(takenDown);
@@ -164,7 +168,7 @@ describe('KivoRouter', () => {
 
   it('keeps the screen awake while a page of the show is on top, and only then', async () => {
     const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب', lives: 1 }));
-    Object.assign(introFlags, DONE);
+    Object.assign(scope.read(introFlagsProvider), DONE);
     router.navigator.go('/home');
     expect(platform.calls.wakeLock).toEqual([]);
     router.navigator.push('/lobby');
@@ -184,7 +188,7 @@ describe('KivoRouter', () => {
 
   it('the show pages refuse the back gesture from the moment they are pushed, before their code is in', async () => {
     const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب', lives: 1 }));
-    Object.assign(introFlags, DONE);
+    Object.assign(scope.read(introFlagsProvider), DONE);
     router.navigator.go('/home');
     router.navigator.push('/lobby');
     expect(router.back()).toBe('popped');
@@ -200,7 +204,7 @@ describe('KivoRouter', () => {
   it('the phone back button closes a dialog first, then pops, and reports when there is nothing left', async () => {
     const router = await startWith({});
     router.navigator.push('/otp?phone=1');
-    const dialog = showDialog(() => null);
+    const dialog = scope.read(overlayStackProvider).showDialog(() => null);
     expect(platform.pressBack()).toBe(true);
     await expect(dialog).resolves.toBeUndefined();
     expect(stack(router)).toEqual(['/intro', '/otp?phone=1']);
@@ -222,7 +226,7 @@ describe('RouterView', () => {
     await Storage.init(platform);
     scope = createScope(platform);
     const router = scope.read(routerProvider);
-    Object.assign(introFlags, DONE);
+    Object.assign(scope.read(introFlagsProvider), DONE);
     render(
       <ScopeProvider scope={scope}>
         <RouterView history={false} />
@@ -235,7 +239,6 @@ describe('RouterView', () => {
   const complete = { token: 'tok', user: JSON.stringify({ name: 'سارة', governorate: 'حلب' }) };
 
   beforeEach(() => {
-    resetIntroFlags();
     vi.stubGlobal('fetch', fakeFetch({ 'GET /users/me': () => ({ status: 503 }) }).fetch);
   });
   afterEach(() => {

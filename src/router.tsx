@@ -2,8 +2,8 @@
 // the view of its pages. The table, page loading, the shell and what follows the top page live in routing/.
 import { type ReactNode, Suspense, useEffect } from 'react';
 import { KivoTheme } from './core/theme';
-import { closeTopOverlay } from './core/widgets/overlay';
-import { overlayStack } from './core/widgets/overlay_stack';
+import { type OverlayStack, overlayStackProvider } from './core/widgets/overlay_stack';
+import { toastQueueProvider } from './core/widgets/toast_queue';
 import { type AuthNotifier, authProvider } from './features/auth/auth_provider';
 import { type BackTarget, syncHistory } from './navigation/history_sync';
 import { type BackResult, type Entry, Navigator, parseLocation, resolveChain } from './navigation/navigator';
@@ -16,7 +16,7 @@ import { toastsOwnedByPages } from './routing/toast_owner';
 import { keepAwakeDuringShow } from './routing/wake_lock';
 import { holder, type Scope } from './scope';
 import { useHolder } from './scope_react';
-import { introFlags } from './startup/intro_flags';
+import { introFlagsProvider } from './startup/intro_flags';
 
 export { preloadAfterIntro } from './routing/preload';
 export { redirect } from './routing/routes';
@@ -27,14 +27,19 @@ export class KivoRouter implements BackTarget {
   readonly navigator: Navigator;
   private readonly stops: Array<() => void> = [];
   private readonly auth: AuthNotifier;
+  private readonly overlays: OverlayStack;
+  private readonly scope: Scope;
   private afterIntroAsked = false;
 
   constructor(scope: Scope) {
+    this.scope = scope;
     const auth = scope.read(authProvider);
+    const intro = scope.read(introFlagsProvider);
     this.auth = auth;
+    this.overlays = scope.read(overlayStackProvider);
     this.navigator = new Navigator(
       INITIAL_LOCATION,
-      (location) => resolveChain(location, (l) => redirect(l, auth.state, introFlags)),
+      (location) => resolveChain(location, (l) => redirect(l, auth.state, intro)),
       (location) => routeOf(location)?.holdsBack === true,
     );
     let seen = auth.changes;
@@ -48,7 +53,7 @@ export class KivoRouter implements BackTarget {
     const onBack = scope.platform.onBack;
     if (onBack) this.stops.push(onBack.call(scope.platform, () => this.back() !== 'root'));
     this.stops.push(
-      toastsOwnedByPages(this.navigator),
+      toastsOwnedByPages(this.navigator, scope.read(toastQueueProvider)),
       keepAwakeDuringShow(this.navigator, scope.platform.wakeLock),
     );
   }
@@ -64,7 +69,7 @@ export class KivoRouter implements BackTarget {
   loadAfterIntro(): void {
     if (this.afterIntroAsked) return;
     this.afterIntroAsked = true;
-    preloadAfterIntro(this.auth.state, (path) => this.drawBeneathIntro(path));
+    preloadAfterIntro(this.scope, this.auth.state, (path) => this.drawBeneathIntro(path));
   }
 
   /** Draws `path` out of sight beneath the intro, while the intro is still on screen, for its end to show. */
@@ -74,11 +79,11 @@ export class KivoRouter implements BackTarget {
 
   /** A back gesture has something to do: a dialog or sheet to close, or a page to pop. */
   get canGoBack(): boolean {
-    return overlayStack.top !== null || this.navigator.canPop;
+    return this.overlays.top !== null || this.navigator.canPop;
   }
 
   subscribe(listener: () => void): () => void {
-    const stops = [this.navigator.subscribe(listener), overlayStack.subscribe(listener)];
+    const stops = [this.navigator.subscribe(listener), this.overlays.subscribe(listener)];
     return () => {
       for (const stop of stops) stop();
     };
@@ -86,7 +91,7 @@ export class KivoRouter implements BackTarget {
 
   /** A back gesture: an open dialog or sheet closes first; otherwise the page on screen is popped. */
   back(): BackResult {
-    if (closeTopOverlay()) return 'refused';
+    if (this.overlays.back()) return 'refused';
     return this.navigator.back();
   }
 

@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests } from '../testing/pages';
-import { BannerCard, loadBannersAhead, ROTATE_MS, resolveImageUrl } from './banner_card';
+import { BannerCard, prefetchBanners, ROTATE_MS, resolveImageUrl } from './banner_card';
 import { BuildSettings } from './config';
+import { sessionBoundaryProvider } from './session';
 import { Storage } from './storage';
 
 const WIDTH = 300;
@@ -135,7 +136,7 @@ describe('BannerCard rotation and reports', () => {
 describe('BannerCard and a load started ahead of it', () => {
   it.each([
     { started: 'for this session just now', otherSession: false, laterMs: 0, requests: 1 },
-    { started: 'for a session signed out since', otherSession: true, laterMs: 0, requests: 2 },
+    { started: 'for a session that has changed hands since', otherSession: true, laterMs: 0, requests: 2 },
     { started: 'more than 30 s ago', otherSession: false, laterMs: 30_001, requests: 2 },
   ])('started $started, the first card makes $requests request(s) in all', async (c) => {
     const view = await open(
@@ -144,11 +145,11 @@ describe('BannerCard and a load started ahead of it', () => {
       { '/other': () => null },
       '/other',
     );
-    loadBannersAhead('home');
+    void prefetchBanners(view.scope, 'home');
     await flush();
     expect(asked).toEqual(['home']);
-    if (c.otherSession) await Storage.setToken('tok2');
-    vi.advanceTimersByTime(c.laterMs);
+    if (c.otherSession) view.scope.read(sessionBoundaryProvider).changed();
+    await flush(c.laterMs);
     act(() => view.nav.replace('/p'));
     await flush();
     expect(asked).toHaveLength(c.requests);
@@ -170,7 +171,7 @@ describe('BannerCard and a load started ahead of it', () => {
       }
     } as unknown as typeof Image;
     try {
-      await loadBannersAhead('home');
+      await prefetchBanners(view.scope, 'home');
     } finally {
       window.Image = RealImage;
     }

@@ -5,13 +5,12 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { holder, type Scope } from '../scope';
 import { useScope } from '../scope_react';
-import { LoadAhead } from '../startup/load_ahead';
 import { Api } from './api_client';
 import styles from './banner_card.module.css';
 import { AppConfig } from './config';
 import { isJsonMap } from './json';
 import { usePageShown } from './page_shown';
-import { useQueryCache } from './query';
+import { prefetchForPage, queryCacheProvider, useQueryCache } from './query';
 import { C } from './theme';
 import { Spinner } from './widgets/spinner';
 
@@ -59,21 +58,24 @@ async function loadBanners(placement: string): Promise<Banner[]> {
   }
 }
 
-/** A load started ahead of its card is taken over only while it is this fresh. */
-const ahead = new LoadAhead<Banner[]>(30_000);
+/** Banners loaded ahead of their card are kept for it this long. */
+const AHEAD_KEEP_MS = 30_000;
 
 /**
- * Starts loading a placement's banners before its card is drawn (home's, while the intro plays in front of
- * it): the card's first load takes the answer over, so the list, and then the picture, have arrived by the
- * time the page is shown instead of a round trip or two after its card is drawn.
+ * Loads a placement's banners into the cache before its card is drawn (home's, while the intro plays in
+ * front of it): the card finds them there, so the list, and then the picture, have arrived by the time the
+ * page is shown instead of a round trip or two after its card is drawn.
  */
-export function loadBannersAhead(placement: string): Promise<unknown> {
+export async function prefetchBanners(scope: Scope, placement: string): Promise<void> {
+  const list = await prefetchForPage(
+    scope.read(queryCacheProvider),
+    bannersProvider(placement),
+    AHEAD_KEEP_MS,
+  );
   // The page opens on the first picture: it is asked for as soon as its address is known, not once the
   // card is drawn. Settles with the list, not the picture.
-  return ahead.start(placement, loadBanners(placement)).then((list) => {
-    const first = list[0];
-    if (first) new Image().src = resolveImageUrl(first.imageUrl);
-  });
+  const first = list?.[0];
+  if (first) new Image().src = resolveImageUrl(first.imageUrl);
 }
 
 /**
@@ -84,7 +86,7 @@ export function loadBannersAhead(placement: string): Promise<unknown> {
 export function bannersProvider(placement: string) {
   return queryOptions({
     queryKey: ['banners', placement],
-    queryFn: () => ahead.take(placement) ?? loadBanners(placement),
+    queryFn: () => loadBanners(placement),
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: 0,
     retry: false,

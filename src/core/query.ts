@@ -1,6 +1,12 @@
 // The app's loaders run on TanStack Query. Each loader is one query key and one hook beside the feature that
 // uses it (`useHome()`, `useBoard(tab)`); pages never build keys themselves.
-import { onlineManager, QueryClient } from '@tanstack/react-query';
+import {
+  onlineManager,
+  QueryClient,
+  type QueryKey,
+  QueryObserver,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 import { holder } from '../scope';
 import { useHolder } from '../scope_react';
 import { ApiException } from './api_client';
@@ -64,4 +70,49 @@ export const queryCacheProvider = holder(
 /** The app's one query cache, for the loader hooks; passed to every query hook the library offers. */
 export function useQueryCache(): QueryClient {
   return useHolder(queryCacheProvider);
+}
+
+/** The watch a load ahead keeps its entry with until a page watches it too. */
+class AheadKeeper<T, K extends QueryKey> extends QueryObserver<T, Error, T, T, K> {}
+
+/**
+ * For `refetchOnMount` and `retryOnMount` of a loader a page may find loaded ahead: the page's first watch
+ * takes that load over as it stands (under way, answered or failed) instead of asking again; any other
+ * mount asks as usual.
+ */
+export function unlessLoadedAhead(query: { readonly observers: readonly object[] }): boolean {
+  return !query.observers.some((o) => o instanceof AheadKeeper);
+}
+
+/**
+ * Loads a page's query into the one cache before the page watches it (the page the intro ends on, while the
+ * clip plays). Its loader must not ask again on mount (`unlessLoadedAhead`, or data that never goes stale),
+ * so the page's first watch takes the load over. Left unwatched, it is kept `keepMs`, then goes like any
+ * unwatched loader; a session change clears it with the cache. Settles with the data once loaded, or
+ * undefined when the load failed or was let go; never rejects.
+ */
+export function prefetchForPage<T, K extends QueryKey>(
+  client: QueryClient,
+  options: QueryObserverOptions<T, Error, T, T, K>,
+  keepMs: number,
+): Promise<T | undefined> {
+  // Watching it is what keeps the entry: the loaders' cache drops whatever nobody watches.
+  const keeper = new AheadKeeper(client, options);
+  const query = keeper.getCurrentQuery();
+  const stopKeeping = keeper.subscribe(() => {});
+  const loaded = (query.promise ?? Promise.resolve(query.state.data)).catch(() => undefined);
+  const release = () => {
+    clearTimeout(timer);
+    stopHearing();
+    stopKeeping();
+  };
+  const timer = setTimeout(release, keepMs);
+  const stopHearing = client.getQueryCache().subscribe((event) => {
+    if (event.query !== query) return;
+    // Cleared with the cache (a session change): nothing is left to keep.
+    if (event.type === 'removed') release();
+    // A page watches it now: kept until that watch has decided, seeing the keeper, not to ask again.
+    if (event.type === 'observerAdded' && event.observer !== keeper) void Promise.resolve().then(release);
+  });
+  return loaded;
 }

@@ -2,8 +2,8 @@ import { holder } from '../scope';
 
 /**
  * The one session boundary: the session changing hands (a sign-in, a sign-out). Whatever was kept for the
- * session before (the query cache, the invitation text) listens here and lets it go, so the next player
- * never sees the previous one's data. The session notifier is the one that announces it.
+ * session before (the query cache, with what was loaded ahead, and the invitation text) listens here and
+ * lets it go, so the next player never sees the previous one's data. The session notifier announces it.
  */
 export class SessionBoundary {
   private readonly listeners = new Set<() => void>();

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ApiException } from './api_client';
 import { useMounted } from './use_mounted';
-import { toast } from './widgets';
+import { useToast } from './widgets';
 
 /**
  * One request at a time behind a button: `busy` drives its spinner and a second tap while one runs is
@@ -14,6 +14,7 @@ export function useRequest(): {
   run(task: () => Promise<void>, onRefused?: () => void): Promise<void>;
 } {
   const mounted = useMounted();
+  const toast = useToast();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const run = async (task: () => Promise<void>, onRefused?: () => void) => {

@@ -24,11 +24,10 @@ import {
   SectionTitle,
   Spinner,
   Steps,
-  showDialog,
-  showSheet,
   TextAction,
   ToastArea,
-  toast,
+  useOverlays,
+  useToast,
 } from '../core/widgets';
 
 const noop = () => {};
@@ -89,6 +88,7 @@ function TypeScale() {
 }
 
 function Buttons() {
+  const toast = useToast();
   const [busy, setBusy] = useState(false);
   return (
     <Stack>
@@ -139,6 +139,8 @@ function Fields() {
 }
 
 function Overlays() {
+  const toast = useToast();
+  const { showDialog, showSheet } = useOverlays();
   return (
     <Row>
       <TextAction label="إشعار" onTap={() => toast('وصلت حياة إضافية من دعوة صديق')} />
@@ -178,9 +180,10 @@ function Overlays() {
 }
 
 export function Gallery() {
+  const toast = useToast();
   useEffect(() => {
     toast('هذا إشعار قصير يظهر أسفل الصفحة');
-  }, []);
+  }, [toast]);
   return (
     <>
       <PullToRefresh onRefresh={() => new Promise((r) => setTimeout(r, 1200))}>

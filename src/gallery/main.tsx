@@ -2,6 +2,15 @@
 // (/gallery.html); the production build starts from index.html and never reaches this file.
 import '../core/fonts';
 import { createRoot } from 'react-dom/client';
+import { createPlatform } from '../platform';
+import { createScope } from '../scope';
+import { ScopeProvider } from '../scope_react';
 import { Gallery } from './gallery';
 
-createRoot(document.getElementById('root')!).render(<Gallery />);
+void createPlatform().then((platform) =>
+  createRoot(document.getElementById('root')!).render(
+    <ScopeProvider scope={createScope(platform)}>
+      <Gallery />
+    </ScopeProvider>,
+  ),
+);

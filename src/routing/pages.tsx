@@ -1,6 +1,7 @@
 // Page loading: the intro is the first page of every start, so it ships with the app; the rest load on
 // demand, and the page the intro ends on loads (with what it draws) while the clip plays.
 import { type ComponentType, lazy, useState } from 'react';
+import type { Scope } from '../scope';
 import { fetchFaces, fetchLogo, HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from '../startup/first_screen';
 
 interface PageSource<P> {
@@ -18,8 +19,8 @@ function LoadedPage<P extends object>({ source, props }: { source: PageSource<P>
 export interface Preloadable {
   /** Starts loading the page's code; resolves once it is in. */
   readonly preload?: () => Promise<unknown>;
-  /** Asks for what the page draws beyond its code (data, fonts, pictures). */
-  readonly fetchAhead?: () => Promise<void>;
+  /** Asks for what the page draws beyond its code (data, fonts, pictures), data into the scope's cache. */
+  readonly fetchAhead?: (scope: Scope) => Promise<void>;
 }
 
 /**
@@ -30,7 +31,7 @@ export interface Preloadable {
 function load<P extends object, K extends string>(
   importer: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-  fetchAhead?: () => Promise<void>,
+  fetchAhead?: (scope: Scope) => Promise<void>,
 ) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
@@ -61,11 +62,13 @@ export const ProfileScreen = load(() => import('../features/auth/profile_screen'
 export const HomeScreen = load(
   () => import('../features/home/home_screen'),
   'HomeScreen',
-  async () => {
+  async (scope) => {
     fetchFaces(document, HOME_FACES);
     fetchLogo(document, HOME_LOGO_SIZE);
-    const banners = import('../core/banner_card').then(({ loadBannersAhead }) => loadBannersAhead('home'));
-    (await import('../features/home/home_query')).loadHomeAhead();
+    const banners = import('../core/banner_card').then(({ prefetchBanners }) =>
+      prefetchBanners(scope, 'home'),
+    );
+    (await import('../features/home/home_query')).prefetchHome(scope);
     await banners;
   },
 );

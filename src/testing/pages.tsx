@@ -1,11 +1,11 @@
 // Test helpers for pages: a real navigator inside a scope over the fake platform, and the toasts they raised.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { queryCacheProvider } from '../core/query';
-import { overlayStack } from '../core/widgets/overlay_stack';
-import { toastQueue } from '../core/widgets/toast_queue';
+import { OverlayHost } from '../core/widgets/overlay';
+import { toastQueueProvider } from '../core/widgets/toast_queue';
 import { Navigator, parseLocation, type Resolver } from '../navigation/navigator';
 import { NavigatorProvider, StackView } from '../navigation/navigator_react';
 import type { FakePlatform } from '../platform/fake';
@@ -18,14 +18,18 @@ function made(scope: Scope): Scope {
   madeScopes.push(scope);
   return scope;
 }
+// The scope of the pages rendered last in this test, whose toasts `toasts()` reads.
+let rendered: Scope | null = null;
 
 export function renderPages(
   platform: FakePlatform,
   initial: string,
   pages: Record<string, ComponentType>,
-  options: { scope?: Scope; resolve?: Resolver } = {},
+  /** `overlays`: the app's overlay host beside the pages, for the dialogs and sheets they open. */
+  options: { scope?: Scope; resolve?: Resolver; overlays?: boolean } = {},
 ) {
   const scope = options.scope ?? made(createScope(platform));
+  rendered = scope;
   const nav = new Navigator(initial, options.resolve);
   // The app's own cache from the scope, so a page test sees data dropped and reloaded as the app does.
   const queryClient = scope.read(queryCacheProvider);
@@ -40,15 +44,20 @@ export function renderPages(
           }}
         />
       </NavigatorProvider>
+      {options.overlays && <OverlayHost />}
     </ScopeProvider>,
   );
   const locations = () => nav.state.entries.map((e) => e.location);
   return { ...view, nav, scope, queryClient, locations };
 }
 
-/** The toasts on screen and waiting, oldest first; a failure's text is marked "error: ". */
-export function toasts(): string[] {
-  const s = toastQueue.state;
+/**
+ * The toasts on screen and waiting in `scope` (by default the one of the pages rendered last), oldest first;
+ * a failure's text is marked "error: ".
+ */
+export function toasts(scope: Scope | null = rendered): string[] {
+  if (scope === null) throw new Error('no pages rendered in this test');
+  const s = scope.read(toastQueueProvider).state;
   return [s.current, ...s.waiting]
     .filter((t) => t !== null)
     .map((t) => (t.error ? `error: ${t.message}` : t.message));
@@ -83,16 +92,17 @@ export async function typeInto(el: HTMLElement, value: string): Promise<void> {
 }
 
 /**
- * The usual frame of a page test: fake timers, a toast area attached for each test (so raised toasts
- * show), and real timers and globals back afterwards.
+ * The usual frame of a page test: fake timers, and afterwards the scopes made let go (with their toasts and
+ * overlays), real timers and globals back.
  */
 export function setUpPageTests(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    toastQueue.attach()();
   });
   afterEach(() => {
-    overlayStack.closeAll();
+    rendered = null;
+    // The pages go before their scopes: a page left drawn would read holders of a scope that is gone.
+    cleanup();
     for (const scope of madeScopes.splice(0)) scope.dispose();
     vi.useRealTimers();
     vi.unstubAllGlobals();

@@ -91,7 +91,7 @@ export type ShowRig = Awaited<ReturnType<typeof showRig>>;
 
 /** Over the rig's show, the page `screen` pushed at `path` on top of the page at `under`, as the app opens it. */
 export function openShowPage(rig: ShowRig, under: string, path: string, screen: ComponentType) {
-  const view = renderPages(rig.platform, under, { [path]: screen }, { scope: rig.scope });
+  const view = renderPages(rig.platform, under, { [path]: screen }, { scope: rig.scope, overlays: true });
   act(() => view.nav.push(path));
   return view;
 }

@@ -24,18 +24,17 @@ export { KivoLogo, LOGO_SRC, LONG_PRESS_MS } from './kivo_logo';
 export { LivePill } from './live_pill';
 export { LoadError } from './load_error';
 export {
-  closeTopOverlay,
   DialogFrame,
   OverlayHost,
-  showDialog,
-  showSheet,
   TextAction,
   useHoldOverlay,
+  useOverlays,
   useOverlayTitleId,
 } from './overlay';
+export { overlayStackProvider } from './overlay_stack';
 export { PullToRefresh } from './pull_to_refresh';
 export { SectionTitle } from './section_title';
 export { Spinner } from './spinner';
 export { Steps } from './steps';
-export { TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
-export { toastQueue } from './toast_queue';
+export { TOAST_EXIT_MS, TOAST_VISIBLE_MS, type Toast, ToastArea, useToast } from './toast';
+export { toastQueueProvider } from './toast_queue';

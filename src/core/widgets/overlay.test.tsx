@@ -1,15 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useRef } from 'react';
-import { describe, expect, it } from 'vitest';
-import {
-  closeTopOverlay,
-  DialogFrame,
-  OverlayHost,
-  SHEET_DRAG_CLOSE_PX,
-  showDialog,
-  showSheet,
-  TextAction,
-} from './overlay';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../../platform/fake';
+import { createScope, type Scope } from '../../scope';
+import { ScopeProvider } from '../../scope_react';
+import { DialogFrame, OverlayHost, SHEET_DRAG_CLOSE_PX, TextAction } from './overlay';
+import { type OverlayStack, overlayStackProvider } from './overlay_stack';
+
+// Each test opens its overlays on the stack of a scope of its own.
+let scope: Scope;
+let stack: OverlayStack;
+beforeEach(() => {
+  scope = createScope(createFakePlatform());
+  stack = scope.read(overlayStackProvider);
+});
+afterEach(() => {
+  // The host goes before its scope: a host left drawn would read the stack of a scope that is gone.
+  cleanup();
+  scope.dispose();
+});
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ScopeProvider scope={scope}>{children}</ScopeProvider>
+);
 
 function Field({ takesFocus }: { takesFocus: boolean }) {
   const ref = useRef<HTMLInputElement>(null);
@@ -29,9 +41,9 @@ function open<T>(fn: () => Promise<T>): Promise<T> {
 
 describe('overlays', () => {
   it('a dialog resolves with the value its action closes it with', async () => {
-    render(<OverlayHost />);
+    render(<OverlayHost />, { wrapper });
     const result = open(() =>
-      showDialog<boolean>((close) => (
+      stack.showDialog<boolean>((close) => (
         <DialogFrame
           title="مغادرة؟"
           actions={
@@ -54,11 +66,11 @@ describe('overlays', () => {
   it.each([
     ['a tap on the scrim', () => fireEvent.click(screen.getByTestId('overlay-scrim'))],
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
-    ['the back button', () => expect(closeTopOverlay()).toBe(true)],
+    ['the back button', () => expect(stack.back()).toBe(true)],
   ])('%s dismisses a sheet with undefined', async (_, dismiss) => {
-    render(<OverlayHost />);
+    render(<OverlayHost />, { wrapper });
     const result = open(() =>
-      showSheet<string>((close) => (
+      stack.showSheet<string>((close) => (
         <button type="button" onClick={() => close('x')}>
           اختر
         </button>
@@ -70,9 +82,9 @@ describe('overlays', () => {
   });
 
   it('the release of the press that opened a dialog is no tap on its scrim; a tap begun on the scrim is', async () => {
-    render(<OverlayHost />);
+    render(<OverlayHost />, { wrapper });
     fireEvent.pointerDown(document.body, { pointerId: 7 });
-    const result = open(() => showDialog(() => <p>عنوان الخادم</p>));
+    const result = open(() => stack.showDialog(() => <p>عنوان الخادم</p>));
     // The finger lifts over the scrim that appeared under it: the release arrives there as a click.
     fireEvent.pointerUp(screen.getByTestId('overlay-scrim'), { pointerId: 7 });
     fireEvent.click(screen.getByTestId('overlay-scrim'));
@@ -84,39 +96,45 @@ describe('overlays', () => {
   });
 
   it('a non-dismissible dialog stays on scrim, Escape and back, but the back press is used up', () => {
-    render(<OverlayHost />);
-    open(() => showDialog(() => <p>انتظر</p>, { dismissible: false }));
+    render(<OverlayHost />, { wrapper });
+    open(() => stack.showDialog(() => <p>انتظر</p>, { dismissible: false }));
     fireEvent.click(screen.getByTestId('overlay-scrim'));
     fireEvent.keyDown(document, { key: 'Escape' });
     let used = false;
     act(() => {
-      used = closeTopOverlay();
+      used = stack.back();
     });
     expect(used).toBe(true);
     expect(screen.getByRole('dialog')).toHaveTextContent('انتظر');
   });
 
   it('dismisses only the top of stacked overlays; back with none open is not used up', async () => {
-    render(<OverlayHost />);
-    const below = open(() => showSheet(() => <p>تحت</p>));
-    const above = open(() => showDialog(() => <p>فوق</p>));
+    render(<OverlayHost />, { wrapper });
+    const below = open(() => stack.showSheet(() => <p>تحت</p>));
+    const above = open(() => stack.showDialog(() => <p>فوق</p>));
     act(() => {
-      closeTopOverlay();
+      stack.back();
     });
     await expect(above).resolves.toBeUndefined();
     expect(screen.getByRole('dialog')).toHaveTextContent('تحت');
     act(() => {
-      closeTopOverlay();
+      stack.back();
     });
     await expect(below).resolves.toBeUndefined();
-    expect(closeTopOverlay()).toBe(false);
+    expect(stack.back()).toBe(false);
+  });
+
+  it('settles open overlays when the scope is let go', async () => {
+    const result = stack.showDialog(() => <p>x</p>);
+    scope.dispose();
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('settles open overlays when the host goes away, and a second close changes nothing', async () => {
     let closeIt!: (v?: number) => void;
-    const { unmount } = render(<OverlayHost />);
+    const { unmount } = render(<OverlayHost />, { wrapper });
     const result = open(() =>
-      showDialog<number>((close) => {
+      stack.showDialog<number>((close) => {
         closeIt = close;
         return <p>x</p>;
       }),
@@ -130,8 +148,8 @@ describe('overlays', () => {
     ['onto the sheet itself, so no keyboard pops up unasked', false],
     ['onto a field that takes it itself', true],
   ])('moves the focus into a sheet when it opens: %s', (_, takesFocus) => {
-    render(<OverlayHost />);
-    open(() => showSheet(() => <Field takesFocus={takesFocus} />));
+    render(<OverlayHost />, { wrapper });
+    open(() => stack.showSheet(() => <Field takesFocus={takesFocus} />));
     expect(takesFocus ? screen.getByLabelText('المبلغ') : screen.getByRole('dialog')).toHaveFocus();
   });
 });
@@ -142,8 +160,8 @@ describe('sheet and the on-screen keyboard', () => {
     const had = Object.getOwnPropertyDescriptor(window, 'visualViewport');
     Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
     try {
-      render(<OverlayHost />);
-      open(() => showSheet(() => <input aria-label="المبلغ" />));
+      render(<OverlayHost />, { wrapper });
+      open(() => stack.showSheet(() => <input aria-label="المبلغ" />));
       const sheet = screen.getByRole('dialog');
       expect(Number.parseFloat(sheet.style.insetBlockEnd)).toBe(0);
 
@@ -175,12 +193,12 @@ describe('the page under an overlay', () => {
           <button type="button">افتح</button>
           <OverlayHost />
         </>,
-        { container: root },
+        { container: root, wrapper },
       );
       const opener = screen.getByRole('button', { name: 'افتح' });
       opener.focus();
       const result = open(() =>
-        showDialog<number>((close) => <TextAction label="تم" onTap={() => close(1)} />),
+        stack.showDialog<number>((close) => <TextAction label="تم" onTap={() => close(1)} />),
       );
       expect(root.inert).toBe(true);
       expect(document.activeElement).not.toBe(opener);
@@ -199,9 +217,9 @@ describe('sheet drag', () => {
     [SHEET_DRAG_CLOSE_PX + 1, true],
     [SHEET_DRAG_CLOSE_PX - 20, false],
   ])('dragged down %i px by its handle: closes %s', async (dy, closes) => {
-    render(<OverlayHost />);
+    render(<OverlayHost />, { wrapper });
     let settled = false;
-    const result = open(() => showSheet(() => <p>ورقة</p>));
+    const result = open(() => stack.showSheet(() => <p>ورقة</p>));
     void result.then(() => {
       settled = true;
     });

@@ -1,11 +1,15 @@
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useHolder } from '../../scope_react';
 import { C, KivoTheme } from '../theme';
 import { useStore } from '../use_store';
 import styles from './overlay.module.css';
-import { type OverlayEntry, overlayStack } from './overlay_stack';
+import { type OverlayEntry, type OverlayStack, overlayStackProvider } from './overlay_stack';
 
-export { closeTopOverlay, showDialog, showSheet } from './overlay_stack';
+/** The app's dialogs and sheets: `const { showDialog } = useOverlays()`. */
+export function useOverlays(): Pick<OverlayStack, 'showDialog' | 'showSheet'> {
+  return useHolder(overlayStackProvider);
+}
 
 /** The distance the on-screen keyboard covers at the bottom of the layout viewport. */
 function useKeyboardInset(): number {
@@ -62,17 +66,18 @@ export function useOverlayTitleId(): string | undefined {
  */
 export function useHoldOverlay(held: boolean): void {
   const id = useContext(EntryId);
+  const stack = useHolder(overlayStackProvider);
   useEffect(() => {
     if (id === null || !held) return;
-    overlayStack.hold(id, true);
-    return () => overlayStack.hold(id, false);
-  }, [id, held]);
+    stack.hold(id, true);
+    return () => stack.hold(id, false);
+  }, [stack, id, held]);
 }
 
 /** A sheet dragged down by its handle further than this closes on release. */
 export const SHEET_DRAG_CLOSE_PX = 80;
 
-function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+function Layer({ stack, entry, top }: { stack: OverlayStack; entry: OverlayEntry; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset();
   const titleId = useId();
@@ -100,7 +105,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       drag.current = null;
       const far = dragged.current >= SHEET_DRAG_CLOSE_PX;
       moveTo(0);
-      if (far && overlayStack.mayDismiss(entry)) entry.close(undefined);
+      if (far && stack.mayDismiss(entry)) entry.close(undefined);
     },
     onPointerCancel: () => {
       drag.current = null;
@@ -128,7 +133,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       openedDuringPress.current = false;
       return;
     }
-    if (overlayStack.mayDismiss(entry)) entry.close(undefined);
+    if (stack.mayDismiss(entry)) entry.close(undefined);
   };
   const sheet = entry.kind === 'sheet';
   return (
@@ -177,6 +182,7 @@ function Layer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 
 /** Where dialogs and sheets appear; mounted once by the app root. */
 export function OverlayHost() {
+  const overlayStack = useHolder(overlayStackProvider);
   const entries = useStore(overlayStack);
   const open = entries.length > 0;
 
@@ -204,17 +210,17 @@ export function OverlayHost() {
       if (page) page.inert = wasInert;
       if (outside?.isConnected) outside.focus({ preventScroll: true });
     };
-  }, [open]);
+  }, [overlayStack, open]);
 
   useEffect(() => trackPresses(document), []);
-  useEffect(() => () => overlayStack.closeAll(), []);
+  useEffect(() => () => overlayStack.closeAll(), [overlayStack]);
 
   if (!open) return null;
   // Outside the app's root element, so the page can be made inert while the overlay stays live.
   return createPortal(
     <div dir="rtl" lang="ar">
       {entries.map((entry, i) => (
-        <Layer key={entry.id} entry={entry} top={i === entries.length - 1} />
+        <Layer key={entry.id} stack={overlayStack} entry={entry} top={i === entries.length - 1} />
       ))}
     </div>,
     document.body,

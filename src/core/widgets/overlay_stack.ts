@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { holder } from '../../scope';
 import { Store } from '../store';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -87,24 +88,22 @@ export class OverlayStack extends Store<readonly OverlayEntry[]> {
   closeAll(): void {
     for (const entry of [...this.state].reverse()) entry.close(undefined);
   }
+
+  // Properties, so a page may take them out of the stack as plain functions.
+
+  /** Opens a modal dialog; resolves with the value given to `close`, or undefined when dismissed. */
+  readonly showDialog = <T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    opts?: { dismissible?: boolean },
+  ): Promise<T | undefined> => this.open('dialog', render, opts?.dismissible ?? true);
+
+  /** Opens a modal bottom sheet that rises with the on-screen keyboard; the scrim or Escape dismiss it. */
+  readonly showSheet = <T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> =>
+    this.open('sheet', render, true);
 }
 
-export const overlayStack = new OverlayStack();
-
-/** Opens a modal dialog; resolves with the value given to `close`, or undefined when dismissed. */
-export function showDialog<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-  opts?: { dismissible?: boolean },
-): Promise<T | undefined> {
-  return overlayStack.open('dialog', render, opts?.dismissible ?? true);
-}
-
-/** Opens a modal bottom sheet that rises with the on-screen keyboard; the scrim or Escape dismiss it. */
-export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return overlayStack.open('sheet', render, true);
-}
-
-/** Closes the top overlay for a back press; true when the press was used up by an overlay. */
-export function closeTopOverlay(): boolean {
-  return overlayStack.back();
-}
+/** Whoever waits on an overlay hears "dismissed" when the scope goes. */
+export const overlayStackProvider = holder(
+  () => new OverlayStack(),
+  (stack) => stack.closeAll(),
+);

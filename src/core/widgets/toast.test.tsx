@@ -1,23 +1,40 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../platform/fake';
+import { createScope, type Scope } from '../../scope';
+import { ScopeProvider } from '../../scope_react';
 import { asInlineColor } from '../../testing/colors';
 import { alpha, C } from '../theme';
-import { raiseAboveButtons, TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea, toast } from './toast';
-import { toastQueue } from './toast_queue';
+import { raiseAboveButtons, TOAST_EXIT_MS, TOAST_VISIBLE_MS, ToastArea } from './toast';
+import { type Toast, type ToastQueue, toastQueueProvider } from './toast_queue';
 
 const shown = () => screen.getByRole('status').textContent;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('toast', () => {
+  let scope: Scope;
+  let toastQueue: ToastQueue;
+  let toast: Toast;
+  const renderArea = () =>
+    render(
+      <ScopeProvider scope={scope}>
+        <ToastArea />
+      </ScopeProvider>,
+    );
+
   beforeEach(() => {
     vi.useFakeTimers();
+    scope = createScope(createFakePlatform());
+    toastQueue = scope.read(toastQueueProvider);
+    toast = toastQueue.toast;
   });
   afterEach(() => {
+    scope.dispose();
     vi.useRealTimers();
   });
 
   it('stays 4 s, then leaves with its exit animation', () => {
-    render(<ToastArea />);
+    renderArea();
     act(() => toast('تم الحفظ'));
     expect(shown()).toBe('تم الحفظ');
     advance(TOAST_VISIBLE_MS - 1);
@@ -31,7 +48,7 @@ describe('toast', () => {
   });
 
   it('sends the visible toast away at once; the next appears after it has gone and stays its full 4 s', () => {
-    render(<ToastArea />);
+    renderArea();
     act(() => toast('الأول'));
     advance(1000);
     act(() => toast('الثاني', { error: true }));
@@ -50,7 +67,7 @@ describe('toast', () => {
   });
 
   it('shows every queued toast in turn, one at a time', () => {
-    render(<ToastArea />);
+    renderArea();
     act(() => {
       toast('١');
       toast('٢');
@@ -69,7 +86,7 @@ describe('toast', () => {
   it('keeps no timer without a mounted area and releases everything when the area unmounts', () => {
     toast('بلا منطقة');
     expect(vi.getTimerCount()).toBe(0);
-    const { unmount } = render(<ToastArea />);
+    const { unmount } = renderArea();
     expect(shown()).toBe('بلا منطقة');
     expect(vi.getTimerCount()).toBe(1);
     unmount();
@@ -77,8 +94,19 @@ describe('toast', () => {
     expect(toastQueue.state.current).toBeNull();
   });
 
+  it('belongs to its scope: another scope has its own queue, and letting the scope go stops its timer', () => {
+    renderArea();
+    act(() => toast('تم الحفظ'));
+    const other = createScope(createFakePlatform());
+    expect(other.read(toastQueueProvider).state.current).toBeNull();
+    other.dispose();
+    expect(vi.getTimerCount()).toBe(1);
+    scope.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('takes down waiting error toasts of a page that is gone, and keeps the rest', () => {
-    render(<ToastArea />);
+    renderArea();
     let page = 1;
     const undo = toastQueue.setOwnerSource(() => page);
     act(() => {

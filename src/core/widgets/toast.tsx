@@ -1,10 +1,16 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useHolder } from '../../scope_react';
 import { alpha, C, KivoTheme } from '../theme';
 import { useStore } from '../use_store';
 import styles from './toast.module.css';
-import { toastQueue } from './toast_queue';
+import { type Toast, toastQueueProvider } from './toast_queue';
 
-export { TOAST_EXIT_MS, TOAST_VISIBLE_MS, toast } from './toast_queue';
+export { TOAST_EXIT_MS, TOAST_VISIBLE_MS, type Toast } from './toast_queue';
+
+/** Raises toasts in the app's one area: `const toast = useToast(); toast('…')`. */
+export function useToast(): Toast {
+  return useHolder(toastQueueProvider).toast;
+}
 
 /** A vertical stretch of the screen, in viewport pixels. */
 export interface Band {
@@ -47,9 +53,10 @@ export function raiseAboveButtons(natural: Band, doc: Document): number {
  * the page changes, scrolls, or the viewport does, with the on-screen keyboard say).
  */
 export function ToastArea() {
+  const toastQueue = useHolder(toastQueueProvider);
   const { current, leaving } = useStore(toastQueue);
   const area = useRef<HTMLDivElement>(null);
-  useEffect(() => toastQueue.attach(), []);
+  useEffect(() => toastQueue.attach(), [toastQueue]);
 
   const id = current?.id;
   useLayoutEffect(() => {

@@ -1,3 +1,4 @@
+import { holder } from '../../scope';
 import { Store } from '../store';
 
 /** How long a toast stays before it leaves by itself. */
@@ -27,6 +28,9 @@ export interface ToastQueueState {
 
 const EMPTY: ToastQueueState = { current: null, leaving: false, waiting: [] };
 
+/** What raises a toast: a short message in the app-wide area; failures pass `{ error: true }`. */
+export type Toast = (message: string, opts?: { error?: boolean }) => void;
+
 /**
  * The one app-wide toast queue. Only one toast is visible at a time: a new one sends the visible one away
  * (with its exit animation) and appears after it has gone, then stays its full time.
@@ -55,7 +59,10 @@ export class ToastQueue extends Store<ToastQueueState> {
     };
   }
 
-  push(message: string, error = false): void {
+  /** Raises a toast; a property, so a page may hold it as a plain function. */
+  readonly toast: Toast = (message, opts) => this.push(message, opts?.error ?? false);
+
+  private push(message: string, error: boolean): void {
     const owner = error && this.ownerSource ? this.ownerSource() : null;
     const item: ToastItem = { id: this.nextId++, message, error, owner };
     const s = this.state;
@@ -95,6 +102,11 @@ export class ToastQueue extends Store<ToastQueueState> {
     };
   }
 
+  /** Lets the running timer go with the scope. */
+  dispose(): void {
+    this.clearTimer();
+  }
+
   private set(next: ToastQueueState): void {
     const prev = this.state;
     this.publish(next);
@@ -132,9 +144,4 @@ export class ToastQueue extends Store<ToastQueueState> {
   }
 }
 
-export const toastQueue = new ToastQueue();
-
-/** Shows a short message in the app-wide toast area; failures pass `{ error: true }`. */
-export function toast(message: string, opts?: { error?: boolean }): void {
-  toastQueue.push(message, opts?.error ?? false);
-}
+export const toastQueueProvider = holder(() => new ToastQueue());

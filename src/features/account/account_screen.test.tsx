@@ -1,8 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
-import { OverlayHost } from '../../core/widgets';
 import { createFakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
@@ -49,8 +48,7 @@ async function open(
     ...opts.routes,
   });
   vi.stubGlobal('fetch', server.fetch);
-  render(<OverlayHost />);
-  const view = renderPages(platform, '/account', { '/account': AccountScreen });
+  const view = renderPages(platform, '/account', { '/account': AccountScreen }, { overlays: true });
   await flush();
   const sent = (method: string, path: string) =>
     server.calls.filter((c) => c.method === method && c.path === path).map((c) => c.body);

@@ -20,9 +20,9 @@ import {
   KivoButton,
   KivoField,
   SectionTitle,
-  showDialog,
   TextAction,
-  toast,
+  useOverlays,
+  useToast,
 } from '../../core/widgets';
 import { useHolder, useScope } from '../../scope_react';
 import { type AuthState, authProvider } from '../auth/auth_provider';
@@ -147,6 +147,8 @@ const linkIcon = (name: IconName, color: string) => <Icon name={name} size={22} 
 /** The account tab: who the player is, the invitation, the last result, the settings, and signing out. */
 export function AccountScreen() {
   const scope = useScope();
+  const toast = useToast();
+  const { showDialog } = useOverlays();
   const { platform } = scope;
   const auth = useHolder(authProvider);
   const state = useStore(auth);

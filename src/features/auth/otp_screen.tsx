@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api_client';
 import { onlyDigits } from '../../core/digits';
 import { C } from '../../core/theme';
 import { useRequest } from '../../core/use_request';
-import { BackBtn, KivoButton, Steps, toast } from '../../core/widgets';
+import { BackBtn, KivoButton, Steps, useToast } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder } from '../../scope_react';
 import { authProvider } from './auth_provider';
@@ -47,6 +47,7 @@ export function applyBoxText(
 
 /** The second sign-in step: four boxes for the code sent by WhatsApp, and a guarded way to ask again. */
 export function OtpScreen({ phone }: { phone: string }) {
+  const toast = useToast();
   const auth = useHolder(authProvider);
   const { pop } = useNavigator();
   const { busy, mounted, run } = useRequest();

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
-import { LONG_PRESS_MS, OverlayHost } from '../../core/widgets';
+import { LONG_PRESS_MS } from '../../core/widgets';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { fetchLogo, PHONE_LOGO_SIZE } from '../../startup/first_screen';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
@@ -19,8 +19,7 @@ async function open(options: { kv?: Record<string, string>; send?: (body: unknow
   await Storage.init(platform);
   server = fakeFetch({ 'POST /auth/otp/send': options.send ?? (() => ({ json: SENT })) });
   vi.stubGlobal('fetch', server.fetch);
-  render(<OverlayHost />);
-  return renderPages(platform, '/phone', { '/phone': PhoneScreen });
+  return renderPages(platform, '/phone', { '/phone': PhoneScreen }, { overlays: true });
 }
 
 const numberField = () => screen.getByRole('textbox', { name: 'رقم جوالك' });
@@ -209,7 +208,7 @@ describe('PhoneScreen', () => {
     await flush();
     expect(toasts()).toEqual([`error: ${SESSION_LOST}`]);
     first.unmount();
-    renderPages(platform, '/phone', { '/phone': PhoneScreen });
+    renderPages(platform, '/phone', { '/phone': PhoneScreen }, { scope: first.scope });
     await flush();
     expect(toasts()).toEqual([`error: ${SESSION_LOST}`]);
   });

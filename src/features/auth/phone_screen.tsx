@@ -14,10 +14,9 @@ import {
   KivoLogo,
   keptText,
   Steps,
-  showDialog,
-  showSheet,
   TextAction,
-  toast,
+  useOverlays,
+  useToast,
 } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
@@ -101,6 +100,8 @@ function ServerDialog({ initial, close }: { initial: string; close: (value?: str
 
 /** The first sign-in step: the mobile number, an optional invitation code, and the request for a code. */
 export function PhoneScreen() {
+  const toast = useToast();
+  const { showDialog, showSheet } = useOverlays();
   const auth = useHolder(authProvider);
   const { platform } = useScope();
   const { push } = useNavigator();
@@ -119,7 +120,7 @@ export function PhoneScreen() {
     if (!opened) return;
     numberField.current?.focus({ preventScroll: true });
     if (Storage.takeLostSession()) toast(SESSION_LOST, { error: true });
-  }, [opened]);
+  }, [opened, toast]);
 
   const _send = async () => {
     if (!valid) return;

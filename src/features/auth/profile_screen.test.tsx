@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
-import { toastQueue } from '../../core/widgets/toast_queue';
+import { toastQueueProvider } from '../../core/widgets/toast_queue';
 import { createFakePlatform } from '../../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, typeInto } from '../../testing/pages';
@@ -142,7 +142,7 @@ describe('ProfileScreen', () => {
 
   it('ignores a second tap while saving; a refusal shows its message and frees the button', async () => {
     let answer: (a: { status: number; json: unknown }) => void = () => {};
-    await open(() => new Promise((resolve) => (answer = resolve)));
+    const { scope } = await open(() => new Promise((resolve) => (answer = resolve)));
     await type(nameField(), 'سارة');
     fireEvent.click(chip('حلب'));
     fireEvent.click(start());
@@ -153,7 +153,7 @@ describe('ProfileScreen', () => {
     expect(saves()).toHaveLength(1);
     answer({ status: 422, json: { error: 'profile_incomplete' } });
     await flush();
-    const t = toastQueue.state.current;
+    const t = scope.read(toastQueueProvider).state.current;
     expect(t && { message: t.message, error: t.error }).toEqual({
       message: 'أكمل اسمك ومحافظتك أولاً',
       error: true,

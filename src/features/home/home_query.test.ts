@@ -1,10 +1,13 @@
+import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client';
-import { createQueryClient } from '../../core/query';
+import { queryCacheProvider } from '../../core/query';
 import { Storage } from '../../core/storage';
 import { createFakePlatform } from '../../platform/fake';
+import { createScope, type Scope } from '../../scope';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
-import { homeProvider, loadHome, loadHomeAhead, nextShow, RELOAD_MS } from './home_query';
+import { authProvider } from '../auth/auth_provider';
+import { type HomeData, homeProvider, loadHome, nextShow, prefetchHome, RELOAD_MS } from './home_query';
 
 const GOVS = { list: [{ governorate: 'حلب', rate: 40, players: 12, is_mine: true }] };
 const FRIENDS = { list: [{ rank: 1, is_me: true, name: 'سارة', nights: 2, score: 20 }] };
@@ -76,46 +79,123 @@ describe('loadHome', () => {
   });
 });
 
-describe('the load started ahead of the page', () => {
+describe('home loaded ahead of its page', () => {
+  let scope: Scope;
+
+  beforeEach(() => {
+    scope = createScope(createFakePlatform());
+  });
+  afterEach(() => {
+    scope.dispose();
+  });
+
+  /** Each answer names the player it was asked for: 1 for the first session's token, 2 for any other. */
+  function playersShows(gate: Promise<void> = Promise.resolve()) {
+    const server = serve({
+      'GET /shows/next': async () => {
+        const prize = server.calls.at(-1)?.authorization === 'Bearer tok' ? 1 : 2;
+        await gate;
+        return { json: { show: { prize_syp: prize } } };
+      },
+      'GET /leaderboard/governorates': () => ({ json: GOVS }),
+      'GET /leaderboard/friends': () => ({ json: FRIENDS }),
+      'GET /users/me': () => ({ status: 503 }),
+      'POST /auth/otp/verify': () => ({
+        json: { token: 'tok-2', user: { name: 'ريم', governorate: 'حلب' } },
+      }),
+    });
+    return { server, shows: () => server.calls.filter((c) => c.path === '/shows/next').length };
+  }
   function numberedShows() {
     let shows = 0;
-    return serve({
+    const server = serve({
       'GET /shows/next': () => ({ json: { show: { prize_syp: ++shows } } }),
       'GET /leaderboard/governorates': () => ({ json: GOVS }),
       'GET /leaderboard/friends': () => ({ json: FRIENDS }),
     });
+    return () => server.calls.filter((c) => c.path === '/shows/next').length;
   }
-  const prizeOfNextLoad = async () =>
-    (await createQueryClient().fetchQuery(homeProvider)).next?.prizeSyp ?? null;
+
+  /** What the page shows on its first watch (the prize, or the failure's status); then it leaves. */
+  async function pageShows(): Promise<number | string | null> {
+    const observer = new QueryObserver(scope.read(queryCacheProvider), homeProvider);
+    const result = await new Promise<QueryObserverResult<HomeData>>((resolve) => {
+      const stop = observer.subscribe((r) => {
+        if (r.status === 'pending') return;
+        stop();
+        resolve(r);
+      });
+      const now = observer.getCurrentResult();
+      if (now.status !== 'pending') {
+        stop();
+        resolve(now);
+      }
+    });
+    return result.status === 'error'
+      ? `failed ${(result.error as ApiException).status}`
+      : (result.data?.next?.prizeSyp ?? null);
+  }
+
+  const entry = () =>
+    scope.read(queryCacheProvider).getQueryCache().find({ queryKey: homeProvider.queryKey });
 
   it.each([
-    ['is taken over by the first load of the same session', 'tok', 0, 1],
-    ['is passed over once another session is stored', 'another', 0, 2],
-    ['is passed over once older than the page reloads', 'tok', RELOAD_MS + 1, 2],
-  ])('%s', async (_, token, age, prize) => {
-    const server = numberedShows();
-    loadHomeAhead(Date.now() - age);
-    await vi.waitFor(() => expect(server.calls).toHaveLength(3));
-    if (token !== 'tok') await Storage.setToken(token);
-    expect(await prizeOfNextLoad()).toBe(prize);
-    expect(server.calls).toHaveLength(prize === 1 ? 3 : 6);
+    ['under way', false],
+    ['answered', true],
+  ])(
+    'is taken over by the first watch of the page while %s, and goes once the page has left',
+    async (_, answered) => {
+      const shows = numberedShows();
+      prefetchHome(scope);
+      await vi.waitFor(() => expect(shows()).toBe(1));
+      if (answered) await vi.waitFor(() => expect(entry()?.state.status).toBe('success'));
+      expect(await pageShows()).toBe(1);
+      // Gone only once nothing loads for it any more: a second ask would have kept it.
+      await vi.waitFor(() => expect(entry()).toBeUndefined());
+      expect(shows()).toBe(1);
+      expect(await pageShows()).toBe(2);
+    },
+  );
+
+  it('is let go once older than the page reloads', async () => {
+    vi.useFakeTimers();
+    const shows = numberedShows();
+    prefetchHome(scope);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS + 1);
+    expect(await pageShows()).toBe(2);
+    expect(shows()).toBe(2);
   });
 
-  it('serves one load only: the next goes to the network', async () => {
-    numberedShows();
-    loadHomeAhead();
-    expect(await prizeOfNextLoad()).toBe(1);
-    expect(await prizeOfNextLoad()).toBe(2);
-  });
-
-  it('hands its failure to the page that takes it over', async () => {
-    serve({
+  it('hands its failure to the page that takes it over, which does not ask again', async () => {
+    const server = serve({
       'GET /shows/next': () => ({ status: 503, json: { message: { error: 'busy' } } }),
       'GET /leaderboard/governorates': () => ({ json: GOVS }),
       'GET /leaderboard/friends': () => ({ json: FRIENDS }),
     });
-    loadHomeAhead();
-    await expect(createQueryClient().fetchQuery(homeProvider)).rejects.toMatchObject({ status: 503 });
+    prefetchHome(scope);
+    await vi.waitFor(() => expect(entry()?.state.status).toBe('error'));
+    expect(await pageShows()).toBe('failed 503');
+    await vi.waitFor(() => expect(entry()).toBeUndefined());
+    expect(server.calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['answered before the sign-out', true],
+    ['still on its way at the sign-out, answered after the next sign-in', false],
+  ])("for the player before, %s, never reaches the next player's page", async (_, answeredFirst) => {
+    let open!: () => void;
+    const { shows } = playersShows(answeredFirst ? Promise.resolve() : new Promise((r) => (open = r)));
+    const auth = scope.read(authProvider);
+    prefetchHome(scope);
+    await vi.waitFor(() => expect(shows()).toBe(1));
+    if (answeredFirst)
+      await vi.waitFor(() => expect(scope.read(queryCacheProvider).getQueryData(['home'])).toBeDefined());
+    await auth.logout();
+    await auth.verify('944123456', '123456');
+    const page = pageShows();
+    if (!answeredFirst) open();
+    expect(await page).toBe(2);
+    expect(shows()).toBe(2);
   });
 });
 

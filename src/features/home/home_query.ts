@@ -5,8 +5,8 @@ import { type QueryClient, queryOptions, type UseQueryResult, useQuery } from '@
 import { useCallback } from 'react';
 import { Api } from '../../core/api_client';
 import { isJsonMap } from '../../core/json';
-import { useQueryCache } from '../../core/query';
-import { LoadAhead } from '../../startup/load_ahead';
+import { prefetchForPage, queryCacheProvider, unlessLoadedAhead, useQueryCache } from '../../core/query';
+import type { Scope } from '../../scope';
 import { type FriendEntry, fetchFriends, fetchGovs, type GovEntry } from '../leaderboard/board_query';
 
 /** Tonight's show as GET "/shows/next" describes it; every member may be missing. */
@@ -70,23 +70,21 @@ export async function loadHome(): Promise<HomeData> {
 /** The page fetches its data again this often while it is shown. */
 export const RELOAD_MS = 45_000;
 
-/** Taken over only while no older than the page's own reloads let its data get. */
-const ahead = new LoadAhead<HomeData>(RELOAD_MS);
-
-/**
- * Starts the three requests before the page is drawn, while the intro plays in front of it, so a signed-in
- * player meets a filled ticket instead of waiting for the network after the intro. The first load of the
- * page takes these answers over.
- */
-export function loadHomeAhead(now: number = Date.now()): void {
-  // A failure is the page's to show once it takes the load over; until then nobody listens.
-  ahead.start('home', loadHome(), now).catch(() => {});
-}
-
 export const homeProvider = queryOptions({
   queryKey: ['home'],
-  queryFn: () => ahead.take('home') ?? loadHome(),
+  queryFn: loadHome,
+  refetchOnMount: unlessLoadedAhead,
+  retryOnMount: unlessLoadedAhead,
 });
+
+/**
+ * Starts the three requests into the cache before the page is drawn, while the intro plays in front of it,
+ * so a signed-in player meets a filled ticket instead of waiting for the network after the intro. Kept for
+ * the page only while no older than its own reloads let its data get.
+ */
+export function prefetchHome(scope: Scope): void {
+  void prefetchForPage(scope.read(queryCacheProvider), homeProvider, RELOAD_MS);
+}
 
 /** The home data; a reload keeps the last value while the new one loads. */
 export function useHome(): UseQueryResult<HomeData> {

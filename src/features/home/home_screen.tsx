@@ -23,7 +23,7 @@ import {
   LoadError,
   PullToRefresh,
   SectionTitle,
-  toast,
+  useToast,
 } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
@@ -132,6 +132,7 @@ function TicketReminder({ showAt }: { showAt: number }) {
 }
 
 function ReminderSwitch({ reminder, showAt }: { reminder: ShowReminder; showAt: number }) {
+  const toast = useToast();
   const controller = useHolder(showProvider);
   const on = useStore(reminder).showAt !== null;
   const [busy, setBusy] = useState(false);

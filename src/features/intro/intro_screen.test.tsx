@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeVideoPlayer } from '../../platform/fake';
-import { introFlags, resetIntroFlags } from '../../startup/intro_flags';
+import { introFlagsProvider } from '../../startup/intro_flags';
 import { renderPages } from '../../testing/pages';
 import { INTRO_CLIP, IntroScreen } from './intro_screen';
 
@@ -11,7 +11,14 @@ function start(options: { reduceMotion?: boolean } = {}) {
   const platform = createFakePlatform(options);
   const view = renderPages(platform, '/intro', { '/intro': IntroScreen });
   const video = () => platform.videoPlayers[0] as FakeVideoPlayer;
-  return { platform, video, ...view };
+  // What the redirect rules read, and whether the hand-over to the first page has been announced.
+  const intro = view.scope.read(introFlagsProvider);
+  let ended = false;
+  void intro.ended.then(() => {
+    ended = true;
+  });
+  const flags = () => ({ started: intro.started, playing: intro.playing, ended });
+  return { platform, video, flags, ...view };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -19,7 +26,6 @@ const finishes = (p: FakePlatform) => p.calls.debug.filter((l) => l.startsWith('
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetIntroFlags();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -56,7 +62,7 @@ describe('IntroScreen', () => {
       'init_failed:no decoder',
     ],
   ])('%s ends on home with its reason', async (_name, options, drive, endsAt, reason) => {
-    const { platform, video, locations } = start(options);
+    const { platform, video, locations, flags } = start(options);
     await advance(0);
     await act(() => drive(video));
     await advance(endsAt - 1);
@@ -65,7 +71,7 @@ describe('IntroScreen', () => {
     await advance(1);
     expect(locations()).toEqual(['/home']);
     expect(finishes(platform)).toEqual([`KIVO_INTRO finish: ${reason}`]);
-    expect(introFlags).toEqual({ started: true, playing: false });
+    expect(flags()).toEqual({ started: true, playing: false, ended: true });
   });
 
   it('with motion turned off loads no clip and shows no hint', async () => {
@@ -139,7 +145,7 @@ describe('IntroScreen', () => {
   });
 
   it('removed before its end: no finish, nothing left running, the clip released', async () => {
-    const { platform, video, nav } = start();
+    const { platform, video, nav, flags } = start();
     await advance(0);
     await act(async () => video().resolveInit(4000));
     act(() => nav.go('/phone'));
@@ -147,7 +153,7 @@ describe('IntroScreen', () => {
     expect(video().disposed).toBe(true);
     await advance(10_000);
     expect(finishes(platform)).toEqual([]);
-    expect(introFlags).toEqual({ started: true, playing: true });
+    expect(flags()).toEqual({ started: true, playing: true, ended: false });
   });
 
   it('removed while the clip is still loading arms nothing when it arrives', async () => {

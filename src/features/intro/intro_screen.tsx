@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator_react';
 import type { VideoPlayer } from '../../platform/platform';
-import { useScope } from '../../scope_react';
-import { introFlags, markIntroEnded } from '../../startup/intro_flags';
+import { useHolder, useScope } from '../../scope_react';
+import { introFlagsProvider } from '../../startup/intro_flags';
 import { removeSplash } from '../../startup/splash';
 import styles from './intro_screen.module.css';
 
@@ -29,6 +29,7 @@ function describe(err: unknown): string {
  */
 export function IntroScreen() {
   const { platform } = useScope();
+  const intro = useHolder(introFlagsProvider);
   const { go } = useNavigator();
   const goRef = useRef(go);
   goRef.current = go;
@@ -38,8 +39,8 @@ export function IntroScreen() {
   const [showSkip, setShowSkip] = useState(false);
 
   useEffect(() => {
-    introFlags.started = true;
-    introFlags.playing = true;
+    intro.started = true;
+    intro.playing = true;
 
     let shown = true;
     let done = false;
@@ -73,10 +74,10 @@ export function IntroScreen() {
       if (done || !shown) return;
       platform.log.debug(`KIVO_INTRO finish: ${reason}`);
       done = true;
-      introFlags.playing = false;
+      intro.playing = false;
       cancelGuard();
       goRef.current('/home');
-      markIntroEnded();
+      intro.markEnded();
     };
     finishRef.current = finish;
 
@@ -136,7 +137,7 @@ export function IntroScreen() {
         video.dispose();
       }
     };
-  }, [platform]);
+  }, [platform, intro]);
 
   const skip = () => {
     if (showSkip) finishRef.current?.('tap');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
-import { toastQueue } from '../../core/widgets/toast_queue';
+import { toastQueueProvider } from '../../core/widgets/toast_queue';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createScope, type Scope } from '../../scope';
 import { type RestStub, type StubAnswer, startRestStub } from '../../testing/rest_stub';
@@ -32,7 +32,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  toastQueue.attach()(); // forgets the toasts raised
   scope.dispose();
   await stub.close();
 });
@@ -188,8 +187,10 @@ describe('Invite.share', () => {
 });
 
 describe('a device without a share sheet', () => {
-  const raised = () =>
-    [toastQueue.state.current, ...toastQueue.state.waiting].filter((t) => t !== null).map((t) => t.message);
+  const raised = () => {
+    const { current, waiting } = scope.read(toastQueueProvider).state;
+    return [current, ...waiting].filter((t) => t !== null).map((t) => t.message);
+  };
 
   it.each<[string, (scope: Scope) => Promise<void>, boolean, string]>([
     ['Invite.share', (s) => Invite.share(s, 'won!'), true, 'won!\njoin me'],

@@ -4,7 +4,7 @@ import { Api } from '../../core/api_client';
 import { BuildSettings } from '../../core/config';
 import { isJsonMap } from '../../core/json';
 import { sessionBoundaryProvider } from '../../core/session';
-import { toast } from '../../core/widgets/toast_queue';
+import { toastQueueProvider } from '../../core/widgets/toast_queue';
 import { holder, type Scope } from '../../scope';
 import { type AuthState, authProvider } from '../auth/auth_provider';
 
@@ -67,7 +67,8 @@ export const INVITE_COPIED = 'نُسخ نص الدعوة — الصقه في أ�
  */
 async function shareSheet(scope: Scope, text: string): Promise<void> {
   try {
-    if ((await scope.platform.share.text(text)) === 'copied') toast(INVITE_COPIED);
+    if ((await scope.platform.share.text(text)) === 'copied')
+      scope.read(toastQueueProvider).toast(INVITE_COPIED);
   } catch {
     // dismissed or not available: nothing to tell the player
   }

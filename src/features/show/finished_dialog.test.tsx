@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../core/widgets';
-import { overlayStack } from '../../core/widgets/overlay_stack';
-import { useHolder } from '../../scope_react';
+import { overlayStackProvider } from '../../core/widgets/overlay_stack';
+import { ScopeProvider, useHolder } from '../../scope_react';
 import { renderPages, setUpPageTests } from '../../testing/pages';
 import { showRig, T0 } from '../../testing/show';
 import { FINISHED_HOME, FINISHED_TITLE, finishedText, useShowFinished } from './finished_dialog';
@@ -37,13 +37,17 @@ describe('useShowFinished', () => {
   it('stays open on a tap outside and on back; its action leaves the show and goes home', async () => {
     vi.setSystemTime(T0);
     const rig = await showRig();
-    render(<OverlayHost />);
+    render(
+      <ScopeProvider scope={rig.scope}>
+        <OverlayHost />
+      </ScopeProvider>,
+    );
     const view = renderPages(rig.platform, '/home', { '/question': Page }, { scope: rig.scope });
     act(() => view.nav.push('/question'));
     expect(screen.getByRole('dialog', { name: FINISHED_TITLE })).toBeVisible();
     fireEvent.click(screen.getByTestId('overlay-scrim'));
     act(() => {
-      overlayStack.back();
+      rig.scope.read(overlayStackProvider).back();
     });
     expect(screen.getByRole('dialog', { name: FINISHED_TITLE })).toBeVisible();
     const leaves = () => rig.sent().filter((f) => (f as { t: string }).t === 'show.leave').length;

@@ -3,7 +3,7 @@
 
 import { useCallback } from 'react';
 import { fmtNum, fmtSyp } from '../../core/format';
-import { DialogFrame, showDialog, TextAction } from '../../core/widgets';
+import { DialogFrame, TextAction, useOverlays } from '../../core/widgets';
 import { useNavigator } from '../../navigation/navigator_react';
 import { useHolder } from '../../scope_react';
 import styles from './finished_dialog.module.css';
@@ -40,6 +40,7 @@ function FinishedDialog({ state, close }: { state: ShowState; close: (home?: boo
 export function useShowFinished(): (state: ShowState) => void {
   const controller = useHolder(showProvider);
   const { go } = useNavigator();
+  const { showDialog } = useOverlays();
   return useCallback(
     (state: ShowState) => {
       void showDialog<boolean>((close) => <FinishedDialog state={state} close={close} />, {
@@ -50,6 +51,6 @@ export function useShowFinished(): (state: ShowState) => void {
         go('/home');
       });
     },
-    [controller, go],
+    [controller, go, showDialog],
   );
 }

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../core/widgets';
 import { flush, setUpPageTests, toasts } from '../../testing/pages';
 import { openShowPage, question, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_HOME, FINISHED_TITLE } from './finished_dialog';
@@ -21,7 +20,6 @@ let live: ShowRig;
 async function open(changes: Record<string, unknown>, you: Record<string, unknown>) {
   live = await showRig();
   live.push(snapshot(changes, you));
-  render(<OverlayHost />);
   const view = openShowPage(live, '/question', '/out', OutScreen);
   await flush();
   return view;

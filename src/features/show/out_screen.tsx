@@ -4,7 +4,7 @@ import { fmtNum } from '../../core/format';
 import { useFocusOnArrival } from '../../core/page_shown';
 import { C } from '../../core/theme';
 import { useStore } from '../../core/use_store';
-import { Card2, Chip2, Icon, KivoButton, toast } from '../../core/widgets';
+import { Card2, Chip2, Icon, KivoButton, useToast } from '../../core/widgets';
 import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { Invite } from '../referrals/invite';
@@ -78,6 +78,7 @@ function LifeOffer({ state: s, onUse }: { state: ShowState; onUse: () => void })
 /** The page of a player just knocked out: what happened, a way back in, and the ways on. */
 export function OutScreen() {
   const scope = useScope();
+  const toast = useToast();
   const show = useHolder(showProvider);
   const s = useStore(show);
   const { go, pop } = useNavigator();

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../core/widgets';
 import { flush, renderPages, setUpPageTests, toasts } from '../../testing/pages';
 import { openShowPage, question, reveal, type ShowRig, showRig, snapshot, T0 } from '../../testing/show';
 import { FINISHED_TITLE } from './finished_dialog';
@@ -18,10 +17,13 @@ beforeEach(async () => {
   rig = await showRig();
 });
 
-afterEach(() => rig.scope.dispose());
+afterEach(() => {
+  // The page and its dialogs go before the scope they read.
+  cleanup();
+  rig.scope.dispose();
+});
 
 function open() {
-  render(<OverlayHost />);
   return openShowPage(rig, '/home', '/question', QuestionScreen);
 }
 
@@ -357,14 +359,11 @@ describe('QuestionScreen', () => {
   });
 
   it('toasts two notices in a row once each, with another watching page underneath', async () => {
-    render(<OverlayHost />);
     const view = renderPages(
       rig.platform,
       '/home',
       { '/home': Watcher, '/question': QuestionScreen },
-      {
-        scope: rig.scope,
-      },
+      { scope: rig.scope, overlays: true },
     );
     act(() => view.nav.push('/question'));
     playing();

@@ -8,7 +8,7 @@ import { useFocusOnArrival } from '../../core/page_shown';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useStore } from '../../core/use_store';
-import { Card2, DialogFrame, HeartIcon, Icon, IconButton, showDialog, TextAction } from '../../core/widgets';
+import { Card2, DialogFrame, HeartIcon, Icon, IconButton, TextAction, useOverlays } from '../../core/widgets';
 import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
 import { useShowFinished } from './finished_dialog';
@@ -366,6 +366,7 @@ const _QuestionCard = memo(function _QuestionCard({
 });
 
 export function QuestionScreen() {
+  const { showDialog } = useOverlays();
   const controller = useHolder(showProvider);
   const s = useStore(controller);
   const { go, push, replace } = useNavigator();

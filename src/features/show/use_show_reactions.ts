@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { toast } from '../../core/widgets';
+import { toastQueueProvider } from '../../core/widgets';
 import { holder, type Scope } from '../../scope';
 import { useHolder, useScope } from '../../scope_react';
 import { showProvider } from './show_controller';
@@ -19,7 +19,7 @@ export function toastNewNotice(scope: Scope, next: ShowState, prev: ShowState): 
   const last = scope.read(lastNoticeProvider);
   if (last.seq === next.noticeSeq) return;
   last.seq = next.noticeSeq;
-  toast(next.notice);
+  scope.read(toastQueueProvider).toast(next.notice);
 }
 
 /** Runs a page's reactions on every change of the show state, then its notice reaction. */

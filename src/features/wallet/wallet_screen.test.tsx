@@ -1,11 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
-import { OverlayHost } from '../../core/widgets';
 import { PULL_TRIGGER_PX } from '../../core/widgets/pull_to_refresh';
 import { createFakePlatform } from '../../platform/fake';
-import { createScope } from '../../scope';
-import { ScopeProvider } from '../../scope_react';
 import { asInlineColor } from '../../testing/colors';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
@@ -42,13 +39,7 @@ async function open(wallet: unknown | (() => FakeAnswer), routes: Routes = {}) {
   });
   vi.stubGlobal('fetch', server.fetch);
   // The sheet opens in the overlay host; as in the app, it sees the page's loaders through the scope.
-  const scope = createScope(platform);
-  render(
-    <ScopeProvider scope={scope}>
-      <OverlayHost />
-    </ScopeProvider>,
-  );
-  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { scope });
+  const view = renderPages(platform, '/wallet', { '/wallet': WalletScreen }, { overlays: true });
   await flush();
   const walletFetches = () => server.calls.filter((c) => c.path === '/wallet').length;
   return { ...view, server, walletFetches };

@@ -22,10 +22,9 @@ import {
   RAISED_GRADIENT,
   SectionTitle,
   Spinner,
-  showDialog,
-  showSheet,
   TextAction,
-  toast,
+  useOverlays,
+  useToast,
 } from '../../core/widgets';
 import { useHolder, useScope } from '../../scope_react';
 import { authProvider } from '../auth/auth_provider';
@@ -193,6 +192,8 @@ function _Movements({ transactions }: { transactions: readonly Transaction[] }) 
 
 /** The wallet tab: balance and withdrawals, an extra life bought from the balance, and the history. */
 export function WalletScreen() {
+  const toast = useToast();
+  const { showDialog, showSheet } = useOverlays();
   const wallet = useWallet();
   const reload = useReloadWallet();
   const buyLife = useBuyLife();

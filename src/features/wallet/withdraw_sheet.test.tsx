@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { queryCacheProvider } from '../../core/query';
 import { Storage } from '../../core/storage';
-import { OverlayHost, showSheet } from '../../core/widgets';
-import { overlayStack } from '../../core/widgets/overlay_stack';
+import { OverlayHost } from '../../core/widgets';
+import { overlayStackProvider } from '../../core/widgets/overlay_stack';
 import { createFakePlatform } from '../../platform/fake';
 import { createScope } from '../../scope';
 import { ScopeProvider } from '../../scope_react';
@@ -31,6 +31,7 @@ async function open(
   const close = vi.fn();
   const scope = createScope(platform);
   const queryClient = scope.read(queryCacheProvider);
+  const stack = scope.read(overlayStackProvider);
   // The wallet page under the sheet has fetched the wallet already.
   queryClient.setQueryData(walletProvider.queryKey, parseWallet(wallet()));
   render(
@@ -40,7 +41,7 @@ async function open(
   );
   let closed!: Promise<boolean | undefined>;
   act(() => {
-    closed = showSheet<boolean>((done) => (
+    closed = stack.showSheet<boolean>((done) => (
       <WithdrawSheet
         method={method}
         balance={balance}
@@ -52,7 +53,16 @@ async function open(
     ));
   });
   const posts = () => server.calls.filter((c) => c.method === 'POST');
-  return { server, close, closed, queryClient, posts, payouts: () => posts().map((c) => c.body) };
+  return {
+    server,
+    close,
+    closed,
+    queryClient,
+    stack,
+    posts,
+    payouts: () => posts().map((c) => c.body),
+    toasts: () => toasts(scope),
+  };
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name });
@@ -199,7 +209,7 @@ describe('WithdrawSheet', () => {
     ['payout_in_progress', 'لديك سحب قيد التنفيذ. انتظر اكتماله'],
     ['daily_payout_limit', 'الحد اليومي 3 سحوبات'],
   ])('a refusal (%s) shows in the sheet, not in a toast; the fields stay as typed', async (code, text) => {
-    const { close, payouts } = await open('phone_credit', 5000, () => ({
+    const { close, payouts, toasts } = await open('phone_credit', 5000, () => ({
       status: 409,
       json: { message: { error: code } },
     }));
@@ -264,7 +274,7 @@ describe('WithdrawSheet', () => {
 
   it('an answer lost once is sent again under its key; the kept acceptance confirms as any other', async () => {
     let answers = 0;
-    const { posts, close } = await open('phone_credit', 5000, () =>
+    const { posts, close, toasts } = await open('phone_credit', 5000, () =>
       ++answers === 1 ? Promise.reject(new TypeError('reset')) : { status: 201, json: {} },
     );
     await typeInto(amountField(), '100');
@@ -350,7 +360,7 @@ describe('WithdrawSheet', () => {
 
   it('cannot be dismissed while its request is out, and can again once the answer is in', async () => {
     let answer!: (a: { status: number; json: unknown }) => void;
-    const { closed } = await open('phone_credit', 5000, () => new Promise((r) => (answer = r)));
+    const { closed, stack } = await open('phone_credit', 5000, () => new Promise((r) => (answer = r)));
     expect(screen.getByRole('dialog', { name: 'رصيد هاتف' })).toBeTruthy();
     await typeInto(amountField(), '100');
     await typeInto(field('رقم الهاتف (سيرياتيل / MTN)'), '0944123456');
@@ -359,7 +369,7 @@ describe('WithdrawSheet', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     fireEvent.click(screen.getByTestId('overlay-scrim'));
     act(() => {
-      expect(overlayStack.back()).toBe(true);
+      expect(stack.back()).toBe(true);
     });
     expect(screen.queryByRole('dialog')).not.toBeNull();
     answer({ status: 409, json: { message: { error: 'daily_payout_limit' } } });
@@ -379,12 +389,12 @@ describe('WithdrawSheet', () => {
     ],
   ])('taken away while sending, the outcome (%s) still arrives as a toast', async (_, reply, toast) => {
     let answer!: (a: { status: number; json: unknown }) => void;
-    const { queryClient } = await open('agent', 5000, () => new Promise((r) => (answer = r)));
+    const { queryClient, stack, toasts } = await open('agent', 5000, () => new Promise((r) => (answer = r)));
     await typeInto(amountField(), '100');
     await typeInto(field('رقم حساب شام كاش أو اسم مكتب الوكيل والمدينة'), 'مكتب الأمل حلب');
     fireEvent.click(sendButton());
     await flush();
-    act(() => overlayStack.closeAll());
+    act(() => stack.closeAll());
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
     answer(reply);
     await flush();

@@ -9,9 +9,9 @@ import {
   KivoButton,
   KivoField,
   TextAction,
-  toast,
   useHoldOverlay,
   useOverlayTitleId,
+  useToast,
 } from '../../core/widgets';
 import { useScope } from '../../scope_react';
 import { acceptedText } from './wallet_labels';
@@ -127,6 +127,7 @@ export function WithdrawSheet({ method, balance: opened, close }: WithdrawSheetP
   const texts = textsOf(method);
   const transfer = method === 'transfer';
   const { platform } = useScope();
+  const toast = useToast();
   const withdraw = useWithdraw();
   const wallet = useWalletAsShown();
   const titleId = useOverlayTitleId();
