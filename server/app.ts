@@ -23,6 +23,7 @@ import { showRoutes } from './routes/shows';
 import { userRoutes } from './routes/users';
 import { walletRoutes } from './routes/wallet';
 import type { Settings } from './settings';
+import { MemoryStore } from './store';
 import { voiceRoutes } from './voice';
 import { World } from './world';
 
@@ -311,7 +312,14 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : settings.port;
   });
-  const ctx: Ctx = { settings, clock, world, origins, live: new Live(world, clock, () => origins.publicUrl) };
+  const ctx: Ctx = {
+    settings,
+    clock,
+    world,
+    origins,
+    live: new Live(world, clock, () => origins.publicUrl),
+    store: new MemoryStore(() => ctx.world),
+  };
 
   // JSON is the only body type: without the default text parser, valid JSON sent as text/plain (which a
   // page on another site may send without asking first) is a 415 rather than a string handlers refuse.

@@ -4,6 +4,7 @@ import { ApiError, unauthorized } from './errors';
 import type { Live } from './live/live';
 import type { Origins } from './origins';
 import type { Settings } from './settings';
+import type { Store } from './store';
 import { type User, World } from './world';
 
 /** What every route reads. `world` is replaced on reset, so routes read it afresh on every request. */
@@ -13,6 +14,8 @@ export interface Ctx {
   readonly origins: Origins;
   world: World;
   live: Live;
+  /** Accounts, codes and limits: the World itself in one process, Redis when processes share a night. */
+  readonly store: Store;
 }
 
 export function bearer(req: FastifyRequest): string | null {
@@ -22,14 +25,14 @@ export function bearer(req: FastifyRequest): string | null {
   return m ? (m[1] as string) : null;
 }
 
-export function authUser(ctx: Ctx, req: FastifyRequest): User {
-  const user = ctx.world.userByToken(bearer(req));
+export async function authUser(ctx: Ctx, req: FastifyRequest): Promise<User> {
+  const user = await ctx.store.userByToken(bearer(req));
   if (user === null) throw unauthorized();
   if (user.suspended) throw new ApiError(403, 'suspended');
   return user;
 }
 
-/** Replaces all state (test control): users, codes, shows and sockets. */
+/** Replaces this process's state (test control): users, codes, shows and sockets. */
 export function resetWorld(ctx: Ctx): void {
   ctx.clock.reset();
   const world = new World(ctx.settings.mode, ctx.clock, ctx.settings.siteUrl);

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from './clock';
-import { IdempotencyStore } from './idempotency';
+import type { Kept } from './idempotency';
 
 // Everything the backend knows, in memory. A reset replaces the whole World, so no state leaks between tests.
 
@@ -68,6 +68,8 @@ export interface User {
   plays: Play[];
   /** Last result shown on the account page: the latest show the user joined, whether played or watched. */
   lastShow: { showId: string; watchedOnly: boolean } | null;
+  /** Answers of withdrawals and purchases made under an `Idempotency-Key`, by key, for a day. */
+  kept?: Record<string, Kept>;
 }
 
 export interface Otp {
@@ -111,8 +113,6 @@ export class World {
   /** Times of recent wrong codes per caller, against guessing at (and locking) many numbers. */
   readonly wrongByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
-  /** Answers of withdrawals and purchases made under an `Idempotency-Key`, per user, for a day. */
-  readonly idempotency = new IdempotencyStore();
   /** Added to every REST answer (test control), to exercise loading states. */
   delayMs = 0;
   /** Refusals to inject (test control): the next `times` REST requests under `prefix` fail as given. */
@@ -218,9 +218,5 @@ export class World {
       marketing_optin: user.marketingOptin,
       created_at: new Date(user.createdAt).toISOString(),
     };
-  }
-
-  invitees(user: User): User[] {
-    return [...this.users.values()].filter((u) => u.invitedBy === user.id);
   }
 }
