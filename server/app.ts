@@ -16,6 +16,7 @@ import { Live } from './live/live';
 import { socketRoute } from './live/socket';
 import { startMode } from './modes';
 import { Origins } from './origins';
+import { RedisStore } from './redis_store';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { controlRoutes } from './routes/control';
@@ -23,6 +24,7 @@ import { showRoutes } from './routes/shows';
 import { userRoutes } from './routes/users';
 import { walletRoutes } from './routes/wallet';
 import type { Settings } from './settings';
+import { joinSharedNight } from './shared_night';
 import { MemoryStore } from './store';
 import { voiceRoutes } from './voice';
 import { World } from './world';
@@ -312,14 +314,25 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : settings.port;
   });
+  const worldNow = (): World => ctx.world;
+  const shared =
+    settings.redisUrl === null ? null : await RedisStore.connect(settings.redisUrl, worldNow, clock);
+  const store = shared ?? new MemoryStore(worldNow);
   const ctx: Ctx = {
     settings,
     clock,
     world,
     origins,
-    live: new Live(world, clock, () => origins.publicUrl),
-    store: new MemoryStore(() => ctx.world),
+    live: new Live(world, clock, store, () => origins.publicUrl),
+    store,
+    shared,
   };
+  if (shared !== null) {
+    joinSharedNight(ctx, shared);
+    app.addHook('onClose', () => shared.close());
+    // Tests move the night's one clock through any process; each request reads where it stands.
+    if (settings.mode === 'test') app.addHook('onRequest', async () => clock.set(await shared.clockOffset()));
+  }
 
   // JSON is the only body type: without the default text parser, valid JSON sent as text/plain (which a
   // page on another site may send without asking first) is a 415 rather than a string handlers refuse.

@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import { ApiError, unauthorized } from './errors';
 import type { Live } from './live/live';
 import type { Origins } from './origins';
+import type { RedisStore } from './redis_store';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import { type User, World } from './world';
@@ -16,6 +17,8 @@ export interface Ctx {
   live: Live;
   /** Accounts, codes and limits: the World itself in one process, Redis when processes share a night. */
   readonly store: Store;
+  /** The same store when processes share the night through Redis, for what only they need; else null. */
+  readonly shared: RedisStore | null;
 }
 
 export function bearer(req: FastifyRequest): string | null {

@@ -25,6 +25,8 @@ export interface StartOptions {
   port?: number;
   /** Give up when the server has not said it listens within this time. */
   startTimeoutMs?: number;
+  /** Share the night with other processes through this Redis (`redis://host:port`). */
+  redis?: string;
 }
 
 export function startBackend(options: StartOptions = {}): Promise<StartedBackend> {
@@ -35,6 +37,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     '--host=127.0.0.1',
   ];
   if (options.staticDir !== undefined) args.push(`--static=${options.staticDir}`);
+  if (options.redis !== undefined) args.push(`--redis=${options.redis}`);
   // tsx as a loader of this very process, not its command line, which would run the server in a child of
   // its own: a kill must reach the server itself, as a crash would.
   const tsx = pathToFileURL(resolve(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
@@ -47,6 +50,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     'KIVO_STATIC',
     'KIVO_PUBLIC_URL',
     'KIVO_CORS_ORIGINS',
+    'KIVO_REDIS_URL',
   ])
     delete env[key];
   const child: ChildProcess = spawn(process.execPath, ['--import', tsx, ...args], {

@@ -6,6 +6,8 @@ import type { Otp, User, World } from './world';
 // and runs with nothing else changing it; a throw from `fn` changes nothing.
 
 export type CallerCount = 'sends' | 'wrong';
+/** How far back the per-caller counts (and a number's sends and wrong codes) look. */
+export const CALLER_WINDOW_MS = 60 * 60_000;
 
 export interface Store {
   /** The same record seen by every process (Redis) rather than this one's memory. */
@@ -21,6 +23,11 @@ export interface Store {
   issueToken(userId: string, given?: string | null): Promise<string>;
   /** Runs `fn` on the user's record and keeps what it changed; null when there is no such user. */
   change<T>(userId: string, fn: (user: User) => T): Promise<{ user: User; result: T } | null>;
+  /**
+   * A change from the show engine, which cannot wait for it: applied at once to the record this process holds
+   * (answers and frames read that one) and kept in the store.
+   */
+  apply(userId: string, fn: (user: User) => void): void;
   deleteUser(userId: string): Promise<void>;
   otp(phone: string): Promise<Otp | null>;
   /** Runs `fn` on the number's sign-in record (null: none); the record it returns is kept, null forgets it. */
@@ -76,6 +83,10 @@ export class MemoryStore implements Store {
   async change<T>(userId: string, fn: (user: User) => T): Promise<{ user: User; result: T } | null> {
     const user = this.world().users.get(userId);
     return user === undefined ? null : { user, result: fn(user) };
+  }
+  apply(userId: string, fn: (user: User) => void): void {
+    const user = this.world().users.get(userId);
+    if (user !== undefined) fn(user);
   }
   async deleteUser(userId: string): Promise<void> {
     const world = this.world();

@@ -99,6 +99,40 @@ export function newId(prefix: string): string {
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+export function randomReferral(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** A new account's record: one life, nothing played, nothing in the wallet. */
+export function freshUser(phone: string, referralCode: string, now: number): User {
+  return {
+    id: newId('u'),
+    phone,
+    name: '',
+    governorate: '',
+    lives: 1,
+    streak: 0,
+    lastPlayedDay: null,
+    referralCode,
+    invitedBy: null,
+    inviterRewarded: false,
+    birthYear: null,
+    marketingOptin: false,
+    balance: 0,
+    suspended: false,
+    underReview: false,
+    deviceFp: null,
+    device: null,
+    createdAt: now,
+    transactions: [],
+    payouts: [],
+    plays: [],
+    lastShow: null,
+  };
+}
+
 export class World {
   readonly users = new Map<string, User>();
   readonly byPhone = new Map<string, string>();
@@ -130,37 +164,13 @@ export class World {
 
   private uniqueReferral(): string {
     for (;;) {
-      let code = '';
-      for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+      const code = randomReferral();
       if (!this.byReferral.has(code)) return code;
     }
   }
 
   createUser(phone: string): User {
-    const user: User = {
-      id: newId('u'),
-      phone,
-      name: '',
-      governorate: '',
-      lives: 1,
-      streak: 0,
-      lastPlayedDay: null,
-      referralCode: this.uniqueReferral(),
-      invitedBy: null,
-      inviterRewarded: false,
-      birthYear: null,
-      marketingOptin: false,
-      balance: 0,
-      suspended: false,
-      underReview: false,
-      deviceFp: null,
-      device: null,
-      createdAt: this.clock.now(),
-      transactions: [],
-      payouts: [],
-      plays: [],
-      lastShow: null,
-    };
+    const user = freshUser(phone, this.uniqueReferral(), this.clock.now());
     this.users.set(user.id, user);
     this.byPhone.set(phone, user.id);
     this.byReferral.set(user.referralCode, user.id);

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { type Clock, damascusDay, previousDay } from '../clock';
+import type { Store } from '../store';
 import { MAX_LIVES, newId, type User, type World } from '../world';
 import { ANSWER_ALLOWANCE_MS, type Player, Show, type ShowSpec } from './show';
 
@@ -77,6 +78,8 @@ export class Live {
   current: Show | null = null;
   /** Called when a show finishes or is cancelled (the demo schedule plans the next one). */
   onShowEnd: ((show: Show) => void) | null = null;
+  /** Told of every socket that opens and closes (processes sharing a night keep the account's cap together). */
+  onSocket: ((conn: Conn, open: boolean) => void) | null = null;
 
   private readonly sweeper: NodeJS.Timeout;
   /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
@@ -85,6 +88,8 @@ export class Live {
   constructor(
     private world: World,
     private readonly clock: Clock,
+    /** Where the engine's changes to accounts (lives, plays, prizes) are kept. */
+    private readonly store: Store,
     /** Base of absolute links to this server, for the clips it serves itself. */
     private readonly publicUrl: () => string = () => '',
   ) {
@@ -114,6 +119,7 @@ export class Live {
   /** Forgets a socket (closing it is the caller's part). */
   detach(conn: Conn): void {
     if (!this.open.delete(conn)) return;
+    this.onSocket?.(conn, false);
     const mine = this.byUser.get(conn.userId) ?? [];
     const left = mine.filter((c) => c !== conn);
     if (left.length === 0) this.byUser.delete(conn.userId);
@@ -124,14 +130,12 @@ export class Live {
 
   attach(ws: WebSocket, user: User, device: string | null): Conn {
     const mine = this.socketsOf(user.id);
-    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_SOCKETS_PER_USER + 1))) {
-      old.ws.close(CLOSE_REPLACED, 'too many connections on this account');
-      this.detach(old);
-    }
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_SOCKETS_PER_USER + 1))) this.replace(old);
     const now = Date.now();
     const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: now, burst: 0, burstFrom: now };
     this.open.add(conn);
     this.byUser.set(user.id, [...this.socketsOf(user.id), conn]);
+    this.onSocket?.(conn, true);
     ws.on('message', (data, isBinary) => {
       const at = Date.now();
       conn.lastSeen = at;
@@ -157,6 +161,12 @@ export class Live {
     });
     if (open !== null && open.phase === 'lobby') sendFrame(ws, 'show.lobby', this.lobbyData(open));
     return conn;
+  }
+
+  /** Closes a socket that a newer one of the same account takes the place of. */
+  replace(conn: Conn): void {
+    conn.ws.close(CLOSE_REPLACED, 'too many connections on this account');
+    this.detach(conn);
   }
 
   sendToUser(userId: string, t: string, d: Data = {}): void {
@@ -288,7 +298,10 @@ export class Live {
         return;
       }
       player = show.addPlayer(user.id);
-      user.lastShow = { showId: show.id, watchedOnly: player.status !== 'alive' };
+      const lastShow = { showId: show.id, watchedOnly: player.status !== 'alive' };
+      this.store.apply(user.id, (u) => {
+        u.lastShow = lastShow;
+      });
     }
     conn.showId = show.id;
     sendFrame(conn.ws, 'show.state', this.snapshot(show, player, user));
@@ -356,7 +369,9 @@ export class Live {
       sendFrame(conn.ws, 'show.error', { code: refusal });
       return;
     }
-    user.lives -= 1;
+    this.store.apply(user.id, (u) => {
+      u.lives -= 1;
+    });
     player.usedLife = true;
     player.status = 'alive';
     player.eliminatedAtQ = null;
@@ -740,8 +755,7 @@ export class Live {
   private recordPlay(show: Show, p: Player, now: number, today: string, yesterday: string): void {
     const user = this.world.users.get(p.userId);
     if (user === undefined) return;
-    const first = user.plays.length === 0;
-    user.plays.push({
+    const play = {
       showId: show.id,
       at: now,
       reachedQ: p.reachedQ,
@@ -749,19 +763,31 @@ export class Live {
       finished: p.status === 'alive',
       prize: p.prize,
       eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
-    });
-    if (user.lastPlayedDay !== today) {
-      user.streak = user.lastPlayedDay === yesterday ? user.streak + 1 : 1;
-      user.lastPlayedDay = today;
-    }
-    if (first && user.invitedBy !== null && !user.inviterRewarded) {
-      user.inviterRewarded = true;
-      const inviter = this.world.users.get(user.invitedBy);
-      if (inviter !== undefined && inviter.lives < MAX_LIVES) {
-        inviter.lives += 1;
-        this.sendToUser(inviter.id, 'sys.notice', { type: 'life_granted', lives: inviter.lives });
+    };
+    let inviterId: string | null = null;
+    this.store.apply(user.id, (u) => {
+      if (u.plays.some((earlier) => earlier.showId === show.id)) return;
+      const first = u.plays.length === 0;
+      u.plays.push(play);
+      if (u.lastPlayedDay !== today) {
+        u.streak = u.lastPlayedDay === yesterday ? u.streak + 1 : 1;
+        u.lastPlayedDay = today;
       }
-    }
+      if (first && u.invitedBy !== null && !u.inviterRewarded) {
+        u.inviterRewarded = true;
+        inviterId = u.invitedBy;
+      }
+    });
+    // Read off the change as applied here at once: the inviter is rewarded once, on the first show recorded.
+    const invitedBy = inviterId as string | null;
+    if (invitedBy === null) return;
+    let lives: number | null = null;
+    this.store.apply(invitedBy, (inviter) => {
+      if (inviter.lives >= MAX_LIVES) return;
+      inviter.lives += 1;
+      lives = inviter.lives;
+    });
+    if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
   }
 
   /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
@@ -773,7 +799,7 @@ export class Live {
         // An account deleted during the review has no wallet left to pay into.
         const user = this.world.users.get(p.userId);
         if (user === undefined) return;
-        this.world.addTxn(user, 'prize', p.prize, null);
+        this.store.apply(user.id, (u) => this.world.addTxn(u, 'prize', p.prize, null));
         this.sendToUser(user.id, 'sys.notice', {
           type: 'prize_settled',
           amount_syp: p.prize,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
+import { MemoryStore } from '../store';
 import { type User, World } from '../world';
 import { END_SLICE, Live } from './live';
 
@@ -20,7 +21,7 @@ describe('settling a large night', () => {
   it('lets the event loop go between slices, pays every winner once, then greets the rest', async () => {
     const clock = new Clock();
     const world = new World('test', clock, 'https://kivo.test');
-    const live = new Live(world, clock);
+    const live = new Live(world, clock, new MemoryStore(() => world));
     try {
       const spec = showSpec({ scheduledAt: 0, auto: false, prize: 10_000_000 });
       spec.questions = spec.questions.slice(0, 1);

@@ -4,6 +4,7 @@ import { callerKey } from '../callers';
 import type { Ctx } from '../context';
 import { ApiError, badRequest } from '../errors';
 import { normalisePhone } from '../phone';
+import { CALLER_WINDOW_MS } from '../store';
 import { asObject, onlyKeys, optionalText, text } from '../validate';
 import type { Otp } from '../world';
 
@@ -15,7 +16,7 @@ export const MAX_WRONG = 5;
 export const LOCK_MS = 60 * 60_000;
 // Per caller address, so one caller can neither message many numbers nor guess at many: ten wrong codes an
 // hour lock at most two numbers, and after them the address guesses no more until the hour has passed.
-export const IP_WINDOW_MS = 60 * 60_000;
+export const IP_WINDOW_MS = CALLER_WINDOW_MS;
 export const MAX_SENDS_PER_IP = 20;
 export const MAX_WRONG_PER_IP = 10;
 const DEMO_WELCOME_SYP = 25_000;

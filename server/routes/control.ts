@@ -167,13 +167,16 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
 
     scope.post('/__test/reset', async () => {
+      await ctx.shared?.wipe();
       resetWorld(ctx);
       return { ok: true };
     });
 
     scope.post('/__test/clock', async (req) => {
       const body = asObject(req.body);
-      ctx.clock.advance(int(body, 'advance_ms', 0, 400 * 86_400_000));
+      const ms = int(body, 'advance_ms', 0, 400 * 86_400_000);
+      if (ctx.shared === null) ctx.clock.advance(ms);
+      else ctx.clock.set(await ctx.shared.advanceClock(ms));
       return { now: ctx.clock.now() };
     });
 

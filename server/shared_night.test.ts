@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type StartedRedis, startRedis } from './redis_kit';
+import { type StartedBackend, startBackend } from './start_backend';
+import { Probe } from './test_kit';
+
+// Three backend processes sharing one night through a real Redis, as behind a load balancer: whichever
+// process a request lands on, it sees the same accounts, codes, limits, money and sockets.
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field; a wrong guess fails the test
+type Loose = any;
+
+let redis: StartedRedis;
+let nodes: StartedBackend[];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  nodes = await Promise.all([0, 1, 2].map(() => startBackend({ redis: redis.url })));
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all((nodes ?? []).map((n) => n.stop()));
+  await redis?.stop();
+});
+
+const node = (i: number): StartedBackend => nodes[i % nodes.length] as StartedBackend;
+
+async function call(
+  i: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Loose }> {
+  const res = await fetch(`${node(i).url}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      ...headers,
+    },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
+}
+
+let phones = 0;
+/** A number no other test uses, so tests share the night without a reset between them. */
+const freshPhone = (): string => `9${String(40_000_000 + process.pid * 100 + ++phones).padStart(8, '0')}`;
+
+async function player(over: Record<string, unknown> = {}): Promise<{ id: string; token: string }> {
+  return node(0).control.createUser({ name: 'لاعب', governorate: 'دمشق', ...over });
+}
+
+describe('processes sharing one night through Redis', () => {
+  it('signs in across processes: the code, its wrong tries and its resend wait are the same everywhere', async () => {
+    const phone = freshPhone();
+    const sent = await call(0, 'POST', '/auth/otp/send', { phone, country_code: '963' });
+    expect(sent.status).toBe(200);
+    expect((await call(1, 'POST', '/auth/otp/send', { phone, country_code: '963' })).body.message.error).toBe(
+      'resend_too_soon',
+    );
+    const wrong = sent.body.dev_code === '0000' ? '1111' : '0000';
+    for (const [i, left] of [
+      [1, 4],
+      [2, 3],
+    ] as const) {
+      const tried = await call(i, 'POST', '/auth/otp/verify', { phone, country_code: '963', code: wrong });
+      expect(tried.body.message).toEqual({ error: 'otp_wrong', attempts_left: left });
+    }
+    const verified = await call(1, 'POST', '/auth/otp/verify', {
+      phone,
+      country_code: '963',
+      code: sent.body.dev_code,
+    });
+    expect(verified.status).toBe(200);
+    expect(verified.body.is_new).toBe(true);
+    // The code worked once, wherever it is tried again.
+    const again = await call(2, 'POST', '/auth/otp/verify', {
+      phone,
+      country_code: '963',
+      code: sent.body.dev_code,
+    });
+    expect(again.body.message.error).toBe('otp_not_sent');
+    for (const i of [0, 1, 2]) {
+      const me = await call(i, 'GET', '/users/me', undefined, verified.body.token);
+      expect(me.status).toBe(200);
+      expect(me.body.id).toBe(verified.body.user.id);
+    }
+  });
+
+  it('keeps one clock: moved through one process, a code runs out on the others', async () => {
+    const phone = freshPhone();
+    const sent = await call(2, 'POST', '/auth/otp/send', { phone, country_code: '963' });
+    await node(0).control.advanceClock(5 * 60_000);
+    const late = await call(1, 'POST', '/auth/otp/verify', {
+      phone,
+      country_code: '963',
+      code: sent.body.dev_code,
+    });
+    expect(late.body.message.error).toBe('otp_expired');
+  });
+
+  it('makes exactly one of 200 withdrawals of one balance spread over three processes', async () => {
+    const { id, token } = await player({ balance_syp: 10_000 });
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(
+          i,
+          'POST',
+          '/wallet/payouts',
+          { method: 'agent', amount_syp: 10_000, destination: 'مكتب الحمرا' },
+          token,
+        ),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    expect(new Set(answers.filter((a) => a.status !== 201).map((a) => a.body.message.error))).toEqual(
+      new Set(['payout_in_progress']),
+    );
+    const record = await node(2).control.user(id);
+    expect(record.balance_syp).toBe(0);
+    expect(record.payouts).toHaveLength(1);
+    expect(record.transactions.filter((t: Loose) => t.kind === 'payout_hold')).toHaveLength(1);
+  });
+
+  it('answers a withdrawal repeated under one Idempotency-Key through another process from what was kept', async () => {
+    const { token } = await player({ balance_syp: 20_000 });
+    const body = { method: 'agent', amount_syp: 5_000, destination: 'مكتب الحمرا' };
+    const headers = { 'Idempotency-Key': 'k-shared-1' };
+    const [first, second] = await Promise.all([
+      call(0, 'POST', '/wallet/payouts', body, token, headers),
+      call(1, 'POST', '/wallet/payouts', body, token, headers),
+    ]);
+    expect([first.status, second.status]).toEqual([201, 201]);
+    expect(second.body).toEqual(first.body);
+    expect((await call(2, 'GET', '/wallet', undefined, token)).body.balance_syp).toBe(15_000);
+  });
+
+  it('closes a player’s socket on one process when they are suspended through another', async () => {
+    const { id, token } = await player();
+    const probe = new Probe(node(1).url, token);
+    await probe.opened;
+    await probe.next('sys.hello');
+    await node(0).control.updateUser(id, { suspended: true });
+    await expect(probe.next('never')).rejects.toThrow();
+    expect(probe.closed?.code).toBe(4403);
+    expect((await call(2, 'GET', '/users/me', undefined, token)).status).toBe(403);
+  });
+
+  it('holds the per-account socket cap across processes: the oldest gives way to a fourth', async () => {
+    const { token } = await player();
+    const probes: Probe[] = [];
+    for (const i of [0, 1, 2, 1]) {
+      const probe = new Probe(node(i).url, token);
+      await probe.opened;
+      await probe.next('sys.hello');
+      probes.push(probe);
+    }
+    const [oldest, ...rest] = probes as [Probe, ...Probe[]];
+    await expect(oldest.next('never')).rejects.toThrow();
+    expect(oldest.closed?.code).toBe(4409);
+    for (const p of rest) {
+      await p.settle();
+      expect(p.closed).toBeNull();
+      await p.close();
+    }
+  });
+});
+
+describe('a reset through one process', () => {
+  it('forgets the night everywhere', async () => {
+    const { token } = await player();
+    const probe = new Probe(node(2).url, token);
+    await probe.opened;
+    await probe.next('sys.hello');
+    await node(1).control.reset();
+    for (const i of [0, 1, 2]) expect((await call(i, 'GET', '/users/me', undefined, token)).status).toBe(401);
+    await expect(probe.next('never')).rejects.toThrow();
+    expect(probe.closed?.code).toBe(1012);
+  });
+});
