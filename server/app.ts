@@ -15,6 +15,7 @@ import { ApiError } from './errors';
 import { Live } from './live/live';
 import { socketRoute } from './live/socket';
 import { startMode } from './modes';
+import { Night } from './night';
 import { Origins } from './origins';
 import { RedisStore } from './redis_store';
 import { authRoutes } from './routes/auth';
@@ -326,10 +327,23 @@ export async function buildServer(settings: Settings): Promise<Server> {
     live: new Live(world, clock, store, () => origins.publicUrl),
     store,
     shared,
+    night: null,
   };
-  if (shared !== null) {
+  if (shared !== null && settings.redisUrl !== null) {
     joinSharedNight(ctx, shared);
-    app.addHook('onClose', () => shared.close());
+    const night = new Night(ctx, shared, settings.redisUrl, () => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    });
+    ctx.night = night;
+    // The lease names this process's address, known once it listens.
+    app.addHook('onListen', () => night.start());
+    app.addHook('onClose', async () => {
+      await night.stop();
+      await shared.close();
+    });
     // Tests move the night's one clock through any process; each request reads where it stands.
     if (settings.mode === 'test') app.addHook('onRequest', async () => clock.set(await shared.clockOffset()));
   }

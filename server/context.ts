@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
 import { ApiError, unauthorized } from './errors';
 import type { Live } from './live/live';
+import type { Night } from './night';
 import type { Origins } from './origins';
 import type { RedisStore } from './redis_store';
 import type { Settings } from './settings';
@@ -19,6 +20,8 @@ export interface Ctx {
   readonly store: Store;
   /** The same store when processes share the night through Redis, for what only they need; else null. */
   readonly shared: RedisStore | null;
+  /** With Redis: this process's part in the night (gateway, perhaps the show engine); else null. */
+  night: Night | null;
 }
 
 export function bearer(req: FastifyRequest): string | null {

@@ -20,10 +20,11 @@ const key = {
   otp: (phone: string) => `${P}otp:${phone}`,
   caller: (count: CallerCount, caller: string) => `${P}caller:${count}:${caller}`,
   clock: `${P}clock`,
-  sockets: (userId: string) => `${P}sockets:${userId}`,
   resetDone: (from: string) => `${P}reset:${from}`,
 };
-/** Every process listens here: a user's record changed, a socket must give way, a reset. */
+/** The show engine's lease: a reset keeps it, the engine stays where it is. */
+export const ENGINE_LEASE = `${P}engine`;
+/** Every process listens here: a user's record changed, a show moved on, the engine changed hands, a reset. */
 export const EVENTS = `${P}events`;
 
 // KEYS[1] the record; ARGV: the value read ('' for none), the value to write ('' deletes), its life in ms (0: for good).
@@ -45,19 +46,9 @@ redis.call('SADD', KEYS[3], ARGV[3])
 redis.call('SET', KEYS[4], ARGV[4])
 return 1`;
 
-// KEYS[1] the account's open sockets, oldest first. ARGV: this socket, the most allowed. Answers those that
-// must give way.
-const CLAIM_SOCKET = `
-redis.call('RPUSH', KEYS[1], ARGV[1])
-redis.call('PEXPIRE', KEYS[1], 86400000)
-local out = {}
-while redis.call('LLEN', KEYS[1]) > tonumber(ARGV[2]) do table.insert(out, redis.call('LPOP', KEYS[1])) end
-return out`;
-
 type Swapper = Redis & {
   swap(key: string, read: string, write: string, ttlMs: number): Promise<number>;
   createUser(...args: string[]): Promise<number>;
-  claimSocket(key: string, socket: string, max: number): Promise<string[]>;
 };
 
 export type StoreEvent =
@@ -93,7 +84,6 @@ export class RedisStore implements Store {
     this.redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 }) as Swapper;
     this.redis.defineCommand('swap', { numberOfKeys: 1, lua: SWAP });
     this.redis.defineCommand('createUser', { numberOfKeys: 4, lua: CREATE });
-    this.redis.defineCommand('claimSocket', { numberOfKeys: 1, lua: CLAIM_SOCKET });
     this.listener = new Redis(url, { lazyConnect: true });
   }
 
@@ -286,18 +276,6 @@ export class RedisStore implements Store {
     });
   }
 
-  /**
-   * Counts a new socket of the account among those open on every process; answers the oldest ones that must
-   * give way to stay within `max`.
-   */
-  claimSocket(userId: string, socket: string, max: number): Promise<string[]> {
-    return this.redis.claimSocket(key.sockets(userId), socket, max);
-  }
-
-  async releaseSocket(userId: string, socket: string): Promise<void> {
-    await this.redis.lrem(key.sockets(userId), 0, socket);
-  }
-
   /** The test clock's offset every process reads, so a test moves the one clock of the night. */
   async clockOffset(): Promise<number> {
     return Number((await this.redis.get(key.clock)) ?? '0');
@@ -316,7 +294,8 @@ export class RedisStore implements Store {
     do {
       const [next, names] = await this.redis.scan(cursor, 'MATCH', `${P}*`, 'COUNT', 1000);
       cursor = next;
-      if (names.length > 0) await this.redis.del(...names);
+      const doomed = names.filter((n) => n !== ENGINE_LEASE);
+      if (doomed.length > 0) await this.redis.del(...doomed);
     } while (cursor !== '0');
     const done = key.resetDone(this.processId);
     const others =

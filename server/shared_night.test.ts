@@ -1,4 +1,6 @@
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QuestionInput } from './backend_control';
 import { type StartedRedis, startRedis } from './redis_kit';
 import { type StartedBackend, startBackend } from './start_backend';
 import { Probe } from './test_kit';
@@ -181,4 +183,116 @@ describe('a reset through one process', () => {
     await expect(probe.next('never')).rejects.toThrow();
     expect(probe.closed?.code).toBe(1012);
   });
+});
+
+const QUESTIONS: QuestionInput[] = [
+  { text: 'عاصمة سوريا؟', options: ['دمشق', 'حلب', 'حمص'], correct: 0, category: 'جغرافيا' },
+  { text: 'كم يوماً في الأسبوع؟', options: ['خمسة', 'سبعة', 'عشرة'], correct: 1, category: 'عام' },
+];
+
+/** A player's socket on process `i`, joined to the show and shown its snapshot. */
+async function joined(i: number, token: string, showId: string): Promise<{ probe: Probe; state: Loose }> {
+  const probe = new Probe(node(i).url, token);
+  await probe.opened;
+  probe.send('show.join', { show_id: showId });
+  return { probe, state: (await probe.next('show.state')).d };
+}
+
+describe('one show engine for every process', () => {
+  it('sends a question to sockets on all three and counts each answer once, whichever process it came through', async () => {
+    await node(0).control.reset();
+    const show = await node(1).control.createShow({ questions: QUESTIONS, prize: 90_000 });
+    const players = await Promise.all([0, 1, 2].map(() => player()));
+    const sockets = await Promise.all(players.map((p, i) => joined(i, p.token, show.id)));
+    // The first player holds a second socket, on another process.
+    const second = await joined(2, (players[0] as { token: string }).token, show.id);
+    await node(2).control.step(2);
+    const all = [...sockets.map((s) => s.probe), second.probe];
+    for (const p of all) expect((await p.next('show.question')).d.q_index).toBe(0);
+    const [a, b, c] = sockets.map((s) => s.probe) as [Probe, Probe, Probe];
+    a.send('show.answer', { q_index: 0, option_idx: 0 });
+    expect((await a.next('show.answer_ack')).d.ok).toBe(true);
+    second.probe.send('show.answer', { q_index: 0, option_idx: 1 });
+    expect((await second.probe.next('show.answer_ack')).d).toMatchObject({ ok: false, reason: 'already' });
+    b.send('show.answer', { q_index: 0, option_idx: 0 });
+    c.send('show.answer', { q_index: 0, option_idx: 2 });
+    for (const p of [b, c]) expect((await p.next('show.answer_ack')).d.ok).toBe(true);
+    await node(0).control.step(2);
+    for (const p of all) {
+      const reveal = (await p.next('show.reveal')).d;
+      expect(reveal.distribution).toEqual([2, 0, 1]);
+      expect(reveal.survivors).toBe(2);
+    }
+    expect((await c.next('show.you')).d).toMatchObject({ status: 'eliminated', q_index: 0 });
+    // The other processes answer REST from the engine's show as it moved on.
+    expect((await call(2, 'GET', '/shows/next', undefined, players[1]?.token)).body.show.players).toBe(2);
+    for (const p of all) await p.close();
+  });
+});
+
+describe('the show engine’s process dying mid-question', () => {
+  it('leaves the show to another process, which carries it on from Redis: standings kept, prizes paid once', async () => {
+    await node(0).control.reset();
+    const show = await node(0).control.createShow({ questions: QUESTIONS, prize: 90_000 });
+    const lease = new Redis(redis.url);
+    const holder = JSON.parse((await lease.get('kivo:engine')) as string) as { url: string };
+    const engine = nodes.findIndex((n) => n.url === holder.url);
+    const [x, y] = [0, 1, 2].filter((i) => i !== engine) as [number, number];
+    const players = await Promise.all([0, 1, 2].map(() => player()));
+    const [pa, pb, pc] = players as [
+      { id: string; token: string },
+      { id: string; token: string },
+      { id: string; token: string },
+    ];
+    const a = await joined(x, pa.token, show.id);
+    const b = await joined(y, pb.token, show.id);
+    const c = await joined(engine, pc.token, show.id);
+    await node(x).control.step(2);
+    for (const p of [a, b, c]) await p.probe.next('show.question');
+    a.probe.send('show.answer', { q_index: 0, option_idx: 0 });
+    b.probe.send('show.answer', { q_index: 0, option_idx: 0 });
+    c.probe.send('show.answer', { q_index: 0, option_idx: 1 });
+    for (const p of [a, b, c]) expect((await p.probe.next('show.answer_ack')).d.ok).toBe(true);
+
+    await node(engine).kill();
+    // Sockets of the surviving gateways are closed once the lease has passed on; their players rejoin.
+    for (const p of [a, b]) {
+      await expect(p.probe.next('never')).rejects.toThrow();
+      expect(p.probe.closed?.code).toBe(1012);
+    }
+    const moved = JSON.parse((await lease.get('kivo:engine')) as string) as { url: string };
+    expect(moved.url).not.toBe(holder.url);
+    const again = [
+      await joined(x, pa.token, show.id),
+      await joined(y, pb.token, show.id),
+      await joined(x, pc.token, show.id),
+    ];
+    expect(again.map((j) => [j.state.phase, j.state.q_index, j.state.your_answer])).toEqual([
+      ['question', 0, 0],
+      ['question', 0, 0],
+      ['question', 0, 1],
+    ]);
+    await node(y).control.step(2);
+    for (const j of again) expect((await j.probe.next('show.reveal')).d.distribution).toEqual([2, 1, 0]);
+    await node(x).control.step(2);
+    for (const [j, answer] of [
+      [again[0], 1],
+      [again[1], 1],
+    ] as const)
+      j?.probe.send('show.answer', { q_index: 1, option_idx: answer });
+    await node(y).control.step(4);
+    for (const j of again) await j.probe.next('show.finished');
+    await node(x).control.settlePrizes();
+    for (const [p, prize] of [
+      [pa, 45_000],
+      [pb, 45_000],
+      [pc, 0],
+    ] as const) {
+      const record = await node(y).control.user(p.id);
+      expect(record.balance_syp).toBe(prize);
+      expect(record.transactions.filter((t: Loose) => t.kind === 'prize')).toHaveLength(prize > 0 ? 1 : 0);
+    }
+    for (const j of again) await j.probe.close();
+    lease.disconnect();
+  }, 30_000);
 });

@@ -16,6 +16,8 @@ export interface Txn {
   memo: string | null;
   amount: number;
   at: number;
+  /** The show a prize was won in: a show's prize is paid once. */
+  showId?: string;
 }
 
 export type PayoutMethod = 'phone_credit' | 'agent' | 'transfer';

@@ -78,8 +78,10 @@ export class Live {
   current: Show | null = null;
   /** Called when a show finishes or is cancelled (the demo schedule plans the next one). */
   onShowEnd: ((show: Show) => void) | null = null;
-  /** Told of every socket that opens and closes (processes sharing a night keep the account's cap together). */
-  onSocket: ((conn: Conn, open: boolean) => void) | null = null;
+  /** Told when a show's state has moved on (processes sharing a night keep it where another can take it up). */
+  onShowChange: ((show: Show) => void) | null = null;
+  /** Told of every answer counted. */
+  onAnswer: ((show: Show, userId: string, q: number, option: number) => void) | null = null;
 
   private readonly sweeper: NodeJS.Timeout;
   /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
@@ -119,7 +121,6 @@ export class Live {
   /** Forgets a socket (closing it is the caller's part). */
   detach(conn: Conn): void {
     if (!this.open.delete(conn)) return;
-    this.onSocket?.(conn, false);
     const mine = this.byUser.get(conn.userId) ?? [];
     const left = mine.filter((c) => c !== conn);
     if (left.length === 0) this.byUser.delete(conn.userId);
@@ -135,7 +136,6 @@ export class Live {
     const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: now, burst: 0, burstFrom: now };
     this.open.add(conn);
     this.byUser.set(user.id, [...this.socketsOf(user.id), conn]);
-    this.onSocket?.(conn, true);
     ws.on('message', (data, isBinary) => {
       const at = Date.now();
       conn.lastSeen = at;
@@ -338,6 +338,7 @@ export class Live {
       return;
     }
     player.answers.set(q, option);
+    this.onAnswer?.(show, user.id, q, option);
     sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
   }
 
@@ -375,6 +376,7 @@ export class Live {
     player.usedLife = true;
     player.status = 'alive';
     player.eliminatedAtQ = null;
+    this.onShowChange?.(show);
     this.sendToUser(user.id, 'show.you', { status: 'alive', lives: user.lives, used_life: true, q_index: q });
   }
 
@@ -459,7 +461,9 @@ export class Live {
     if (show.tickTimer !== null) return;
     show.tickTimer = setTimeout(() => {
       show.tickTimer = null;
-      if (show.phase === 'lobby') this.broadcast('show.tick', { players: show.playersNow() });
+      if (show.phase !== 'lobby') return;
+      this.onShowChange?.(show);
+      this.broadcast('show.tick', { players: show.playersNow() });
     }, TICK_EVERY_MS);
   }
 
@@ -505,10 +509,23 @@ export class Live {
     return true;
   }
 
+  /** A show another process ran, taken up here: it becomes the current one and runs on from where it is. */
+  adopt(show: Show, run: boolean): void {
+    const earlier = this.shows.get(show.id);
+    earlier?.stopTimers();
+    this.shows.set(show.id, show);
+    if (this.current === null || this.current.id === show.id || show.open) this.current = show;
+    if (!run) return;
+    this.schedule(show);
+    // Ended but not all paid when the last engine stopped: settled again, and whoever was paid is not again.
+    if (show.phase === 'finished' && !show.settled) this.settle(show, () => {});
+  }
+
   private schedule(show: Show): void {
     if (show.timer !== null) clearTimeout(show.timer);
     show.timer = null;
     show.phaseEndsAt = null;
+    this.onShowChange?.(show);
     if (!show.spec.auto || !show.open) return;
     const t = show.spec.timings;
     const now = this.clock.now();
@@ -534,6 +551,7 @@ export class Live {
     }
     show.phaseEndsAt = now + Math.max(0, wait);
     show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
+    this.onShowChange?.(show);
   }
 
   private advance(show: Show): void {
@@ -799,14 +817,22 @@ export class Live {
         // An account deleted during the review has no wallet left to pay into.
         const user = this.world.users.get(p.userId);
         if (user === undefined) return;
-        this.store.apply(user.id, (u) => this.world.addTxn(u, 'prize', p.prize, null));
+        // Marked with the show, so a settlement taken up again by another process pays nobody twice.
+        this.store.apply(user.id, (u) => {
+          if (u.transactions.some((t) => t.kind === 'prize' && t.showId === show.id)) return;
+          this.world.addTxn(u, 'prize', p.prize, null).showId = show.id;
+        });
         this.sendToUser(user.id, 'sys.notice', {
           type: 'prize_settled',
           amount_syp: p.prize,
           show_id: show.id,
         });
       };
-      inSlices(winners, payOne, then);
+      inSlices(winners, payOne, () => {
+        show.settled = true;
+        this.onShowChange?.(show);
+        then();
+      });
     };
     if (show.spec.prizeReviewMs <= 0) {
       pay(done);
@@ -841,6 +867,7 @@ export class Live {
     show.timer = null;
     show.phase = 'cancelled';
     show.endedAt = this.clock.now();
+    this.onShowChange?.(show);
     this.broadcast('show.cancelled', { show_id: show.id });
     this.onShowEnd?.(show);
     return true;
@@ -850,6 +877,7 @@ export class Live {
     const show = this.current;
     if (show === null || !show.open) return;
     show.hostMessage = text;
+    this.onShowChange?.(show);
     this.toJoined(show, () => ['show.host_message', text === null ? {} : { text }]);
   }
 

@@ -25,6 +25,10 @@ export function socketRoute(app: FastifyInstance, ctx: Ctx): void {
       socket.close(4403, 'suspended');
       return;
     }
+    if (ctx.night !== null) {
+      ctx.night.attach(socket, user, device, early);
+      return;
+    }
     const conn = ctx.live.attach(socket, user, device);
     for (const raw of early) ctx.live.handle(conn, raw);
   });

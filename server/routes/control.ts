@@ -155,6 +155,9 @@ function currentShow(ctx: Ctx): Show {
   return show;
 }
 
+/** The controls of the show engine's state: shows, prizes, sockets. */
+const ENGINE_PATHS = /^\/__test\/(shows|prizes|sockets|notice)(\/|\?|$)/;
+
 const TXN_KINDS: readonly TxnKind[] = ['prize', 'payout_hold', 'payout_reversal', 'life_purchase', 'bonus'];
 const PAYOUT_STATUSES: readonly Payout['status'][] = ['pending', 'processing', 'paid', 'failed'];
 
@@ -164,6 +167,20 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     scope.addHook('onRequest', async (req) => {
       const refusal = controlRefusal(ctx, req);
       if (refusal !== null) throw new ApiError(403, refusal);
+    });
+    // Shows and sockets are the show engine's; asked of another process sharing the night, it answers.
+    scope.addHook('preHandler', async (req, reply) => {
+      const night = ctx.night;
+      if (night === null || night.holding || !ENGINE_PATHS.test(req.url)) return;
+      if (night.engineUrl === null) throw new ApiError(503, 'no_engine');
+      const res = await fetch(`${night.engineUrl}${req.url}`, {
+        method: req.method,
+        headers: { 'Content-Type': 'application/json' },
+        body: req.method === 'GET' ? undefined : JSON.stringify(req.body ?? {}),
+      });
+      const text = await res.text();
+      reply.code(res.status).type('application/json').send(text);
+      return reply;
     });
 
     scope.post('/__test/reset', async () => {
