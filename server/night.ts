@@ -106,6 +106,8 @@ export class Night {
   private readonly waiting = new Map<string, string[]>();
   private outbound = new Map<string, OutBatch>();
   private keeping: Show | null = null;
+  /** Closing down: frames of sockets closing on the way out go nowhere. */
+  private stopped = false;
 
   constructor(
     private readonly ctx: Ctx,
@@ -140,6 +142,7 @@ export class Night {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.watcher !== null) clearInterval(this.watcher);
     if (this.holding) await this.redis.release(ENGINE_LEASE, this.leaseValue()).catch(() => 0);
     this.holding = false;
@@ -232,7 +235,7 @@ export class Night {
   }
 
   private toEngine(item: Inbound): void {
-    if (this.inbound.push(item) > 1) return;
+    if (this.stopped || this.inbound.push(item) > 1) return;
     setImmediate(() => {
       const items = this.inbound;
       this.inbound = [];
@@ -279,6 +282,7 @@ export class Night {
   private flush(): void {
     const batches = this.outbound;
     this.outbound = new Map();
+    if (this.stopped) return;
     for (const [gateway, batch] of batches) {
       const out: Outbound = { texts: batch.texts, sends: batch.sends, closes: batch.closes };
       this.redis
