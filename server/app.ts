@@ -495,6 +495,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await voiceRoutes(app);
   if (settings.mode === 'test') controlRoutes(app, ctx);
 
-  startMode(ctx);
+  // Sharing a night, the show engine plans the shows once it holds the lease.
+  if (ctx.night === null) startMode(ctx);
   return { app, ctx };
 }

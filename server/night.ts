@@ -158,7 +158,7 @@ export class Night {
     // A test moves the night's clock through any process; the engine's timers read it too.
     if (this.ctx.settings.mode === 'test') this.ctx.clock.set(await this.store.clockOffset());
     const mine = this.leaseValue();
-    if (this.holding && (await this.redis.renew(ENGINE_LEASE, mine, LEASE_MS)) === 0) this.holding = false;
+    if (this.holding && (await this.redis.renew(ENGINE_LEASE, mine, LEASE_MS)) === 0) await this.stepDown();
     if (!this.holding && (await this.redis.set(ENGINE_LEASE, mine, 'PX', LEASE_MS, 'NX')) === 'OK') {
       await this.takeOver();
     }
@@ -190,9 +190,22 @@ export class Night {
             player.answers.set(show.qIndex, Number(option));
         }
       }
-      for (const userId of show.players.keys()) await this.store.user(userId);
+      for (const userId of show.players.keys()) await this.store.held(userId);
       this.ctx.live.adopt(show, true);
     } else if (this.ctx.settings.mode !== 'test') startMode(this.ctx);
+  }
+
+  /**
+   * The lease lapsed under this process (its event loop held past it): another may run the show now, so this
+   * one stops its timers and lets go of the sockets, whose clients come back through the new engine.
+   */
+  private async stepDown(): Promise<void> {
+    this.holding = false;
+    await this.listener.unsubscribe(INBOX);
+    for (const show of this.ctx.live.shows.values()) show.stopTimers();
+    for (const ws of [...this.remote.values()]) ws.close(1012, 'show engine moved');
+    this.remote.clear();
+    this.waiting.clear();
   }
 
   /** Keeps the show in Redis and tells the gateways, once a turn however often it moved. */
@@ -314,7 +327,7 @@ export class Night {
   }
 
   private async open(name: string, ws: RemoteSocket, userId: string, device: string | null): Promise<void> {
-    const user = await this.store.user(userId).catch(() => null);
+    const user = await this.store.held(userId).catch(() => null);
     const early = this.waiting.get(name) ?? [];
     this.waiting.delete(name);
     if (ws.readyState !== OPEN) return;

@@ -7,7 +7,7 @@ import { freshUser, type Otp, randomReferral, type User, type World } from './wo
 // The store of processes that share one night. Every record is one JSON value under its own key, and every
 // change is read, changed here, and written back by a script only if the value is still the one read (else
 // read again and retried): atomic across processes without holding a lock. Tokens are kept as their SHA-256.
-// Records this process has seen are also put into its World, where the show engine reads them.
+// The show engine holds its players' records in its World as well, kept fresh as they change.
 
 const P = 'kivo:';
 const key = {
@@ -143,9 +143,19 @@ export class RedisStore implements Store {
     });
   }
 
-  /** Keeps the record seen in this process's World, where the show engine reads it. */
+  /** A record read afresh replaces the copy this process's World holds, if it holds one. */
   private seen(user: User): User {
-    this.world().users.set(user.id, user);
+    const users = this.world().users;
+    if (users.has(user.id)) users.set(user.id, user);
+    return user;
+  }
+
+  /** The record, from now on also held in this process's World, where the show engine reads its players. */
+  async held(id: string): Promise<User | null> {
+    const raw = await this.redis.get(key.user(id));
+    if (raw === null) return null;
+    const user = JSON.parse(raw) as User;
+    this.world().users.set(id, user);
     return user;
   }
 
