@@ -141,16 +141,32 @@ describe('processes sharing one night through Redis', () => {
     expect((await call(2, 'GET', '/wallet', undefined, token)).body.balance_syp).toBe(15_000);
   });
 
-  it('closes a player’s socket on one process when they are suspended through another', async () => {
-    const { id, token } = await player();
-    const probe = new Probe(node(1).url, token);
-    await probe.opened;
-    await probe.next('sys.hello');
-    await node(0).control.updateUser(id, { suspended: true });
-    await expect(probe.next('never')).rejects.toThrow();
-    expect(probe.closed?.code).toBe(4403);
-    expect((await call(2, 'GET', '/users/me', undefined, token)).status).toBe(403);
-  });
+  it.each([
+    {
+      through: 'a suspension',
+      act: (id: string, _token: string) => node(0).control.updateUser(id, { suspended: true }),
+      code: 4403,
+      after: 403,
+    },
+    {
+      through: 'the account’s deletion',
+      act: (_id: string, token: string) => call(0, 'DELETE', '/users/me', undefined, token),
+      code: 4401,
+      after: 401,
+    },
+  ])(
+    'closes a player’s socket on one process after $through through another',
+    async ({ act, code, after }) => {
+      const { id, token } = await player();
+      const probe = new Probe(node(1).url, token);
+      await probe.opened;
+      await probe.next('sys.hello');
+      await act(id, token);
+      await expect(probe.next('never')).rejects.toThrow();
+      expect(probe.closed?.code).toBe(code);
+      expect((await call(2, 'GET', '/users/me', undefined, token)).status).toBe(after);
+    },
+  );
 
   it('holds the per-account socket cap across processes: the oldest gives way to a fourth', async () => {
     const { token } = await player();
