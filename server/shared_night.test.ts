@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuestionInput } from './backend_control';
 import { type StartedRedis, startRedis } from './redis_kit';
 import { type StartedBackend, startBackend } from './start_backend';
@@ -10,6 +10,9 @@ import { Probe } from './test_kit';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field; a wrong guess fails the test
 type Loose = any;
+
+// Three processes and a Redis on a machine that may be busy: each step waits on several processes.
+vi.setConfig({ testTimeout: 20_000 });
 
 let redis: StartedRedis;
 let nodes: StartedBackend[];

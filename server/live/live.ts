@@ -54,9 +54,13 @@ type Data = Record<string, unknown>;
 const OPEN = 1; // WebSocket.OPEN
 
 export function sendFrame(ws: WebSocket, t: string, d: Data = {}): void {
+  sendText(ws, JSON.stringify({ t, d }));
+}
+
+function sendText(ws: WebSocket, text: string): void {
   if (ws.readyState !== OPEN) return;
   try {
-    ws.send(JSON.stringify({ t, d }));
+    ws.send(text);
   } catch {
     // a socket closing under us; its close handler cleans up
   }
@@ -174,7 +178,14 @@ export class Live {
   }
 
   private broadcast(t: string, d: Data = {}): void {
-    for (const c of this.open) sendFrame(c.ws, t, d);
+    const text = JSON.stringify({ t, d });
+    for (const c of this.open) sendText(c.ws, text);
+  }
+
+  /** One frame for every socket joined to the show, written once however many they are. */
+  private toAllJoined(show: Show, t: string, d: Data): void {
+    const text = JSON.stringify({ t, d });
+    for (const c of this.open) if (c.showId === show.id) sendText(c.ws, text);
   }
 
   private toJoined(show: Show, make: (conn: Conn) => [string, Data] | null): void {
@@ -587,12 +598,12 @@ export class Live {
   private start(show: Show): void {
     show.phase = 'intro';
     for (const p of show.players.values()) if (p.status === 'alive') p.participant = true;
-    this.toJoined(show, () => ['show.starting', { players: show.playersNow() }]);
+    this.toAllJoined(show, 'show.starting', { players: show.playersNow() });
     // The lobby's line ("we start soon") ends with the lobby: kept, it would stand in the footer over a
     // late joiner's "watching only" and tell everyone the show is still to begin.
     if (show.hostMessage !== null) {
       show.hostMessage = null;
-      this.toJoined(show, () => ['show.host_message', {}]);
+      this.toAllJoined(show, 'show.host_message', {});
     }
   }
 
@@ -607,19 +618,16 @@ export class Live {
     show.endsAt = show.startsAt + show.spec.timings.questionMs;
     for (const p of show.players.values()) if (p.status === 'alive') p.reachedQ = q;
     const audio = this.audioAddress(show.spec.questionAudio[q] ?? null);
-    this.toJoined(show, () => [
-      'show.question',
-      {
-        q_index: q,
-        total: show.total,
-        text: question.text,
-        options: question.options,
-        category: question.category,
-        starts_at: show.startsAt,
-        ends_at: show.endsAt,
-        ...(audio === null ? {} : { audio_url: audio }),
-      },
-    ]);
+    this.toAllJoined(show, 'show.question', {
+      q_index: q,
+      total: show.total,
+      text: question.text,
+      options: question.options,
+      category: question.category,
+      starts_at: show.startsAt,
+      ends_at: show.endsAt,
+      ...(audio === null ? {} : { audio_url: audio }),
+    });
   }
 
   /** The host's clip for where the show is: the question's own line while it is on, else the lobby's. */
@@ -669,15 +677,12 @@ export class Live {
     show.phase = 'reveal';
     show.reveal = { correct: question.correct, distribution, survivors: show.aliveReal() + show.crowdAlive };
     const reveal = show.reveal;
-    this.toJoined(show, () => [
-      'show.reveal',
-      {
-        q_index: q,
-        correct_idx: reveal.correct,
-        distribution: reveal.distribution,
-        survivors: reveal.survivors,
-      },
-    ]);
+    this.toAllJoined(show, 'show.reveal', {
+      q_index: q,
+      correct_idx: reveal.correct,
+      distribution: reveal.distribution,
+      survivors: reveal.survivors,
+    });
     const outIds = new Set(out.map((p) => p.userId));
     // The timer that ends this reveal is armed after it; on timers the life window runs through it and the gap.
     const t = show.spec.timings;
@@ -878,7 +883,7 @@ export class Live {
     if (show === null || !show.open) return;
     show.hostMessage = text;
     this.onShowChange?.(show);
-    this.toJoined(show, () => ['show.host_message', text === null ? {} : { text }]);
+    this.toAllJoined(show, 'show.host_message', text === null ? {} : { text });
   }
 
   /** Changes the simulated crowd in the lobby and tells everyone the new count. */
