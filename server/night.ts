@@ -180,8 +180,8 @@ export class Night {
     await this.listener.subscribe(INBOX);
     const id = await this.redis.get(CURRENT_SHOW);
     const raw = id === null ? null : await this.redis.get(showKey(id));
-    if (raw !== null) {
-      const show = showFromKept(JSON.parse(raw) as KeptShow);
+    const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
+    if (show !== null) {
       if (show.qIndex >= 0) {
         const answers = await this.redis.hgetall(answersKey(show.id, show.qIndex));
         for (const [userId, option] of Object.entries(answers)) {
@@ -192,7 +192,11 @@ export class Night {
       }
       for (const userId of show.players.keys()) await this.store.held(userId);
       this.ctx.live.adopt(show, true);
-    } else if (this.ctx.settings.mode !== 'test') startMode(this.ctx);
+    }
+    if (this.ctx.settings.mode === 'test') return;
+    // The nights are planned here now: at once when none is on, else once this one ends.
+    if (show?.open) this.ctx.live.onShowEnd = () => startMode(this.ctx);
+    else startMode(this.ctx);
   }
 
   /**

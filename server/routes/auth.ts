@@ -53,7 +53,7 @@ function sweep(ctx: Ctx, now: number): void {
     }
 }
 
-/** Refuses a new code for a number that is locked, was sent one moments ago, or has had its hour's share. */
+/** Refuses a new code for a number that is locked, had one moments ago, or has had its hour's share. */
 function refuseSend(otp: Otp | null, now: number): void {
   if (otp === null) return;
   if (otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
