@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import type { Ctx } from './context';
-import { type KeptShow, keptShow, type Show, showFromKept } from './live/show';
+import { type KeptShow, keptShow, type Show, showCopy, showFromKept } from './live/show';
 import { startMode } from './modes';
 import { ENGINE_LEASE, type RedisStore } from './redis_store';
 import type { User } from './world';
@@ -137,7 +137,9 @@ export class Night {
     };
     await this.watch();
     this.watcher = setInterval(() => {
-      this.watch().catch((e: unknown) => console.error('kivo-server: engine lease not checked', e));
+      this.watch().catch((e: unknown) => {
+        if (!this.stopped) console.error('kivo-server: engine lease not checked', e);
+      });
     }, WATCH_EVERY_MS);
   }
 
@@ -222,12 +224,11 @@ export class Night {
       const kept = this.keeping;
       this.keeping = null;
       if (kept === null) return;
-      const text = JSON.stringify(keptShow(kept));
       this.redis
         .multi()
-        .set(showKey(kept.id), text, 'PX', 86_400_000)
+        .set(showKey(kept.id), JSON.stringify(keptShow(kept)), 'PX', 86_400_000)
         .set(CURRENT_SHOW, kept.id)
-        .publish(SHOWS, text)
+        .publish(SHOWS, JSON.stringify(showCopy(kept)))
         .exec()
         .catch((e: unknown) => console.error('kivo-server: show not kept', e));
     });
@@ -278,7 +279,7 @@ export class Night {
 
   private received(channel: string, message: string): void {
     if (channel === SHOWS) {
-      // A mirror of the engine's show, for the REST answers of this process; it runs nothing here.
+      // A copy of the engine's show, for the REST answers of this process; it runs nothing here.
       if (!this.holding) this.ctx.live.adopt(showFromKept(JSON.parse(message) as KeptShow), false);
     } else if (channel === INBOX) {
       if (this.holding) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });

@@ -105,6 +105,8 @@ export class Show {
   endedAt: number | null = null;
   /** Every winner has been paid: a show taken up after its end is settled again only until then. */
   settled = false;
+  /** A copy of another process's show holds its player counts, not its players. */
+  counts: { players: number; alive: number } | null = null;
 
   constructor(
     readonly id: string,
@@ -158,6 +160,7 @@ export class Show {
   }
 
   aliveReal(): number {
+    if (this.counts !== null) return this.counts.alive;
     let n = 0;
     for (const p of this.players.values()) if (p.status === 'alive') n++;
     return n;
@@ -166,7 +169,7 @@ export class Show {
   /** Players in the show now: everyone present until the first reveal, then those still in the race. */
   playersNow(): number {
     if (this.reveal !== null || this.phase === 'finished') return this.aliveReal() + this.crowdAlive;
-    return this.players.size + this.crowdTotal;
+    return (this.counts?.players ?? this.players.size) + this.crowdTotal;
   }
 
   stopTimers(): void {
@@ -238,6 +241,11 @@ export function keptShow(show: Show): KeptShow {
     settled: show.settled,
     players: [...show.players.values()].map((p) => ({ ...p, answers: [...p.answers] })),
   };
+}
+
+/** The show as other processes answer REST from it: its players counted, not listed. */
+export function showCopy(show: Show): KeptShow & { counts: Show['counts'] } {
+  return { ...keptShow(show), players: [], counts: { players: show.players.size, alive: show.aliveReal() } };
 }
 
 export function showFromKept(kept: KeptShow): Show {
