@@ -9,7 +9,12 @@ import { join } from 'node:path';
 
 const MARK = 'KIVO_FIGURE ';
 /** Minutes each benchmark may take before it is stopped (the default covers the rest). */
-const LIMIT_MIN = { 'backend_show.bench.ts': 12, 'cold_start.bench.ts': 12, 'lighthouse.bench.ts': 15 };
+const LIMIT_MIN = {
+  'backend_cluster.bench.ts': 12,
+  'backend_show.bench.ts': 12,
+  'cold_start.bench.ts': 12,
+  'lighthouse.bench.ts': 15,
+};
 const DEFAULT_LIMIT_MIN = 6;
 
 const filters = process.argv.slice(2);

@@ -520,6 +520,14 @@ describe('parseSettings', () => {
       publicUrl: 'https://api.kivo.test',
       corsOrigins: ['http://localhost:5173', 'https://localhost'],
     });
+    // Alone and in memory unless given a Redis to share the night through.
+    expect(parseSettings([], {}).redisUrl).toBeNull();
+    expect(parseSettings([], { KIVO_REDIS_URL: 'redis://10.0.0.5:6379' }).redisUrl).toBe(
+      'redis://10.0.0.5:6379',
+    );
+    expect(
+      parseSettings(['--redis=rediss://r.kivo.test:6380'], { KIVO_REDIS_URL: 'redis://x:1' }).redisUrl,
+    ).toBe('rediss://r.kivo.test:6380');
   });
 
   it.each([
@@ -532,6 +540,8 @@ describe('parseSettings', () => {
     [['--mode=test', '--host=0.0.0.0']],
     [['--mode=demo', '--host=192.168.1.20']],
     [['--max-connections-per-caller=0']],
+    [['--redis=http://127.0.0.1:6379']],
+    [['--redis=127.0.0.1:6379']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow();
   });

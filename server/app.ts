@@ -15,7 +15,9 @@ import { ApiError } from './errors';
 import { Live } from './live/live';
 import { socketRoute } from './live/socket';
 import { startMode } from './modes';
+import { Night } from './night';
 import { Origins } from './origins';
+import { RedisStore } from './redis_store';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { controlRoutes } from './routes/control';
@@ -23,6 +25,8 @@ import { showRoutes } from './routes/shows';
 import { userRoutes } from './routes/users';
 import { walletRoutes } from './routes/wallet';
 import type { Settings } from './settings';
+import { joinSharedNight } from './shared_night';
+import { MemoryStore } from './store';
 import { voiceRoutes } from './voice';
 import { World } from './world';
 
@@ -311,7 +315,38 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : settings.port;
   });
-  const ctx: Ctx = { settings, clock, world, origins, live: new Live(world, clock, () => origins.publicUrl) };
+  const worldNow = (): World => ctx.world;
+  const shared =
+    settings.redisUrl === null ? null : await RedisStore.connect(settings.redisUrl, worldNow, clock);
+  const store = shared ?? new MemoryStore(worldNow);
+  const ctx: Ctx = {
+    settings,
+    clock,
+    world,
+    origins,
+    live: new Live(world, clock, store, () => origins.publicUrl),
+    store,
+    shared,
+    night: null,
+  };
+  if (shared !== null && settings.redisUrl !== null) {
+    joinSharedNight(ctx, shared);
+    const night = new Night(ctx, shared, settings.redisUrl, () => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    });
+    ctx.night = night;
+    // The lease names this process's address, known once it listens.
+    app.addHook('onListen', () => night.start());
+    app.addHook('onClose', async () => {
+      await night.stop();
+      await shared.close();
+    });
+    // Tests move the night's one clock through any process; each request reads where it stands.
+    if (settings.mode === 'test') app.addHook('onRequest', async () => clock.set(await shared.clockOffset()));
+  }
 
   // JSON is the only body type: without the default text parser, valid JSON sent as text/plain (which a
   // page on another site may send without asking first) is a 415 rather than a string handlers refuse.
@@ -460,6 +495,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await voiceRoutes(app);
   if (settings.mode === 'test') controlRoutes(app, ctx);
 
-  startMode(ctx);
+  // Sharing a night, the show engine plans the shows once it holds the lease.
+  if (ctx.night === null) startMode(ctx);
   return { app, ctx };
 }

@@ -14,6 +14,11 @@ export class Clock {
   reset(): void {
     this.offsetMs = 0;
   }
+
+  /** Takes the offset processes sharing one night agreed on. */
+  set(offsetMs: number): void {
+    this.offsetMs = offsetMs;
+  }
 }
 
 const DAMASCUS_OFFSET_MS = 3 * 3600_000; // Syria keeps UTC+3 all year

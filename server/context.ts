@@ -2,8 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
 import { ApiError, unauthorized } from './errors';
 import type { Live } from './live/live';
+import type { Night } from './night';
 import type { Origins } from './origins';
+import type { RedisStore } from './redis_store';
 import type { Settings } from './settings';
+import type { Store } from './store';
 import { type User, World } from './world';
 
 /** What every route reads. `world` is replaced on reset, so routes read it afresh on every request. */
@@ -13,6 +16,12 @@ export interface Ctx {
   readonly origins: Origins;
   world: World;
   live: Live;
+  /** Accounts, codes and limits: the World itself in one process, Redis when processes share a night. */
+  readonly store: Store;
+  /** The same store when processes share the night through Redis, for what only they need; else null. */
+  readonly shared: RedisStore | null;
+  /** With Redis: this process's part in the night (gateway, perhaps the show engine); else null. */
+  night: Night | null;
 }
 
 export function bearer(req: FastifyRequest): string | null {
@@ -22,14 +31,14 @@ export function bearer(req: FastifyRequest): string | null {
   return m ? (m[1] as string) : null;
 }
 
-export function authUser(ctx: Ctx, req: FastifyRequest): User {
-  const user = ctx.world.userByToken(bearer(req));
+export async function authUser(ctx: Ctx, req: FastifyRequest): Promise<User> {
+  const user = await ctx.store.userByToken(bearer(req));
   if (user === null) throw unauthorized();
   if (user.suspended) throw new ApiError(403, 'suspended');
   return user;
 }
 
-/** Replaces all state (test control): users, codes, shows and sockets. */
+/** Replaces this process's state (test control): users, codes, shows and sockets. */
 export function resetWorld(ctx: Ctx): void {
   ctx.clock.reset();
   const world = new World(ctx.settings.mode, ctx.clock, ctx.settings.siteUrl);

@@ -16,6 +16,8 @@ export interface Settings {
   verbose: boolean;
   /** Open connections one caller may hold at once (a crowd benchmark on loopback raises it). */
   maxConnectionsPerCaller: number;
+  /** Redis that processes serving one night share (`redis://host:port`); null: this process alone, in memory. */
+  redisUrl: string | null;
 }
 
 const MODES: readonly Mode[] = ['test', 'demo', 'nightly'];
@@ -55,6 +57,9 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0..65535');
   const staticDir = pick('static', 'KIVO_STATIC');
   const publicUrl = pick('public-url', 'KIVO_PUBLIC_URL');
+  const redisUrl = pick('redis', 'KIVO_REDIS_URL');
+  if (redisUrl !== undefined && redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl))
+    throw new Error('--redis must be a redis:// or rediss:// address');
   const corsOrigins = (pick('cors-origins', 'KIVO_CORS_ORIGINS') ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -69,6 +74,7 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
     corsOrigins: corsOrigins.map((o) => origin(o, '--cors-origins')),
     verbose: pick('verbose', 'KIVO_VERBOSE') === 'true',
     maxConnectionsPerCaller: maxConnections,
+    redisUrl: redisUrl === undefined || redisUrl === '' ? null : redisUrl,
   };
 }
 

@@ -11,6 +11,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface StartedBackend {
   /** Base URL, e.g. "http://127.0.0.1:41234" (no trailing slash). */
   url: string;
+  /** The server's process, for a benchmark to read its memory. */
+  pid: number;
   control: BackendControl;
   stop(): Promise<void>;
   /** Ends the process at once, as a crash would: no socket is closed with a goodbye. */
@@ -25,6 +27,10 @@ export interface StartOptions {
   port?: number;
   /** Give up when the server has not said it listens within this time. */
   startTimeoutMs?: number;
+  /** Share the night with other processes through this Redis (`redis://host:port`). */
+  redis?: string;
+  /** Open connections one caller may hold (a crowd on loopback is one caller). */
+  maxConnectionsPerCaller?: number;
 }
 
 export function startBackend(options: StartOptions = {}): Promise<StartedBackend> {
@@ -35,6 +41,9 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     '--host=127.0.0.1',
   ];
   if (options.staticDir !== undefined) args.push(`--static=${options.staticDir}`);
+  if (options.redis !== undefined) args.push(`--redis=${options.redis}`);
+  if (options.maxConnectionsPerCaller !== undefined)
+    args.push(`--max-connections-per-caller=${options.maxConnectionsPerCaller}`);
   // tsx as a loader of this very process, not its command line, which would run the server in a child of
   // its own: a kill must reach the server itself, as a crash would.
   const tsx = pathToFileURL(resolve(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
@@ -47,6 +56,8 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
     'KIVO_STATIC',
     'KIVO_PUBLIC_URL',
     'KIVO_CORS_ORIGINS',
+    'KIVO_REDIS_URL',
+    'KIVO_MAX_CONNECTIONS_PER_CALLER',
   ])
     delete env[key];
   const child: ChildProcess = spawn(process.execPath, ['--import', tsx, ...args], {
@@ -78,6 +89,7 @@ export function startBackend(options: StartOptions = {}): Promise<StartedBackend
       child.stderr?.pipe(process.stderr);
       resolvePromise({
         url,
+        pid: child.pid as number,
         control: new BackendControl(url),
         stop: async () => {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

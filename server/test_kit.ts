@@ -36,6 +36,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     corsOrigins: [],
     verbose: false,
     maxConnectionsPerCaller: MAX_CONNECTIONS_PER_CALLER,
+    redisUrl: null,
     ...over,
   };
 }

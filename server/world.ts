@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from './clock';
-import { IdempotencyStore } from './idempotency';
+import type { Kept } from './idempotency';
 
 // Everything the backend knows, in memory. A reset replaces the whole World, so no state leaks between tests.
 
@@ -16,6 +16,8 @@ export interface Txn {
   memo: string | null;
   amount: number;
   at: number;
+  /** The show a prize was won in: a show's prize is paid once. */
+  showId?: string;
 }
 
 export type PayoutMethod = 'phone_credit' | 'agent' | 'transfer';
@@ -68,6 +70,8 @@ export interface User {
   plays: Play[];
   /** Last result shown on the account page: the latest show the user joined, whether played or watched. */
   lastShow: { showId: string; watchedOnly: boolean } | null;
+  /** Answers of withdrawals and purchases made under an `Idempotency-Key`, by key, for a day. */
+  kept?: Record<string, Kept>;
 }
 
 export interface Otp {
@@ -97,6 +101,40 @@ export function newId(prefix: string): string {
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+export function randomReferral(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** A new account's record: one life, nothing played, nothing in the wallet. */
+export function freshUser(phone: string, referralCode: string, now: number): User {
+  return {
+    id: newId('u'),
+    phone,
+    name: '',
+    governorate: '',
+    lives: 1,
+    streak: 0,
+    lastPlayedDay: null,
+    referralCode,
+    invitedBy: null,
+    inviterRewarded: false,
+    birthYear: null,
+    marketingOptin: false,
+    balance: 0,
+    suspended: false,
+    underReview: false,
+    deviceFp: null,
+    device: null,
+    createdAt: now,
+    transactions: [],
+    payouts: [],
+    plays: [],
+    lastShow: null,
+  };
+}
+
 export class World {
   readonly users = new Map<string, User>();
   readonly byPhone = new Map<string, string>();
@@ -111,8 +149,6 @@ export class World {
   /** Times of recent wrong codes per caller, against guessing at (and locking) many numbers. */
   readonly wrongByIp = new Map<string, number[]>();
   readonly bannerStats = new Map<string, { impressions: number; clicks: number }>();
-  /** Answers of withdrawals and purchases made under an `Idempotency-Key`, per user, for a day. */
-  readonly idempotency = new IdempotencyStore();
   /** Added to every REST answer (test control), to exercise loading states. */
   delayMs = 0;
   /** Refusals to inject (test control): the next `times` REST requests under `prefix` fail as given. */
@@ -130,37 +166,13 @@ export class World {
 
   private uniqueReferral(): string {
     for (;;) {
-      let code = '';
-      for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+      const code = randomReferral();
       if (!this.byReferral.has(code)) return code;
     }
   }
 
   createUser(phone: string): User {
-    const user: User = {
-      id: newId('u'),
-      phone,
-      name: '',
-      governorate: '',
-      lives: 1,
-      streak: 0,
-      lastPlayedDay: null,
-      referralCode: this.uniqueReferral(),
-      invitedBy: null,
-      inviterRewarded: false,
-      birthYear: null,
-      marketingOptin: false,
-      balance: 0,
-      suspended: false,
-      underReview: false,
-      deviceFp: null,
-      device: null,
-      createdAt: this.clock.now(),
-      transactions: [],
-      payouts: [],
-      plays: [],
-      lastShow: null,
-    };
+    const user = freshUser(phone, this.uniqueReferral(), this.clock.now());
     this.users.set(user.id, user);
     this.byPhone.set(phone, user.id);
     this.byReferral.set(user.referralCode, user.id);
@@ -218,9 +230,5 @@ export class World {
       marketing_optin: user.marketingOptin,
       created_at: new Date(user.createdAt).toISOString(),
     };
-  }
-
-  invitees(user: User): User[] {
-    return [...this.users.values()].filter((u) => u.invitedBy === user.id);
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
+import { MemoryStore } from '../store';
 import { World } from '../world';
 import { type Conn, Live } from './live';
 
@@ -47,7 +48,7 @@ describe('frames from a client', () => {
   it('never break the hub, in any phase of a show', () => {
     const clock = new Clock();
     const world = new World('test', clock, 'https://kivo.test');
-    const live = new Live(world, clock);
+    const live = new Live(world, clock, new MemoryStore(() => world));
     const user = world.createUser('+963944000002');
     const spec = showSpec({
       scheduledAt: 0,

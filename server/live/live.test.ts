@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
+import { MemoryStore } from '../store';
 import { Probe, startTestServer, type TestServer } from '../test_kit';
 import { World } from '../world';
 import { Live, MAX_SOCKETS_PER_USER } from './live';
@@ -611,7 +612,7 @@ describe('an answer in time', () => {
 describe('when a life can be spent', () => {
   const clock = new Clock();
   const world = new World('test', clock, 'https://kivo.test');
-  const live = new Live(world, clock);
+  const live = new Live(world, clock, new MemoryStore(() => world));
   const user = world.createUser('+963944000001');
 
   function state(over: {
@@ -663,7 +664,7 @@ describe('prizes under review', () => {
   function wonShow(prizeReviewMs: number) {
     const clock = new Clock();
     const world = new World('demo', clock, 'https://kivo.test');
-    const live = new Live(world, clock);
+    const live = new Live(world, clock, new MemoryStore(() => world));
     const user = world.createUser('+963944000002');
     const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
     const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };

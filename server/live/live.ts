@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { type Clock, damascusDay, previousDay } from '../clock';
+import type { Store } from '../store';
 import { MAX_LIVES, newId, type User, type World } from '../world';
 import { ANSWER_ALLOWANCE_MS, type Player, Show, type ShowSpec } from './show';
 
@@ -53,9 +54,13 @@ type Data = Record<string, unknown>;
 const OPEN = 1; // WebSocket.OPEN
 
 export function sendFrame(ws: WebSocket, t: string, d: Data = {}): void {
+  sendText(ws, JSON.stringify({ t, d }));
+}
+
+function sendText(ws: WebSocket, text: string): void {
   if (ws.readyState !== OPEN) return;
   try {
-    ws.send(JSON.stringify({ t, d }));
+    ws.send(text);
   } catch {
     // a socket closing under us; its close handler cleans up
   }
@@ -77,6 +82,10 @@ export class Live {
   current: Show | null = null;
   /** Called when a show finishes or is cancelled (the demo schedule plans the next one). */
   onShowEnd: ((show: Show) => void) | null = null;
+  /** Told when a show's state has moved on (processes sharing a night keep it where another can take it up). */
+  onShowChange: ((show: Show) => void) | null = null;
+  /** Told of every answer counted. */
+  onAnswer: ((show: Show, userId: string, q: number, option: number) => void) | null = null;
 
   private readonly sweeper: NodeJS.Timeout;
   /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
@@ -85,6 +94,8 @@ export class Live {
   constructor(
     private world: World,
     private readonly clock: Clock,
+    /** Where the engine's changes to accounts (lives, plays, prizes) are kept. */
+    private readonly store: Store,
     /** Base of absolute links to this server, for the clips it serves itself. */
     private readonly publicUrl: () => string = () => '',
   ) {
@@ -124,10 +135,7 @@ export class Live {
 
   attach(ws: WebSocket, user: User, device: string | null): Conn {
     const mine = this.socketsOf(user.id);
-    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_SOCKETS_PER_USER + 1))) {
-      old.ws.close(CLOSE_REPLACED, 'too many connections on this account');
-      this.detach(old);
-    }
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_SOCKETS_PER_USER + 1))) this.replace(old);
     const now = Date.now();
     const conn: Conn = { ws, userId: user.id, device, showId: null, lastSeen: now, burst: 0, burstFrom: now };
     this.open.add(conn);
@@ -159,12 +167,25 @@ export class Live {
     return conn;
   }
 
+  /** Closes a socket that a newer one of the same account takes the place of. */
+  replace(conn: Conn): void {
+    conn.ws.close(CLOSE_REPLACED, 'too many connections on this account');
+    this.detach(conn);
+  }
+
   sendToUser(userId: string, t: string, d: Data = {}): void {
     for (const c of this.socketsOf(userId)) sendFrame(c.ws, t, d);
   }
 
   private broadcast(t: string, d: Data = {}): void {
-    for (const c of this.open) sendFrame(c.ws, t, d);
+    const text = JSON.stringify({ t, d });
+    for (const c of this.open) sendText(c.ws, text);
+  }
+
+  /** One frame for every socket joined to the show, written once however many they are. */
+  private toAllJoined(show: Show, t: string, d: Data): void {
+    const text = JSON.stringify({ t, d });
+    for (const c of this.open) if (c.showId === show.id) sendText(c.ws, text);
   }
 
   private toJoined(show: Show, make: (conn: Conn) => [string, Data] | null): void {
@@ -288,7 +309,10 @@ export class Live {
         return;
       }
       player = show.addPlayer(user.id);
-      user.lastShow = { showId: show.id, watchedOnly: player.status !== 'alive' };
+      const lastShow = { showId: show.id, watchedOnly: player.status !== 'alive' };
+      this.store.apply(user.id, (u) => {
+        u.lastShow = lastShow;
+      });
     }
     conn.showId = show.id;
     sendFrame(conn.ws, 'show.state', this.snapshot(show, player, user));
@@ -325,6 +349,7 @@ export class Live {
       return;
     }
     player.answers.set(q, option);
+    this.onAnswer?.(show, user.id, q, option);
     sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
   }
 
@@ -356,10 +381,13 @@ export class Live {
       sendFrame(conn.ws, 'show.error', { code: refusal });
       return;
     }
-    user.lives -= 1;
+    this.store.apply(user.id, (u) => {
+      u.lives -= 1;
+    });
     player.usedLife = true;
     player.status = 'alive';
     player.eliminatedAtQ = null;
+    this.onShowChange?.(show);
     this.sendToUser(user.id, 'show.you', { status: 'alive', lives: user.lives, used_life: true, q_index: q });
   }
 
@@ -444,7 +472,9 @@ export class Live {
     if (show.tickTimer !== null) return;
     show.tickTimer = setTimeout(() => {
       show.tickTimer = null;
-      if (show.phase === 'lobby') this.broadcast('show.tick', { players: show.playersNow() });
+      if (show.phase !== 'lobby') return;
+      this.onShowChange?.(show);
+      this.broadcast('show.tick', { players: show.playersNow() });
     }, TICK_EVERY_MS);
   }
 
@@ -490,10 +520,23 @@ export class Live {
     return true;
   }
 
+  /** A show another process ran, taken up here: it becomes the current one and runs on from where it is. */
+  adopt(show: Show, run: boolean): void {
+    const earlier = this.shows.get(show.id);
+    earlier?.stopTimers();
+    this.shows.set(show.id, show);
+    if (this.current === null || this.current.id === show.id || show.open) this.current = show;
+    if (!run) return;
+    this.schedule(show);
+    // Ended but not all paid when the last engine stopped: settled again, and whoever was paid is not again.
+    if (show.phase === 'finished' && !show.settled) this.settle(show, () => {});
+  }
+
   private schedule(show: Show): void {
     if (show.timer !== null) clearTimeout(show.timer);
     show.timer = null;
     show.phaseEndsAt = null;
+    this.onShowChange?.(show);
     if (!show.spec.auto || !show.open) return;
     const t = show.spec.timings;
     const now = this.clock.now();
@@ -519,6 +562,7 @@ export class Live {
     }
     show.phaseEndsAt = now + Math.max(0, wait);
     show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
+    this.onShowChange?.(show);
   }
 
   private advance(show: Show): void {
@@ -554,12 +598,12 @@ export class Live {
   private start(show: Show): void {
     show.phase = 'intro';
     for (const p of show.players.values()) if (p.status === 'alive') p.participant = true;
-    this.toJoined(show, () => ['show.starting', { players: show.playersNow() }]);
+    this.toAllJoined(show, 'show.starting', { players: show.playersNow() });
     // The lobby's line ("we start soon") ends with the lobby: kept, it would stand in the footer over a
     // late joiner's "watching only" and tell everyone the show is still to begin.
     if (show.hostMessage !== null) {
       show.hostMessage = null;
-      this.toJoined(show, () => ['show.host_message', {}]);
+      this.toAllJoined(show, 'show.host_message', {});
     }
   }
 
@@ -574,19 +618,16 @@ export class Live {
     show.endsAt = show.startsAt + show.spec.timings.questionMs;
     for (const p of show.players.values()) if (p.status === 'alive') p.reachedQ = q;
     const audio = this.audioAddress(show.spec.questionAudio[q] ?? null);
-    this.toJoined(show, () => [
-      'show.question',
-      {
-        q_index: q,
-        total: show.total,
-        text: question.text,
-        options: question.options,
-        category: question.category,
-        starts_at: show.startsAt,
-        ends_at: show.endsAt,
-        ...(audio === null ? {} : { audio_url: audio }),
-      },
-    ]);
+    this.toAllJoined(show, 'show.question', {
+      q_index: q,
+      total: show.total,
+      text: question.text,
+      options: question.options,
+      category: question.category,
+      starts_at: show.startsAt,
+      ends_at: show.endsAt,
+      ...(audio === null ? {} : { audio_url: audio }),
+    });
   }
 
   /** The host's clip for where the show is: the question's own line while it is on, else the lobby's. */
@@ -636,15 +677,12 @@ export class Live {
     show.phase = 'reveal';
     show.reveal = { correct: question.correct, distribution, survivors: show.aliveReal() + show.crowdAlive };
     const reveal = show.reveal;
-    this.toJoined(show, () => [
-      'show.reveal',
-      {
-        q_index: q,
-        correct_idx: reveal.correct,
-        distribution: reveal.distribution,
-        survivors: reveal.survivors,
-      },
-    ]);
+    this.toAllJoined(show, 'show.reveal', {
+      q_index: q,
+      correct_idx: reveal.correct,
+      distribution: reveal.distribution,
+      survivors: reveal.survivors,
+    });
     const outIds = new Set(out.map((p) => p.userId));
     // The timer that ends this reveal is armed after it; on timers the life window runs through it and the gap.
     const t = show.spec.timings;
@@ -740,8 +778,7 @@ export class Live {
   private recordPlay(show: Show, p: Player, now: number, today: string, yesterday: string): void {
     const user = this.world.users.get(p.userId);
     if (user === undefined) return;
-    const first = user.plays.length === 0;
-    user.plays.push({
+    const play = {
       showId: show.id,
       at: now,
       reachedQ: p.reachedQ,
@@ -749,19 +786,31 @@ export class Live {
       finished: p.status === 'alive',
       prize: p.prize,
       eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
-    });
-    if (user.lastPlayedDay !== today) {
-      user.streak = user.lastPlayedDay === yesterday ? user.streak + 1 : 1;
-      user.lastPlayedDay = today;
-    }
-    if (first && user.invitedBy !== null && !user.inviterRewarded) {
-      user.inviterRewarded = true;
-      const inviter = this.world.users.get(user.invitedBy);
-      if (inviter !== undefined && inviter.lives < MAX_LIVES) {
-        inviter.lives += 1;
-        this.sendToUser(inviter.id, 'sys.notice', { type: 'life_granted', lives: inviter.lives });
+    };
+    let inviterId: string | null = null;
+    this.store.apply(user.id, (u) => {
+      if (u.plays.some((earlier) => earlier.showId === show.id)) return;
+      const first = u.plays.length === 0;
+      u.plays.push(play);
+      if (u.lastPlayedDay !== today) {
+        u.streak = u.lastPlayedDay === yesterday ? u.streak + 1 : 1;
+        u.lastPlayedDay = today;
       }
-    }
+      if (first && u.invitedBy !== null && !u.inviterRewarded) {
+        u.inviterRewarded = true;
+        inviterId = u.invitedBy;
+      }
+    });
+    // Read off the change as applied here at once: the inviter is rewarded once, on the first show recorded.
+    const invitedBy = inviterId as string | null;
+    if (invitedBy === null) return;
+    let lives: number | null = null;
+    this.store.apply(invitedBy, (inviter) => {
+      if (inviter.lives >= MAX_LIVES) return;
+      inviter.lives += 1;
+      lives = inviter.lives;
+    });
+    if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
   }
 
   /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
@@ -773,14 +822,22 @@ export class Live {
         // An account deleted during the review has no wallet left to pay into.
         const user = this.world.users.get(p.userId);
         if (user === undefined) return;
-        this.world.addTxn(user, 'prize', p.prize, null);
+        // Marked with the show, so a settlement taken up again by another process pays nobody twice.
+        this.store.apply(user.id, (u) => {
+          if (u.transactions.some((t) => t.kind === 'prize' && t.showId === show.id)) return;
+          this.world.addTxn(u, 'prize', p.prize, null).showId = show.id;
+        });
         this.sendToUser(user.id, 'sys.notice', {
           type: 'prize_settled',
           amount_syp: p.prize,
           show_id: show.id,
         });
       };
-      inSlices(winners, payOne, then);
+      inSlices(winners, payOne, () => {
+        show.settled = true;
+        this.onShowChange?.(show);
+        then();
+      });
     };
     if (show.spec.prizeReviewMs <= 0) {
       pay(done);
@@ -815,6 +872,7 @@ export class Live {
     show.timer = null;
     show.phase = 'cancelled';
     show.endedAt = this.clock.now();
+    this.onShowChange?.(show);
     this.broadcast('show.cancelled', { show_id: show.id });
     this.onShowEnd?.(show);
     return true;
@@ -824,7 +882,8 @@ export class Live {
     const show = this.current;
     if (show === null || !show.open) return;
     show.hostMessage = text;
-    this.toJoined(show, () => ['show.host_message', text === null ? {} : { text }]);
+    this.onShowChange?.(show);
+    this.toAllJoined(show, 'show.host_message', text === null ? {} : { text });
   }
 
   /** Changes the simulated crowd in the lobby and tells everyone the new count. */

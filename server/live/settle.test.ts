@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
+import { MemoryStore } from '../store';
 import { type User, World } from '../world';
 import { END_SLICE, Live } from './live';
+import { Show } from './show';
 
 class FakeSocket {
   readyState = 1;
@@ -20,7 +22,7 @@ describe('settling a large night', () => {
   it('lets the event loop go between slices, pays every winner once, then greets the rest', async () => {
     const clock = new Clock();
     const world = new World('test', clock, 'https://kivo.test');
-    const live = new Live(world, clock);
+    const live = new Live(world, clock, new MemoryStore(() => world));
     try {
       const spec = showSpec({ scheduledAt: 0, auto: false, prize: 10_000_000 });
       spec.questions = spec.questions.slice(0, 1);
@@ -52,6 +54,41 @@ describe('settling a large night', () => {
       expect(last.sent.filter((f) => f.t === 'sys.notice')).toEqual([
         { t: 'sys.notice', d: { type: 'prize_settled', amount_syp: each, show_id: show.id } },
       ]);
+    } finally {
+      live.shutdown();
+    }
+  });
+
+  it('settles a show taken up after its end once more, paying and recording only what was not yet', async () => {
+    const clock = new Clock();
+    const world = new World('test', clock, 'https://kivo.test');
+    const live = new Live(world, clock, new MemoryStore(() => world));
+    try {
+      const spec = showSpec({ scheduledAt: 0, auto: false, prize: 30_000 });
+      spec.prizeReviewMs = 0;
+      const show = new Show('s_taken_up', spec);
+      show.phase = 'finished';
+      const users = [0, 1, 2].map((i) => world.createUser(`+96393300000${i}`));
+      for (const u of users) Object.assign(show.addPlayer(u.id), { participant: true, prize: 10_000 });
+      // The engine that ended the show paid and recorded the first winner before its process died.
+      const first = users[0] as User;
+      world.addTxn(first, 'prize', 10_000).showId = show.id;
+      first.plays.push({
+        showId: show.id,
+        at: 0,
+        reachedQ: 11,
+        correct: 12,
+        finished: true,
+        prize: 10_000,
+        eliminatedAtQ: null,
+      });
+      live.adopt(show, true);
+      for (let turn = 0; turn < 10 && !show.settled; turn++) await new Promise((r) => setImmediate(r));
+      expect(show.settled).toBe(true);
+      for (const u of users) {
+        expect(u.balance).toBe(10_000);
+        expect(u.plays.map((p) => p.showId)).toEqual([show.id]);
+      }
     } finally {
       live.shutdown();
     }

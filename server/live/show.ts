@@ -103,6 +103,10 @@ export class Show {
   lifeWindowEndsAt: number | null = null;
   tickTimer: NodeJS.Timeout | null = null;
   endedAt: number | null = null;
+  /** Every winner has been paid: a show taken up after its end is settled again only until then. */
+  settled = false;
+  /** A copy of another process's show holds its player counts, not its players. */
+  counts: { players: number; alive: number } | null = null;
 
   constructor(
     readonly id: string,
@@ -156,6 +160,7 @@ export class Show {
   }
 
   aliveReal(): number {
+    if (this.counts !== null) return this.counts.alive;
     let n = 0;
     for (const p of this.players.values()) if (p.status === 'alive') n++;
     return n;
@@ -164,7 +169,7 @@ export class Show {
   /** Players in the show now: everyone present until the first reveal, then those still in the race. */
   playersNow(): number {
     if (this.reveal !== null || this.phase === 'finished') return this.aliveReal() + this.crowdAlive;
-    return this.players.size + this.crowdTotal;
+    return (this.counts?.players ?? this.players.size) + this.crowdTotal;
   }
 
   stopTimers(): void {
@@ -191,4 +196,62 @@ export class Show {
     this.players.set(userId, player);
     return player;
   }
+}
+
+type KeptPlayer = Omit<Player, 'answers'> & { answers: [number, number][] };
+type KeptFields = Pick<
+  Show,
+  | 'phase'
+  | 'qIndex'
+  | 'startsAt'
+  | 'endsAt'
+  | 'crowdTotal'
+  | 'crowdAlive'
+  | 'reveal'
+  | 'winnersCount'
+  | 'prizeEach'
+  | 'totalPlayers'
+  | 'hostMessage'
+  | 'phaseEndsAt'
+  | 'lifeWindowEndsAt'
+  | 'endedAt'
+  | 'settled'
+>;
+/** A show as kept in a shared store: everything but its timers, so another process can carry it on. */
+export type KeptShow = KeptFields & { id: string; spec: ShowSpec; players: KeptPlayer[] };
+
+export function keptShow(show: Show): KeptShow {
+  return {
+    id: show.id,
+    spec: show.spec,
+    phase: show.phase,
+    qIndex: show.qIndex,
+    startsAt: show.startsAt,
+    endsAt: show.endsAt,
+    crowdTotal: show.crowdTotal,
+    crowdAlive: show.crowdAlive,
+    reveal: show.reveal,
+    winnersCount: show.winnersCount,
+    prizeEach: show.prizeEach,
+    totalPlayers: show.totalPlayers,
+    hostMessage: show.hostMessage,
+    phaseEndsAt: show.phaseEndsAt,
+    lifeWindowEndsAt: show.lifeWindowEndsAt,
+    endedAt: show.endedAt,
+    settled: show.settled,
+    players: [...show.players.values()].map((p) => ({ ...p, answers: [...p.answers] })),
+  };
+}
+
+/** The show as other processes answer REST from it: its players counted, not listed. */
+export function showCopy(show: Show): KeptShow & { counts: Show['counts'] } {
+  return { ...keptShow(show), players: [], counts: { players: show.players.size, alive: show.aliveReal() } };
+}
+
+export function showFromKept(kept: KeptShow): Show {
+  const { id, spec, players, ...fields } = kept;
+  const show = new Show(id, spec);
+  Object.assign(show, fields);
+  for (const p of players) show.players.set(p.userId, { ...p, answers: new Map(p.answers) });
+  return show;
 }

@@ -5,11 +5,18 @@ import type { Ctx } from '../context';
 // A socket with an unknown token is accepted and closed at once with 4401, which browsers report to the page
 // (a refused upgrade would only show as a generic failure).
 export function socketRoute(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/ws', { websocket: true }, (socket, req) => {
+  app.get('/ws', { websocket: true }, async (socket, req) => {
     const query = req.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : null;
     const device = typeof query.device === 'string' ? query.device.slice(0, 32) : null;
-    const user = ctx.world.userByToken(token);
+    // Frames that come while the account is looked up wait for it, in order.
+    const early: string[] = [];
+    const hold = (data: Buffer, isBinary: boolean): void => {
+      if (!isBinary) early.push(data.toString());
+    };
+    socket.on('message', hold);
+    const user = await ctx.store.userByToken(token);
+    socket.off('message', hold);
     if (user === null) {
       socket.close(4401, 'unauthorized');
       return;
@@ -18,6 +25,11 @@ export function socketRoute(app: FastifyInstance, ctx: Ctx): void {
       socket.close(4403, 'suspended');
       return;
     }
-    ctx.live.attach(socket, user, device);
+    if (ctx.night !== null) {
+      ctx.night.attach(socket, user, device, early);
+      return;
+    }
+    const conn = ctx.live.attach(socket, user, device);
+    for (const raw of early) ctx.live.handle(conn, raw);
   });
 }

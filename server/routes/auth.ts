@@ -4,6 +4,7 @@ import { callerKey } from '../callers';
 import type { Ctx } from '../context';
 import { ApiError, badRequest } from '../errors';
 import { normalisePhone } from '../phone';
+import { CALLER_WINDOW_MS } from '../store';
 import { asObject, onlyKeys, optionalText, text } from '../validate';
 import type { Otp } from '../world';
 
@@ -15,7 +16,7 @@ export const MAX_WRONG = 5;
 export const LOCK_MS = 60 * 60_000;
 // Per caller address, so one caller can neither message many numbers nor guess at many: ten wrong codes an
 // hour lock at most two numbers, and after them the address guesses no more until the hour has passed.
-export const IP_WINDOW_MS = 60 * 60_000;
+export const IP_WINDOW_MS = CALLER_WINDOW_MS;
 export const MAX_SENDS_PER_IP = 20;
 export const MAX_WRONG_PER_IP = 10;
 const DEMO_WELCOME_SYP = 25_000;
@@ -23,17 +24,9 @@ const DEMO_WELCOME_SYP = 25_000;
 /** Stale records are looked for at most this often, on the sign-in calls themselves. */
 const SWEEP_EVERY_MS = 60_000;
 
-/** The times under `key` that fall within the window before `now`; an empty list is not kept. */
-function recent(map: Map<string, number[]>, key: string, now: number): number[] {
-  const times = (map.get(key) ?? []).filter((t) => now - t < IP_WINDOW_MS);
-  if (times.length === 0) map.delete(key);
-  else map.set(key, times);
-  return times;
-}
-
-function remember(map: Map<string, number[]>, key: string, times: number[], now: number): void {
-  times.push(now);
-  map.set(key, times);
+/** The times that fall within the window before `now`. */
+function recent(times: readonly number[], now: number): number[] {
+  return times.filter((t) => now - t < IP_WINDOW_MS);
 }
 
 /** A record that no longer decides anything: no live code, no lock, no send or wrong code within the hour. */
@@ -53,7 +46,50 @@ function sweep(ctx: Ctx, now: number): void {
   world.otpSweptAt = now;
   for (const [phone, otp] of world.otps) if (stale(otp, now)) world.otps.delete(phone);
   for (const map of [world.sendsByIp, world.wrongByIp])
-    for (const key of [...map.keys()]) recent(map, key, now);
+    for (const [key, times] of map) {
+      const left = recent(times, now);
+      if (left.length === 0) map.delete(key);
+      else map.set(key, left);
+    }
+}
+
+/** Refuses a new code for a number that is locked, had one moments ago, or has had its hour's share. */
+function refuseSend(otp: Otp | null, now: number): void {
+  if (otp === null) return;
+  if (otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
+  if (otp.code !== null && now - otp.sentAt < RESEND_AFTER_MS) {
+    throw new ApiError(429, 'resend_too_soon', {
+      retry_in: Math.ceil((RESEND_AFTER_MS - (now - otp.sentAt)) / 1000),
+    });
+  }
+  otp.sends = otp.sends.filter((t) => now - t < IP_WINDOW_MS);
+  if (otp.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
+}
+
+/** A wrong code says how many are left; none left means it has just locked the number. */
+type Verdict = 'ok' | 'otp_locked' | 'otp_not_sent' | 'otp_expired' | { attemptsLeft: number };
+
+/** Judges a code against the number's record, counting a wrong one; the record changes either way. */
+function judge(otp: Otp | null, code: string, now: number): Verdict {
+  if (otp !== null && otp.lockedUntil > now) return 'otp_locked';
+  if (otp === null || otp.code === null) return 'otp_not_sent';
+  if (now >= otp.expiresAt) {
+    otp.code = null;
+    return 'otp_expired';
+  }
+  if (code !== otp.code) {
+    otp.wrongAt = otp.wrongAt.filter((t) => now - t < LOCK_MS);
+    otp.wrongAt.push(now);
+    if (otp.wrongAt.length < MAX_WRONG) return { attemptsLeft: MAX_WRONG - otp.wrongAt.length };
+    otp.code = null;
+    otp.wrongAt = [];
+    otp.lockedUntil = now + LOCK_MS;
+    return { attemptsLeft: 0 };
+  }
+  // A code is good for one sign-in only; the owner has shown who they are, so earlier slips are forgiven.
+  otp.code = null;
+  otp.wrongAt = [];
+  return 'ok';
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -63,39 +99,43 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = normalisePhone(body.phone, body.country_code);
     if (phone === null) throw new ApiError(400, 'invalid_phone');
     const now = ctx.clock.now();
-    sweep(ctx, now);
+    // Shared records run out by themselves; this process's memory is swept now and then.
+    if (!ctx.store.shared) sweep(ctx, now);
     // Every limit is passed before anything is stored: a refused send leaves no trace to pile up.
-    const known = ctx.world.otps.get(phone);
-    if (known !== undefined) {
-      if (known.lockedUntil > now) throw new ApiError(429, 'otp_locked');
-      if (known.code !== null && now - known.sentAt < RESEND_AFTER_MS) {
-        throw new ApiError(429, 'resend_too_soon', {
-          retry_in: Math.ceil((RESEND_AFTER_MS - (now - known.sentAt)) / 1000),
-        });
-      }
-      known.sends = known.sends.filter((t) => now - t < IP_WINDOW_MS);
-      if (known.sends.length >= MAX_SENDS_PER_HOUR) throw new ApiError(429, 'too_many_requests');
-    }
-    const caller = callerKey(req.ip);
-    const fromCaller = recent(ctx.world.sendsByIp, caller, now);
-    if (fromCaller.length >= MAX_SENDS_PER_IP) throw new ApiError(429, 'too_many_requests');
-    remember(ctx.world.sendsByIp, caller, fromCaller, now);
-    const otp: Otp = known ?? { code: null, sentAt: 0, expiresAt: 0, wrongAt: [], sends: [], lockedUntil: 0 };
-    ctx.world.otps.set(phone, otp);
-    otp.sends.push(now);
-    otp.code = String(randomInt(0, 10_000)).padStart(4, '0');
-    otp.sentAt = now;
-    otp.expiresAt = now + OTP_TTL_MS;
+    refuseSend(await ctx.store.otp(phone), now);
+    await ctx.store.changeCaller('sends', callerKey(req.ip), (all) => {
+      const times = recent(all, now);
+      if (times.length >= MAX_SENDS_PER_IP) throw new ApiError(429, 'too_many_requests');
+      return { times: [...times, now], result: null };
+    });
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    await ctx.store.changeOtp(phone, (known) => {
+      // Judged again in the change itself: a send through another process may have come first.
+      refuseSend(known, now);
+      const otp: Otp = known ?? {
+        code: null,
+        sentAt: 0,
+        expiresAt: 0,
+        wrongAt: [],
+        sends: [],
+        lockedUntil: 0,
+      };
+      otp.sends.push(now);
+      otp.code = code;
+      otp.sentAt = now;
+      otp.expiresAt = now + OTP_TTL_MS;
+      return { otp, result: null };
+    });
     const answer: Record<string, unknown> = {
       phone,
       expires_in: OTP_TTL_MS / 1000,
       resend_in: RESEND_AFTER_MS / 1000,
     };
     // No messaging gateway here: outside the nightly mode the code travels back so a person can sign in.
-    if (ctx.settings.mode !== 'nightly') answer.dev_code = otp.code;
+    if (ctx.settings.mode !== 'nightly') answer.dev_code = code;
     // Nightly mode stands for the real service, whose messaging gateway this backend lacks: the operator's
     // console is the gateway.
-    else console.log(`kivo-server: sign-in code for ${phone}: ${otp.code}`);
+    else console.log(`kivo-server: sign-in code for ${phone}: ${code}`);
     return answer;
   });
 
@@ -110,46 +150,46 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = optionalText(body, 'device', { max: 32 });
     const referral = optionalText(body, 'referral_code', { max: 32 });
     const now = ctx.clock.now();
-    sweep(ctx, now);
+    if (!ctx.store.shared) sweep(ctx, now);
     const caller = callerKey(req.ip);
-    const wrongFromIp = recent(ctx.world.wrongByIp, caller, now);
-    if (wrongFromIp.length >= MAX_WRONG_PER_IP) throw new ApiError(429, 'too_many_requests');
-    const otp = ctx.world.otps.get(phone);
-    if (otp !== undefined && otp.lockedUntil > now) throw new ApiError(429, 'otp_locked');
-    if (otp === undefined || otp.code === null) throw new ApiError(400, 'otp_not_sent');
-    if (now >= otp.expiresAt) {
-      otp.code = null;
-      throw new ApiError(400, 'otp_expired');
+    const wrongFromIp = await ctx.store.changeCaller('wrong', caller, (all) => {
+      const times = recent(all, now);
+      return { times, result: times.length };
+    });
+    if (wrongFromIp >= MAX_WRONG_PER_IP) throw new ApiError(429, 'too_many_requests');
+    const verdict = await ctx.store.changeOtp(phone, (otp) => ({ otp, result: judge(otp, code, now) }));
+    if (typeof verdict === 'object') {
+      // Every wrong code counts against the caller, the one that locks the number included.
+      await ctx.store.changeCaller('wrong', caller, (all) => ({
+        times: [...recent(all, now), now],
+        result: null,
+      }));
+      if (verdict.attemptsLeft === 0) throw new ApiError(429, 'otp_locked');
+      throw new ApiError(400, 'otp_wrong', { attempts_left: verdict.attemptsLeft });
     }
-    if (code !== otp.code) {
-      remember(ctx.world.wrongByIp, caller, wrongFromIp, now);
-      otp.wrongAt = otp.wrongAt.filter((t) => now - t < LOCK_MS);
-      otp.wrongAt.push(now);
-      if (otp.wrongAt.length >= MAX_WRONG) {
-        otp.code = null;
-        otp.wrongAt = [];
-        otp.lockedUntil = now + LOCK_MS;
-        throw new ApiError(429, 'otp_locked');
-      }
-      throw new ApiError(400, 'otp_wrong', { attempts_left: MAX_WRONG - otp.wrongAt.length });
-    }
-    // A code is good for one sign-in only; the owner has shown who they are, so earlier slips are forgiven.
-    otp.code = null;
-    otp.wrongAt = [];
-    const world = ctx.world;
-    const existingId = world.byPhone.get(phone);
-    let user = existingId === undefined ? null : (world.users.get(existingId) ?? null);
-    const isNew = user === null;
+    if (verdict !== 'ok') throw new ApiError(verdict === 'otp_locked' ? 429 : 400, verdict);
+    let user = await ctx.store.userByPhone(phone);
+    let isNew = false;
     if (user === null) {
-      user = world.createUser(phone);
-      const inviter = referral === null ? null : world.userByReferral(referral);
-      if (inviter !== null && inviter.id !== user.id) user.invitedBy = inviter.id;
-      // A demo visitor gets something to spend, so buying a life and withdrawing can be tried at once.
-      if (ctx.settings.mode === 'demo') world.addTxn(user, 'bonus', DEMO_WELCOME_SYP, 'هدية الترحيب');
+      const inviter = referral === null ? null : await ctx.store.userByReferral(referral);
+      user = await ctx.store.createUser(phone, (fresh) => {
+        if (inviter !== null) fresh.invitedBy = inviter.id;
+        // A demo visitor gets something to spend, so buying a life and withdrawing can be tried at once.
+        if (ctx.settings.mode === 'demo') ctx.world.addTxn(fresh, 'bonus', DEMO_WELCOME_SYP, 'هدية الترحيب');
+      });
+      isNew = user !== null;
+      // A sign-in through another process made the account a moment before.
+      user ??= await ctx.store.userByPhone(phone);
+      if (user === null) throw new Error('the account made for this number is gone');
     }
     if (user.suspended) throw new ApiError(403, 'suspended');
-    if (deviceFp !== null) user.deviceFp = deviceFp;
-    if (device !== null) user.device = device;
-    return { token: world.issueToken(user), user: world.userJson(user), is_new: isNew };
+    if (deviceFp !== null || device !== null) {
+      const changed = await ctx.store.change(user.id, (u) => {
+        if (deviceFp !== null) u.deviceFp = deviceFp;
+        if (device !== null) u.device = device;
+      });
+      if (changed !== null) user = changed.user;
+    }
+    return { token: await ctx.store.issueToken(user.id), user: ctx.world.userJson(user), is_new: isNew };
   });
 }

@@ -102,7 +102,7 @@ const ID_PATTERN = /^[a-z0-9_]{1,40}$/;
 
 export function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/banners', async (req) => {
-    authUser(ctx, req);
+    await authUser(ctx, req);
     const placement = (req.query as Record<string, unknown>).placement;
     if (typeof placement !== 'string') return [];
     return BANNERS.filter((b) => b.placement === placement).map((b) => {
@@ -128,7 +128,7 @@ export function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const kind of ['impression', 'click'] as const) {
     app.post(`/banners/:id/${kind}`, async (req) => {
-      authUser(ctx, req);
+      await authUser(ctx, req);
       const id = (req.params as { id: string }).id;
       if (!ID_PATTERN.test(id) || !byId.has(id)) throw notFound();
       const stats = ctx.world.bannerStats.get(id) ?? { impressions: 0, clicks: 0 };

@@ -44,11 +44,18 @@ function controlRefusal(ctx: Ctx, req: FastifyRequest): string | null {
   return null;
 }
 
-function userOr404(ctx: Ctx, req: FastifyRequest): User {
+async function userOr404(ctx: Ctx, req: FastifyRequest): Promise<User> {
   const id = (req.params as { id: string }).id;
-  const user = ctx.world.users.get(id) ?? ctx.world.users.get(ctx.world.byPhone.get(id) ?? '');
-  if (user === undefined) throw notFound();
+  const user = (await ctx.store.user(id)) ?? (await ctx.store.userByPhone(id));
+  if (user === null) throw notFound();
   return user;
+}
+
+/** Changes the user named in the path (by id or phone) and answers their record. */
+async function changeUser(ctx: Ctx, req: FastifyRequest, fn: (user: User) => void): Promise<unknown> {
+  const changed = await ctx.store.change((await userOr404(ctx, req)).id, fn);
+  if (changed === null) throw notFound();
+  return userRecord(ctx, changed.user);
 }
 
 export function userRecord(ctx: Ctx, u: User): Record<string, unknown> {
@@ -148,6 +155,9 @@ function currentShow(ctx: Ctx): Show {
   return show;
 }
 
+/** The controls of the show engine's state: shows, prizes, sockets. */
+const ENGINE_PATHS = /^\/__test\/(shows|prizes|sockets|notice)(\/|\?|$)/;
+
 const TXN_KINDS: readonly TxnKind[] = ['prize', 'payout_hold', 'payout_reversal', 'life_purchase', 'bonus'];
 const PAYOUT_STATUSES: readonly Payout['status'][] = ['pending', 'processing', 'paid', 'failed'];
 
@@ -158,15 +168,32 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
       const refusal = controlRefusal(ctx, req);
       if (refusal !== null) throw new ApiError(403, refusal);
     });
+    // Shows and sockets are the show engine's; asked of another process sharing the night, it answers.
+    scope.addHook('preHandler', async (req, reply) => {
+      const night = ctx.night;
+      if (night === null || night.holding || !ENGINE_PATHS.test(req.url)) return;
+      if (night.engineUrl === null) throw new ApiError(503, 'no_engine');
+      const res = await fetch(`${night.engineUrl}${req.url}`, {
+        method: req.method,
+        headers: { 'Content-Type': 'application/json' },
+        body: req.method === 'GET' ? undefined : JSON.stringify(req.body ?? {}),
+      });
+      const text = await res.text();
+      reply.code(res.status).type('application/json').send(text);
+      return reply;
+    });
 
     scope.post('/__test/reset', async () => {
+      await ctx.shared?.wipe();
       resetWorld(ctx);
       return { ok: true };
     });
 
     scope.post('/__test/clock', async (req) => {
       const body = asObject(req.body);
-      ctx.clock.advance(int(body, 'advance_ms', 0, 400 * 86_400_000));
+      const ms = int(body, 'advance_ms', 0, 400 * 86_400_000);
+      if (ctx.shared === null) ctx.clock.advance(ms);
+      else ctx.clock.set(await ctx.shared.advanceClock(ms));
       return { now: ctx.clock.now() };
     });
 
@@ -194,8 +221,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     scope.get('/__test/otp', async (req) => {
       const phone = normalisePhone((req.query as Record<string, unknown>).phone, '963');
-      const otp = phone === null ? undefined : ctx.world.otps.get(phone);
-      if (otp === undefined) throw notFound();
+      const otp = phone === null ? null : await ctx.store.otp(phone);
+      if (otp === null) throw notFound();
       return { phone, code: otp.code, expires_at: otp.expiresAt, locked_until: otp.lockedUntil };
     });
 
@@ -208,43 +235,43 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? `+9639${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
           : normalisePhone(phoneText, '963');
       if (phone === null) throw new ApiError(400, 'invalid_phone');
-      if (ctx.world.byPhone.has(phone)) throw new ApiError(409, 'phone_taken');
       // A test that restarts the backend gives the token its player already holds, to stay signed in.
       const token = optionalText(body, 'token', { max: 64 });
-      const user = ctx.world.createUser(phone);
-      applyUserChanges(ctx, user, body);
-      return { id: user.id, token: ctx.world.issueToken(user, token), user: ctx.world.userJson(user) };
+      const changes = await userChanges(ctx, body);
+      const user = await ctx.store.createUser(phone, changes);
+      if (user === null) throw new ApiError(409, 'phone_taken');
+      return {
+        id: user.id,
+        token: await ctx.store.issueToken(user.id, token),
+        user: ctx.world.userJson(user),
+      };
     });
 
-    scope.get('/__test/users/:id', async (req) => userRecord(ctx, userOr404(ctx, req)));
+    scope.get('/__test/users/:id', async (req) => userRecord(ctx, await userOr404(ctx, req)));
 
     scope.post('/__test/users/:id', async (req) => {
-      const user = userOr404(ctx, req);
-      applyUserChanges(ctx, user, asObject(req.body));
-      return userRecord(ctx, user);
+      const changes = await userChanges(ctx, asObject(req.body));
+      return changeUser(ctx, req, changes);
     });
 
     scope.post('/__test/users/:id/transactions', async (req) => {
-      const user = userOr404(ctx, req);
       const body = asObject(req.body);
       const kind = text(body, 'kind', { max: 32 }) as TxnKind;
       if (!TXN_KINDS.includes(kind)) throw badRequest('kind', 'unknown_kind');
       const amount = int(body, 'amount_syp', -100_000_000, 100_000_000);
-      ctx.world.addTxn(user, kind, amount, optionalText(body, 'memo', { max: 80 }));
-      return userRecord(ctx, user);
+      const memo = optionalText(body, 'memo', { max: 80 });
+      return changeUser(ctx, req, (user) => ctx.world.addTxn(user, kind, amount, memo));
     });
 
     scope.post('/__test/users/:id/payouts', async (req) => {
       // A payout of any status, written straight into the history.
-      const user = userOr404(ctx, req);
       const body = asObject(req.body);
       const status = text(body, 'status', { max: 16 }) as Payout['status'];
       if (!PAYOUT_STATUSES.includes(status)) throw badRequest('status', 'unknown_status');
       const method = text(body, 'method', { max: 16 }) as Payout['method'];
       if (!['phone_credit', 'agent', 'transfer'].includes(method))
         throw badRequest('method', 'unknown_method');
-      const payout: Payout = {
-        id: `p_${user.payouts.length + 1}_${Date.now().toString(36)}`,
+      const payout: Omit<Payout, 'id'> = {
         method,
         amount: int(body, 'amount_syp', 1, 100_000_000),
         destination: text(body, 'destination', { min: 1, max: 80 }),
@@ -253,19 +280,20 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
         at: ctx.clock.now(),
         settledAt: status === 'paid' || status === 'failed' ? ctx.clock.now() : null,
       };
-      user.payouts.push(payout);
-      return userRecord(ctx, user);
+      return changeUser(ctx, req, (user) =>
+        user.payouts.push({ id: `p_${user.payouts.length + 1}_${Date.now().toString(36)}`, ...payout }),
+      );
     });
 
     scope.post('/__test/users/:id/payouts/:pid', async (req) => {
-      const user = userOr404(ctx, req);
       const pid = (req.params as { pid: string }).pid;
-      const payout = user.payouts.find((p) => p.id === pid);
-      if (payout === undefined) throw notFound();
       const status = text(asObject(req.body), 'status', { max: 16 }) as Payout['status'];
       if (!PAYOUT_STATUSES.includes(status)) throw badRequest('status', 'unknown_status');
-      settlePayout(ctx.world, user, payout, status);
-      return userRecord(ctx, user);
+      return changeUser(ctx, req, (user) => {
+        const payout = user.payouts.find((p) => p.id === pid);
+        if (payout === undefined) throw notFound();
+        settlePayout(ctx.world, user, payout, status);
+      });
     });
 
     scope.post('/__test/notice', async (req) => {
@@ -373,26 +401,32 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-function applyUserChanges(ctx: Ctx, user: User, body: Json): void {
+/** The changes a test asks for, read and checked before any record is touched; a suspension closes sockets. */
+async function userChanges(ctx: Ctx, body: Json): Promise<(user: User) => void> {
   const name = optionalText(body, 'name', { max: 30 });
-  if (name !== null) user.name = name;
   const gov = optionalText(body, 'governorate', { max: 30 });
-  if (gov !== null) user.governorate = gov;
   const lives = optionalInt(body, 'lives', 0, 1000);
-  if (lives !== null) user.lives = lives;
   const streak = optionalInt(body, 'streak', 0, 10_000);
-  if (streak !== null) user.streak = streak;
   const balance = optionalInt(body, 'balance_syp', 0, 1_000_000_000);
-  if (balance !== null) user.balance = balance;
   const suspended = optionalBool(body, 'suspended');
-  if (suspended !== null) user.suspended = suspended;
-  if (suspended === true) ctx.live.suspend(user.id);
   const review = optionalBool(body, 'under_review');
-  if (review !== null) user.underReview = review;
+  let invitedBy: string | null | undefined;
   if (has(body, 'invited_by')) {
     const ref = optionalText(body, 'invited_by', { max: 40 });
-    const inviter = ref === null ? null : (ctx.world.users.get(ref) ?? ctx.world.userByReferral(ref));
+    const inviter =
+      ref === null ? null : ((await ctx.store.user(ref)) ?? (await ctx.store.userByReferral(ref)));
     if (ref !== null && inviter === null) throw badRequest('invited_by', 'unknown_user');
-    user.invitedBy = inviter?.id ?? null;
+    invitedBy = inviter?.id ?? null;
   }
+  return (user) => {
+    if (name !== null) user.name = name;
+    if (gov !== null) user.governorate = gov;
+    if (lives !== null) user.lives = lives;
+    if (streak !== null) user.streak = streak;
+    if (balance !== null) user.balance = balance;
+    if (suspended !== null) user.suspended = suspended;
+    if (suspended === true) ctx.live.suspend(user.id);
+    if (review !== null) user.underReview = review;
+    if (invitedBy !== undefined) user.invitedBy = invitedBy;
+  };
 }

@@ -26,10 +26,15 @@ function weekPlays(user: User, now: number) {
   return user.plays.filter((p) => p.at >= since);
 }
 
-export function governorateBoard(world: World, me: User, now: number): Record<string, unknown>[] {
+export function governorateBoard(
+  world: World,
+  users: readonly User[],
+  me: User,
+  now: number,
+): Record<string, unknown>[] {
   const tally = new Map<string, { players: number; reached: number }>();
   for (const [gov, base] of world.govBaseline) tally.set(gov, { ...base });
-  for (const u of world.users.values()) {
+  for (const u of users) {
     if (u.governorate === '') continue;
     const plays = weekPlays(u, now);
     if (plays.length === 0) continue;
@@ -49,13 +54,16 @@ export function governorateBoard(world: World, me: User, now: number): Record<st
     .sort((a, b) => b.rate - a.rate || b.players - a.players || a.governorate.localeCompare(b.governorate));
 }
 
-export function friendsBoard(world: World, me: User, now: number): Record<string, unknown>[] {
+/** Users this one invited. */
+function invitees(users: readonly User[], me: User): User[] {
+  return users.filter((u) => u.invitedBy === me.id);
+}
+
+export function friendsBoard(users: readonly User[], me: User, now: number): Record<string, unknown>[] {
   const circle = new Map<string, User>([[me.id, me]]);
-  if (me.invitedBy !== null) {
-    const inviter = world.users.get(me.invitedBy);
-    if (inviter !== undefined) circle.set(inviter.id, inviter);
-  }
-  for (const u of world.invitees(me)) circle.set(u.id, u);
+  const inviter = me.invitedBy === null ? undefined : users.find((u) => u.id === me.invitedBy);
+  if (inviter !== undefined) circle.set(inviter.id, inviter);
+  for (const u of invitees(users, me)) circle.set(u.id, u);
   const rows = [...circle.values()].map((u) => {
     const plays = weekPlays(u, now);
     return {
@@ -91,12 +99,12 @@ export function shareText(world: World, user: User): string {
 
 export function showRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/shows/next', async (req) => {
-    authUser(ctx, req);
+    await authUser(ctx, req);
     return { show: showJson(ctx) };
   });
 
   app.get('/shows/last-result', async (req) => {
-    const user = authUser(ctx, req);
+    const user = await authUser(ctx, req);
     const last = user.lastShow === null ? null : ctx.live.shows.get(user.lastShow.showId);
     if (last === undefined || last === null || last.phase !== 'finished') {
       // the latest show still running (or cancelled) is not a result yet: fall back to the last one played
@@ -125,23 +133,23 @@ export function showRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/leaderboard/governorates', async (req) => {
-    const user = authUser(ctx, req);
-    return { list: governorateBoard(ctx.world, user, ctx.clock.now()) };
+    const user = await authUser(ctx, req);
+    return { list: governorateBoard(ctx.world, await ctx.store.users(), user, ctx.clock.now()) };
   });
 
   app.get('/leaderboard/friends', async (req) => {
-    const user = authUser(ctx, req);
-    return { list: friendsBoard(ctx.world, user, ctx.clock.now()) };
+    const user = await authUser(ctx, req);
+    return { list: friendsBoard(await ctx.store.users(), user, ctx.clock.now()) };
   });
 
   app.get('/referrals/me', async (req) => {
-    const user = authUser(ctx, req);
-    const invitees = ctx.world.invitees(user);
+    const user = await authUser(ctx, req);
+    const invited = invitees(await ctx.store.users(), user);
     return {
       code: user.referralCode,
       invite_url: ctx.world.inviteUrl(user),
-      invited: invitees.length,
-      qualified: invitees.filter((u) => u.plays.length > 0).length,
+      invited: invited.length,
+      qualified: invited.filter((u) => u.plays.length > 0).length,
       max_lives: MAX_LIVES,
       share_text: shareText(ctx.world, user),
     };

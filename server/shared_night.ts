@@ -1,0 +1,29 @@
+import { type Ctx, resetWorld } from './context';
+import type { RedisStore, StoreEvent } from './redis_store';
+
+// An account's change made through any process reaches its sockets on the show engine (a suspension closes
+// them, a deletion ends them), and a reset through any process resets this one too.
+
+export function joinSharedNight(ctx: Ctx, store: RedisStore): void {
+  const onEvent = async (event: StoreEvent): Promise<void> => {
+    switch (event.t) {
+      case 'user': {
+        // Only accounts with a socket here matter to this process; the record is read afresh for them.
+        if (ctx.live.socketsOf(event.id).length === 0) return;
+        const user = await store.user(event.id);
+        if (user === null) ctx.live.forgetUser(event.id);
+        else if (user.suspended) ctx.live.suspend(event.id);
+        return;
+      }
+      case 'reset':
+        if (event.from === store.processId) return;
+        resetWorld(ctx);
+        await store.resetDone(event.from);
+        return;
+      default:
+    }
+  };
+  store.onEvent((event) => {
+    onEvent(event).catch((e: unknown) => console.error('kivo-server: shared event not handled', e));
+  });
+}
