@@ -13,9 +13,12 @@ export interface FirstScreen {
 export interface PreloadTag {
   rel: 'modulepreload' | 'preload';
   href: string;
-  as?: 'style';
+  as?: 'style' | 'font' | 'image';
+  type?: string;
   crossorigin?: boolean;
-  fetchpriority?: 'low';
+  fetchpriority?: 'low' | 'high';
+  imagesrcset?: string;
+  imagesizes?: string;
 }
 
 /**
@@ -40,8 +43,9 @@ export function firstScreenTags(
 
   const code = new Set<string>();
   for (const page of first.pages) {
+    // A page grouped with other modules is in a chunk it is not the face of.
     const chunk = [...chunks.values()].find((c) =>
-      c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${page}`),
+      [c.facadeModuleId, ...(c.moduleIds ?? [])].some((id) => id?.replaceAll('\\', '/').endsWith(`/${page}`)),
     );
     if (!chunk) throw new Error(`first screen: no chunk for ${page}`);
     walk(chunk.fileName, code);
@@ -61,4 +65,113 @@ export function firstScreenTags(
   // Low priority: asked for at once, but the entry, its styles and the poster (which the intro needs
   // before anything else) go first where the browser can order them.
   return tags.map((t) => ({ ...t, fetchpriority: 'low' }));
+}
+
+/**
+ * The entry's own code and styles, asked for first and at high priority: a script that asks for more runs
+ * before the browser has come to the tags of the entry, which would otherwise queue behind what it asked for.
+ */
+export function entryTags(bundle: Record<string, ChunkInfo | AssetInfo>): PreloadTag[] {
+  const entry = Object.values(bundle).find((c): c is ChunkInfo => c.type === 'chunk' && c.isEntry);
+  if (!entry) throw new Error('first screen: no entry chunk');
+  return [
+    ...[...(entry.viteMetadata?.importedCss ?? [])].map(
+      (f): PreloadTag => ({
+        rel: 'preload',
+        as: 'style',
+        href: `/${f}`,
+        crossorigin: true,
+        fetchpriority: 'high',
+      }),
+    ),
+    { rel: 'modulepreload', href: `/${entry.fileName}`, crossorigin: true, fetchpriority: 'high' },
+  ];
+}
+
+/** One `@font-face` of the app's stylesheet: the file that draws those characters of that face. */
+export interface FontFile {
+  family: string;
+  weight: number;
+  /** The source file's name without its extension, e.g. "changa-latin-700-normal". */
+  name: string;
+  ranges: ReadonlyArray<readonly [from: number, to: number]>;
+}
+
+/** Every `@font-face` of `css` that names a family, a weight, one woff2 file and its unicode-range. */
+export function fontFiles(css: string): FontFile[] {
+  const out: FontFile[] = [];
+  for (const [, body = ''] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    const family = /font-family:\s*'([^']+)'/.exec(body)?.[1];
+    const weight = /font-weight:\s*(\d+)/.exec(body)?.[1];
+    const name = /url\('[^']*\/([\w-]+)\.woff2'\)/.exec(body)?.[1];
+    const range = /unicode-range:\s*([^;]+);/.exec(body)?.[1];
+    if (!family || !weight || !name || !range)
+      throw new Error(`first screen: an @font-face lacks a part: ${body}`);
+    const ranges = range.split(',').map((r): readonly [number, number] => {
+      const [from = '', to = from] = r.trim().replace(/^U\+/i, '').split('-');
+      return [Number.parseInt(from, 16), Number.parseInt(to, 16)];
+    });
+    out.push({ family, weight: Number(weight), name, ranges });
+  }
+  return out;
+}
+
+/**
+ * The files a browser fetches to draw each face's text: those of the face's family and weight whose range
+ * holds one of the text's characters. Faces are CSS shorthands ("700 16px Changa"); in the order of `files`.
+ */
+export function fontsFor(
+  files: FontFile[],
+  faces: ReadonlyArray<readonly [face: string, text: string]>,
+): string[] {
+  const needed = (f: FontFile) =>
+    faces.some(([face, text]) => {
+      const [weight, , family] = face.split(' ');
+      return (
+        f.family === family &&
+        f.weight === Number(weight) &&
+        [...text].some((c) => {
+          const code = c.codePointAt(0) ?? -1;
+          return f.ranges.some(([from, to]) => code >= from && code <= to);
+        })
+      );
+    });
+  return files.filter(needed).map((f) => f.name);
+}
+
+/** Preloads of the built font files made from the sources named `names` (hashed names, so found by prefix). */
+export function fontTags(bundle: Record<string, ChunkInfo | AssetInfo>, names: string[]): PreloadTag[] {
+  const assets = Object.values(bundle).filter((item) => item.type === 'asset');
+  return names.map((name) => {
+    const built = assets.find(
+      (a) => a.fileName.startsWith(`assets/${name}-`) && a.fileName.endsWith('.woff2'),
+    );
+    if (!built) throw new Error(`first screen: no font file for ${name}`);
+    // Fonts are fetched without credentials in cross-origin mode; a preload must ask the same way to be used.
+    return {
+      rel: 'preload',
+      as: 'font',
+      type: 'font/woff2',
+      href: `/${built.fileName}`,
+      crossorigin: true,
+      fetchpriority: 'low',
+    };
+  });
+}
+
+/**
+ * The first thing index.html runs, before the entry script has arrived: it asks for `signedIn` when the
+ * store holds a session token under `tokenKey` (the intro ends on home), else for `signedOut`. Values of
+ * `true` become empty attributes.
+ */
+export function startScript(tokenKey: string, signedIn: PreloadTag[], signedOut: PreloadTag[]): string {
+  return [
+    '(()=>{let t=null;',
+    // Storage turned off for the site throws: that start is a signed-out one.
+    `try{t=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}`,
+    `for(const a of t?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){`,
+    'const l=document.createElement("link");',
+    'for(const k in a)l.setAttribute(k,a[k]===true?"":a[k]);',
+    'document.head.appendChild(l)}})()',
+  ].join('');
 }
