@@ -4,6 +4,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { fontFiles as fontFaces, fontsFor } from '../scripts/fonts';
+import { FIRST_FACES } from '../src/startup/first_screen_plan';
 import { BENCH_OUT, buildForBench } from './build';
 import { figure } from './report';
 
@@ -101,11 +103,12 @@ function readFontFiles(): string[] {
 }
 const fontFiles = readFontFiles();
 const size = (f: string) => statSync(join(BENCH_OUT, f)).size / 1024;
-const FIRST_FONTS = /changa-(arabic|latin)-700|changa-latin-600|plex-sans-arabic-(arabic|latin)-400/;
-const firstFonts = fontFiles.filter((f) => FIRST_FONTS.test(f));
+// The files a browser fetches to draw the phone page's faces, as the stylesheet splits them.
+const firstNames = fontsFor(fontFaces(readFileSync('src/core/fonts.css', 'utf8')), FIRST_FACES);
+const firstFonts = fontFiles.filter((f) => firstNames.some((name) => f.startsWith(`assets/${name}-`)));
 figure({
   name: 'fonts the phone page draws with',
-  value: `${firstFonts.length} files, ${kb(firstFonts.reduce((s, f) => s + size(f), 0))} (woff2, Arabic + Latin subsets, font-display swap)`,
+  value: `${firstFonts.length} files, ${kb(firstFonts.reduce((s, f) => s + size(f), 0))} (woff2, the Arabic and Latin characters every page draws, font-display swap)`,
   conditions,
 });
 figure({
