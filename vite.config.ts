@@ -5,17 +5,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import {
-  entryTags,
-  type FirstScreen,
-  firstScreenTags,
-  fontFiles,
-  fontsFor,
-  fontTags,
-  startScript,
-} from './scripts/first_screen.ts';
+import { entryTags, type FirstScreen, firstScreenTags, startScript } from './scripts/first_screen.ts';
 import { webReleaseFiles } from './scripts/release_files.ts';
-import { FIRST_FACES, HOME_FACES, WEB_TOKEN_KEY } from './src/startup/first_screen_plan.ts';
+import { WEB_TOKEN_KEY } from './src/startup/first_screen_plan.ts';
 
 /** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
 const DEFAULT_API_BASE = 'https://api.kivo.live';
@@ -109,15 +101,13 @@ function serviceWorkerRelease(): Plugin {
 
 /** The page a first visit (always signed out) shows when the intro ends. */
 const FIRST_SCREEN: FirstScreen = { pages: ['src/features/auth/phone_screen.tsx'] };
-/** The page a start with a stored session ends its intro on, and what it draws with. */
-const SIGNED_IN_SCREEN: FirstScreen = { pages: ['src/features/home/home_screen.tsx'] };
-const SIGNED_IN_FACES = [...FIRST_FACES, ...HOME_FACES];
+/** The page a start with a stored session ends its intro on. */
+const SIGNED_IN_SCREEN: FirstScreen = { pages: ['src/features/home/home_screen.tsx'], urgentCode: true };
 
 /**
  * index.html asks for the first page's code and styles beside the entry, from the bundle as built: a small
- * script in front of the entry picks the page by whether a session is stored, and for home (which draws in
- * more faces than a first visit has time to fetch after the entry) its fonts and logo too. It also carries
- * its small favicon inline: Chromium asks for a linked icon again each time the document's head changes.
+ * script in front of the entry picks the page by whether a session is stored. It also carries its small
+ * favicon inline: Chromium asks for a linked icon again each time the document's head changes.
  */
 function firstScreenPreload(): Plugin {
   let publicDir = '';
@@ -132,16 +122,19 @@ function firstScreenPreload(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle as unknown as Parameters<typeof firstScreenTags>[0];
-        const fonts = fontFiles(
-          readFileSync(fileURLToPath(new URL('./src/core/fonts.css', import.meta.url)), 'utf8'),
-        );
         const entry = entryTags(bundle);
+        const home = firstScreenTags(bundle, SIGNED_IN_SCREEN);
+        const builtSize = (href: string) => {
+          const item = ctx.bundle?.[href.slice(1)];
+          return item?.type === 'chunk' ? item.code.length : (item?.source.length ?? 0);
+        };
         const script = startScript(
           WEB_TOKEN_KEY,
           [
             ...entry,
-            ...firstScreenTags(bundle, SIGNED_IN_SCREEN),
-            ...fontTags(bundle, fontsFor(fonts, SIGNED_IN_FACES)),
+            // Smallest first: beside the splash's logo and the entry, the first requests on the six
+            // connections are the ones that give their connection back soonest.
+            ...home.sort((a, b) => builtSize(a.href) - builtSize(b.href)),
           ],
           [...entry, ...firstScreenTags(bundle, FIRST_SCREEN)],
         );
@@ -161,7 +154,8 @@ function firstScreenPreload(): Plugin {
 
 /**
  * Fewer, larger files for the pages after the intro: on a slow link each file costs a round trip of its own,
- * six at a time to one host. The visual kit every page draws with is one file; home's code is another, with
+ * six at a time to one host. The visual kit every page draws with is one file, with the show controller every
+ * start loads just after its first frame; home's code is another, with
  * the small modules it shares with later pages and the query library: every signed-in start opens on home,
  * so those are in by the time any other page asks. Nothing of the entry moves (dependencies stay where they
  * are).
@@ -172,7 +166,7 @@ const PAGE_GROUPS = [
   {
     name: 'kit',
     includeDependenciesRecursively: false,
-    test: /src[\\/]core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.)/,
+    test: /rolldown[\\/]runtime|src[\\/](core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.|ws_client\.|ws_messages\.)|features[\\/]show[\\/](show_controller|show_state|audio_service)\.)/,
     priority: 1,
   },
   {

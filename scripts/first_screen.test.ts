@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asset, chunk } from './bundle_fixture';
-import { entryTags, firstScreenTags, fontFiles, fontsFor, fontTags, startScript } from './first_screen';
+import { chunk } from './bundle_fixture';
+import { entryTags, firstScreenTags, startScript } from './first_screen';
 
 // The entry loads two pages lazily; the phone page shares one chunk with the entry and one with home.
 const bundle = Object.fromEntries(
@@ -48,60 +48,6 @@ describe('firstScreenTags', () => {
   it('fails the build when a page is not in the bundle', () => {
     expect(() => firstScreenTags(bundle, { pages: ['src/features/auth/gone_screen.tsx'] })).toThrow(
       'no chunk for src/features/auth/gone_screen.tsx',
-    );
-  });
-});
-
-const FONTS_CSS = `
-@font-face { font-family: 'Changa'; font-weight: 700; src: url('@x/files/changa-arabic-700-normal.woff2') format('woff2'); unicode-range: U+0600-06FF,U+FB50-FDFF; }
-@font-face { font-family: 'Changa'; font-weight: 700; src: url('@x/files/changa-latin-700-normal.woff2') format('woff2'); unicode-range: U+0000-00FF,U+2000-206F; }
-@font-face { font-family: 'Changa'; font-weight: 800; src: url('@x/files/changa-latin-800-normal.woff2') format('woff2'); unicode-range: U+0000-00FF,U+2000-206F; }
-@font-face { font-family: 'PlexArabic'; font-weight: 700; src: url('@x/files/plex-arabic-700-normal.woff2') format('woff2'); unicode-range: U+0600-06FF; }
-`;
-
-describe('fontsFor', () => {
-  const files = fontFiles(FONTS_CSS);
-
-  it.each([
-    [
-      'Arabic and digits need both subsets',
-      [['700 16px Changa', 'كيفو 12']],
-      ['changa-arabic-700-normal', 'changa-latin-700-normal'],
-    ],
-    ['digits alone need only the Latin one', [['700 16px Changa', '0123']], ['changa-latin-700-normal']],
-    ['an ellipsis is in the Latin one', [['800 16px Changa', '…']], ['changa-latin-800-normal']],
-    ['another weight of the family is not fetched', [['800 16px Changa', 'كيفو']], []],
-    [
-      'another family of that weight is not fetched',
-      [['700 16px PlexArabic', 'كيفو']],
-      ['plex-arabic-700-normal'],
-    ],
-  ] as const)('%s', (_case, faces, expected) => {
-    expect(fontsFor(files, faces)).toEqual(expected);
-  });
-
-  it('fails on an @font-face it cannot read, so a changed stylesheet does not lose its preloads quietly', () => {
-    expect(() => fontFiles("@font-face { font-family: 'X'; font-weight: 400; }")).toThrow('lacks a part');
-  });
-});
-
-describe('fontTags', () => {
-  it('names the built file of each source font and fails on one the build did not emit', () => {
-    const built = {
-      'assets/changa-latin-700-normal-Ab3.woff2': asset('assets/changa-latin-700-normal-Ab3.woff2'),
-    };
-    expect(fontTags(built, ['changa-latin-700-normal'])).toEqual([
-      {
-        rel: 'preload',
-        as: 'font',
-        type: 'font/woff2',
-        href: '/assets/changa-latin-700-normal-Ab3.woff2',
-        crossorigin: true,
-        fetchpriority: 'low',
-      },
-    ]);
-    expect(() => fontTags(built, ['changa-latin-800-normal'])).toThrow(
-      'no font file for changa-latin-800-normal',
     );
   });
 });

@@ -1,24 +1,25 @@
 // What index.html asks for up front besides the entry, worked out from the real bundle: the code and styles
-// of the page the intro ends on. Requested together with the entry, they are in by the time the intro ends,
-// instead of being discovered one round trip after the script that imports them. (The page's fonts are asked
-// for by the entry's first line, its logo once the app knows which page the intro ends on: see
-// src/startup/first_screen.ts.)
+// of the page the intro ends on. A small script in front of the entry picks the page by whether a session is
+// stored, so the requests start with the entry's instead of one round trip after the script that imports
+// them. (The page's fonts are asked for by the entry's first lines: see src/startup/first_screen.ts.)
 import type { AssetInfo, ChunkInfo } from './release_files.ts';
 
 export interface FirstScreen {
   /** Source paths of the lazily loaded pages to have ready, e.g. "src/features/auth/phone_screen.tsx". */
   pages: string[];
+  /**
+   * The pages' code at high priority: for a page whose data loaders are in its code, which cannot wait for
+   * the entry's styles the way a low-priority request does.
+   */
+  urgentCode?: boolean;
 }
 
 export interface PreloadTag {
   rel: 'modulepreload' | 'preload';
   href: string;
-  as?: 'style' | 'font' | 'image';
-  type?: string;
+  as?: 'style';
   crossorigin?: boolean;
   fetchpriority?: 'low' | 'high';
-  imagesrcset?: string;
-  imagesizes?: string;
 }
 
 /**
@@ -64,7 +65,10 @@ export function firstScreenTags(
   ];
   // Low priority: asked for at once, but the entry, its styles and the poster (which the intro needs
   // before anything else) go first where the browser can order them.
-  return tags.map((t) => ({ ...t, fetchpriority: 'low' }));
+  return tags.map((t) => ({
+    ...t,
+    fetchpriority: first.urgentCode && t.rel === 'modulepreload' ? 'high' : 'low',
+  }));
 }
 
 /**
@@ -86,77 +90,6 @@ export function entryTags(bundle: Record<string, ChunkInfo | AssetInfo>): Preloa
     ),
     { rel: 'modulepreload', href: `/${entry.fileName}`, crossorigin: true, fetchpriority: 'high' },
   ];
-}
-
-/** One `@font-face` of the app's stylesheet: the file that draws those characters of that face. */
-export interface FontFile {
-  family: string;
-  weight: number;
-  /** The source file's name without its extension, e.g. "changa-latin-700-normal". */
-  name: string;
-  ranges: ReadonlyArray<readonly [from: number, to: number]>;
-}
-
-/** Every `@font-face` of `css` that names a family, a weight, one woff2 file and its unicode-range. */
-export function fontFiles(css: string): FontFile[] {
-  const out: FontFile[] = [];
-  for (const [, body = ''] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
-    const family = /font-family:\s*'([^']+)'/.exec(body)?.[1];
-    const weight = /font-weight:\s*(\d+)/.exec(body)?.[1];
-    const name = /url\('[^']*\/([\w-]+)\.woff2'\)/.exec(body)?.[1];
-    const range = /unicode-range:\s*([^;]+);/.exec(body)?.[1];
-    if (!family || !weight || !name || !range)
-      throw new Error(`first screen: an @font-face lacks a part: ${body}`);
-    const ranges = range.split(',').map((r): readonly [number, number] => {
-      const [from = '', to = from] = r.trim().replace(/^U\+/i, '').split('-');
-      return [Number.parseInt(from, 16), Number.parseInt(to, 16)];
-    });
-    out.push({ family, weight: Number(weight), name, ranges });
-  }
-  return out;
-}
-
-/**
- * The files a browser fetches to draw each face's text: those of the face's family and weight whose range
- * holds one of the text's characters. Faces are CSS shorthands ("700 16px Changa"); in the order of `files`.
- */
-export function fontsFor(
-  files: FontFile[],
-  faces: ReadonlyArray<readonly [face: string, text: string]>,
-): string[] {
-  const needed = (f: FontFile) =>
-    faces.some(([face, text]) => {
-      const [weight, , family] = face.split(' ');
-      return (
-        f.family === family &&
-        f.weight === Number(weight) &&
-        [...text].some((c) => {
-          const code = c.codePointAt(0) ?? -1;
-          return f.ranges.some(([from, to]) => code >= from && code <= to);
-        })
-      );
-    });
-  return files.filter(needed).map((f) => f.name);
-}
-
-/** Preloads of the built font files made from the sources named `names` (hashed names, so found by prefix). */
-export function fontTags(bundle: Record<string, ChunkInfo | AssetInfo>, names: string[]): PreloadTag[] {
-  const assets = Object.values(bundle).filter((item) => item.type === 'asset');
-  return names.map((name) => {
-    const built = assets.find(
-      (a) => a.fileName.startsWith(`assets/${name}-`) && a.fileName.endsWith('.woff2'),
-    );
-    if (!built) throw new Error(`first screen: no font file for ${name}`);
-    // Fonts are fetched without credentials in cross-origin mode; a preload must ask the same way to be used.
-    return {
-      rel: 'preload',
-      as: 'font',
-      type: 'font/woff2',
-      href: `/${built.fileName}`,
-      crossorigin: true,
-      fetchpriority: 'low',
-    };
-  });
 }
 
 /**
