@@ -56,10 +56,23 @@ const sum = (keys: Iterable<string>, part: 'js' | 'css') => {
 const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
 if (!entryKey) throw new Error('no entry in the manifest');
 const entry = closure(entryKey);
-const html = readFileSync(join(BENCH_OUT, 'index.html'), 'utf8');
+/** What the page's first script asks for on a first visit (no session stored): run against a fake page. */
+function firstVisitPreloads(): string[] {
+  const html = readFileSync(join(BENCH_OUT, 'index.html'), 'utf8');
+  const script = /<script>([^<]*)<\/script>/.exec(html)?.[1];
+  if (!script) throw new Error('no start script in index.html');
+  const hrefs: string[] = [];
+  const link = () => ({ setAttribute: (k: string, v: string) => k === 'href' && hrefs.push(v) });
+  new Function('localStorage', 'document', script)(
+    { getItem: () => null },
+    { createElement: link, head: { appendChild: () => {} } },
+  );
+  return hrefs;
+}
+const asked = firstVisitPreloads();
 const preloaded = Object.keys(manifest).filter((k) => {
   const file = manifest[k]?.file;
-  return file !== undefined && !entry.has(k) && html.includes(`/${file}"`);
+  return file !== undefined && !entry.has(k) && asked.includes(`/${file}`);
 });
 const firstJs = sum(entry, 'js') + sum(preloaded, 'js');
 const firstCss = sum(entry, 'css') + sum(preloaded, 'css');
