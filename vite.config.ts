@@ -166,7 +166,7 @@ const PAGE_GROUPS = [
   {
     name: 'kit',
     includeDependenciesRecursively: false,
-    test: /rolldown[\\/]runtime|src[\\/](core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.|ws_client\.|ws_messages\.)|features[\\/]show[\\/](show_controller|show_state|audio_service)\.)/,
+    test: /src[\\/](core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.|ws_client\.|ws_messages\.)|features[\\/]show[\\/](show_controller|show_state|audio_service)\.)/,
     priority: 1,
   },
   {

@@ -1,5 +1,5 @@
 // What the pages an intro may end on draw with, and how a start tells which one it is. Plain data, no app
-// imports: the build reads it too, to ask for the same files from index.html before any script has arrived.
+// imports: the build (index.html's first script), the font script and the benchmarks read it too.
 
 /** Where the web app's store keeps the session token (its key-value prefix and the token's key). */
 export const WEB_TOKEN_KEY = 'kivo.token';
