@@ -118,6 +118,13 @@ async function visit(context: BrowserContext, requests?: string[], origin = BASE
   await visible;
   // The largest paint of the page is reported after the frame that drew it.
   await page.waitForTimeout(500);
+  // Data may still be coming for what the page shows: its timings are read once nothing new was fetched
+  // for a second (the page is on screen by now, so looking costs its start nothing).
+  for (let seen = -1, now = 0, waited = 0; now !== seen && waited < PAGE_LIMIT_MS; waited += 1000) {
+    seen = now;
+    await page.waitForTimeout(1000);
+    now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+  }
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __kivoMarks: Record<string, number> }).__kivoMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
