@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { type FirstScreen, firstScreenTags } from './scripts/first_screen.ts';
+import { entryTags, type FirstScreen, firstScreenTags, startScript } from './scripts/first_screen.ts';
 import { webReleaseFiles } from './scripts/release_files.ts';
+import { WEB_TOKEN_KEY } from './src/startup/first_screen_plan.ts';
 
 /** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
 const DEFAULT_API_BASE = 'https://api.kivo.live';
@@ -18,12 +19,16 @@ const DEFAULT_API_BASE = 'https://api.kivo.live';
  * dialog exists to point the app at another backend, a plain-http one on the local network included.
  */
 
-export function contentSecurityPolicy(apiBase: string): string {
+export function contentSecurityPolicy(apiBase: string, inlineScripts: string[] = []): string {
   const api = new URL(apiBase);
   const ws = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
+  // The page's own inline scripts by their digest, so no other inline script can run.
+  const hashes = inlineScripts.map(
+    (code) => ` 'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  );
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${hashes.join('')}`,
     // React writes style attributes; the picture capture inlines computed styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${api.origin} https: http: data: blob:`,
@@ -46,8 +51,9 @@ function cspPlugin(apiBase: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] ?? '');
         // Right after the charset, which has to stay within the document's first bytes.
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBase)}" />`;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBase, inline)}" />`;
         return html.replace(/<meta charset="UTF-8" \/>/i, (charset) => `${charset}\n    ${meta}`);
       },
     },
@@ -95,11 +101,13 @@ function serviceWorkerRelease(): Plugin {
 
 /** The page a first visit (always signed out) shows when the intro ends. */
 const FIRST_SCREEN: FirstScreen = { pages: ['src/features/auth/phone_screen.tsx'] };
+/** The page a start with a stored session ends its intro on. */
+const SIGNED_IN_SCREEN: FirstScreen = { pages: ['src/features/home/home_screen.tsx'], urgentCode: true };
 
 /**
- * index.html asks for the first page's code and styles beside the entry, from the bundle as built, and
- * carries its small favicon inline: Chromium asks for a linked icon again each time the document's head
- * changes.
+ * index.html asks for the first page's code and styles beside the entry, from the bundle as built: a small
+ * script in front of the entry picks the page by whether a session is stored. It also carries its small
+ * favicon inline: Chromium asks for a linked icon again each time the document's head changes.
  */
 function firstScreenPreload(): Plugin {
   let publicDir = '';
@@ -113,20 +121,32 @@ function firstScreenPreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const tags = firstScreenTags(
-          ctx.bundle as unknown as Parameters<typeof firstScreenTags>[0],
-          FIRST_SCREEN,
-        ).map(({ crossorigin, ...attrs }) => ({
-          tag: 'link',
-          attrs: crossorigin ? { ...attrs, crossorigin: true } : attrs,
-          injectTo: 'head' as const,
-        }));
-        const inlined = html.replace(
+        const bundle = ctx.bundle as unknown as Parameters<typeof firstScreenTags>[0];
+        const entry = entryTags(bundle);
+        const home = firstScreenTags(bundle, SIGNED_IN_SCREEN);
+        const builtSize = (href: string) => {
+          const item = ctx.bundle?.[href.slice(1)];
+          return item?.type === 'chunk' ? item.code.length : (item?.source.length ?? 0);
+        };
+        const script = startScript(
+          WEB_TOKEN_KEY,
+          [
+            ...entry,
+            // Smallest first: beside the splash's logo and the entry, the first requests on the six
+            // connections are the ones that give their connection back soonest.
+            ...home.sort((a, b) => builtSize(a.href) - builtSize(b.href)),
+          ],
+          [...entry, ...firstScreenTags(bundle, FIRST_SCREEN)],
+        );
+        // In front of the entry and its styles: a script after a stylesheet waits for it.
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('first screen: no entry script in index.html');
+        const inlined = `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`.replace(
           /(<link rel="icon" type="image\/png"[^>]*href=")(\/icons\/[\w.]+\.png)"/,
           (_all, start: string, path: string) =>
             `${start}data:image/png;base64,${readFileSync(join(publicDir, path)).toString('base64')}"`,
         );
-        return { html: inlined, tags };
+        return inlined;
       },
     },
   };
@@ -134,7 +154,8 @@ function firstScreenPreload(): Plugin {
 
 /**
  * Fewer, larger files for the pages after the intro: on a slow link each file costs a round trip of its own,
- * six at a time to one host. The visual kit every page draws with is one file; home's code is another, with
+ * six at a time to one host. The visual kit every page draws with is one file, with the show controller every
+ * start loads just after its first frame; home's code is another, with
  * the small modules it shares with later pages and the query library: every signed-in start opens on home,
  * so those are in by the time any other page asks. Nothing of the entry moves (dependencies stay where they
  * are).
@@ -145,13 +166,13 @@ const PAGE_GROUPS = [
   {
     name: 'kit',
     includeDependenciesRecursively: false,
-    test: /src[\\/]core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.)/,
+    test: /src[\\/](core[\\/](widgets[\\/]|digits\.|use_request\.|use_mounted\.|ws_client\.|ws_messages\.)|features[\\/]show[\\/](show_controller|show_state|audio_service)\.)/,
     priority: 1,
   },
   {
     name: 'home',
     includeDependenciesRecursively: false,
-    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|format|query|query_root)\.|startup[\\/](load_ahead|drawn_in_parts)\.)/,
+    test: /node_modules[\\/]@tanstack[\\/]|@oxc-project[\\/+]runtime|src[\\/](features[\\/](home[\\/]|leaderboard[\\/](board_query|gov_rows)|referrals[\\/]invite|show[\\/]use_show_reactions)|core[\\/](banner_card|figure_size|format|query)\.|startup[\\/]drawn_in_parts\.)/,
   },
 ];
 
@@ -175,7 +196,8 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
-    plugins: [react(), cspPlugin(apiBase), firstScreenPreload(), serviceWorkerRelease()],
+    // The policy is written last, over the page's final inline scripts.
+    plugins: [react(), firstScreenPreload(), cspPlugin(apiBase), serviceWorkerRelease()],
     resolve: { alias: command === 'build' && !process.env.KIVO_REACT ? LIGHT_RUNTIME : [] },
     // One address for both the app and its security policy.
     define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },

@@ -4,6 +4,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { fontFiles as fontFaces, fontsFor } from '../scripts/fonts';
+import { FIRST_FACES } from '../src/startup/first_screen_plan';
 import { BENCH_OUT, buildForBench } from './build';
 import { figure } from './report';
 
@@ -54,10 +56,23 @@ const sum = (keys: Iterable<string>, part: 'js' | 'css') => {
 const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
 if (!entryKey) throw new Error('no entry in the manifest');
 const entry = closure(entryKey);
-const html = readFileSync(join(BENCH_OUT, 'index.html'), 'utf8');
+/** What the page's first script asks for on a first visit (no session stored): run against a fake page. */
+function firstVisitPreloads(): string[] {
+  const html = readFileSync(join(BENCH_OUT, 'index.html'), 'utf8');
+  const script = /<script>([^<]*)<\/script>/.exec(html)?.[1];
+  if (!script) throw new Error('no start script in index.html');
+  const hrefs: string[] = [];
+  const link = () => ({ setAttribute: (k: string, v: string) => k === 'href' && hrefs.push(v) });
+  new Function('localStorage', 'document', script)(
+    { getItem: () => null },
+    { createElement: link, head: { appendChild: () => {} } },
+  );
+  return hrefs;
+}
+const asked = firstVisitPreloads();
 const preloaded = Object.keys(manifest).filter((k) => {
   const file = manifest[k]?.file;
-  return file !== undefined && !entry.has(k) && html.includes(`/${file}"`);
+  return file !== undefined && !entry.has(k) && asked.includes(`/${file}`);
 });
 const firstJs = sum(entry, 'js') + sum(preloaded, 'js');
 const firstCss = sum(entry, 'css') + sum(preloaded, 'css');
@@ -101,11 +116,12 @@ function readFontFiles(): string[] {
 }
 const fontFiles = readFontFiles();
 const size = (f: string) => statSync(join(BENCH_OUT, f)).size / 1024;
-const FIRST_FONTS = /changa-(arabic|latin)-700|changa-latin-600|plex-sans-arabic-(arabic|latin)-400/;
-const firstFonts = fontFiles.filter((f) => FIRST_FONTS.test(f));
+// The files a browser fetches to draw the phone page's faces, as the stylesheet splits them.
+const firstNames = fontsFor(fontFaces(readFileSync('src/core/fonts.css', 'utf8')), FIRST_FACES);
+const firstFonts = fontFiles.filter((f) => firstNames.some((name) => f.startsWith(`assets/${name}-`)));
 figure({
   name: 'fonts the phone page draws with',
-  value: `${firstFonts.length} files, ${kb(firstFonts.reduce((s, f) => s + size(f), 0))} (woff2, Arabic + Latin subsets, font-display swap)`,
+  value: `${firstFonts.length} files, ${kb(firstFonts.reduce((s, f) => s + size(f), 0))} (woff2, the Arabic and Latin characters every page draws, font-display swap)`,
   conditions,
 });
 figure({

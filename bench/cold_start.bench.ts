@@ -11,6 +11,8 @@ import { figure, median, missing, within } from './report';
 
 const PORT = Number(process.env.KIVO_BENCH_PORT ?? 4280);
 const BASE = `http://127.0.0.1:${PORT}`;
+/** The same server under another name: the app from there talks to BASE as to another origin. */
+const OTHER_ORIGIN = `http://localhost:${PORT}`;
 const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 3);
 const NET = { latency: 562.5, downKbps: 1470, upKbps: 675, cpu: 4 };
 const CONDITIONS = `Chromium, 390×844, ${NET.cpu}× CPU, ${NET.latency} ms latency, ${NET.downKbps / 1000} Mbps down (CDP emulation), median of ${RUNS}`;
@@ -104,7 +106,7 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: NET.cpu });
 }
 
-async function visit(context: BrowserContext, requests?: string[]): Promise<Marks> {
+async function visit(context: BrowserContext, requests?: string[], origin = BASE): Promise<Marks> {
   const page = await context.newPage();
   await throttle(page);
   if (requests) page.on('request', (r) => requests.push(new URL(r.url()).pathname));
@@ -112,10 +114,17 @@ async function visit(context: BrowserContext, requests?: string[]): Promise<Mark
     predicate: (m) => m.text() === VISIBLE,
     timeout: PAGE_LIMIT_MS,
   });
-  await page.goto(`${BASE}/`, { waitUntil: 'commit' });
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
   await visible;
   // The largest paint of the page is reported after the frame that drew it.
   await page.waitForTimeout(500);
+  // Data may still be coming for what the page shows: its timings are read once nothing new was fetched
+  // for a second (the page is on screen by now, so looking costs its start nothing).
+  for (let seen = -1, now = 0, waited = 0; now !== seen && waited < PAGE_LIMIT_MS; waited += 1000) {
+    seen = now;
+    await page.waitForTimeout(1000);
+    now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+  }
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __kivoMarks: Record<string, number> }).__kivoMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
@@ -152,6 +161,11 @@ interface Scenario {
   reducedMotion: boolean;
   repeat: boolean;
   signedIn: boolean;
+  /**
+   * The app served from another origin than the backend it talks to, as in production: the backend's
+   * requests then have six connections of their own instead of sharing the app's.
+   */
+  apiOnItsOwnOrigin?: boolean;
 }
 
 const ALL_SCENARIOS: Scenario[] = [
@@ -178,6 +192,14 @@ const ALL_SCENARIOS: Scenario[] = [
     reducedMotion: true,
     repeat: false,
     signedIn: true,
+  },
+  {
+    name: 'first visit, signed in, reduced motion, backend on its own origin',
+    page: 'home',
+    reducedMotion: true,
+    repeat: false,
+    signedIn: true,
+    apiOnItsOwnOrigin: true,
   },
   {
     name: 'repeat visit, signed in, reduced motion',
@@ -229,7 +251,7 @@ async function runScenario(
         await visit(context);
         await within(PAGE_LIMIT_MS, 'service worker install', installed(context));
       }
-      out.push(await visit(context, log));
+      out.push(await visit(context, log, s.apiOnItsOwnOrigin ? OTHER_ORIGIN : BASE));
       requests.push(log);
     } finally {
       await context.close();
@@ -260,6 +282,14 @@ function byKind(run: Marks): string {
     .map(([kind, rs]) => `${kind} ${ms(last(rs).end)} (${rs.length}, last ${last(rs).path})`)
     .join('; ');
 }
+/** What home shows from the backend: its answers and banner pictures (not a file of the app, not a report). */
+const fromBackend = (f: Fetched) => {
+  const path = f.path.split('?')[0] ?? '';
+  return (
+    path.startsWith('/banners/img/') ||
+    (path !== '/' && !/\.\w+$/.test(path) && !/\/(impression|click)$/.test(path))
+  );
+};
 const list = (xs: number[]) => `[${xs.map((x) => Math.round(x)).join(', ')}]`;
 
 async function main(): Promise<void> {
@@ -316,6 +346,18 @@ async function main(): Promise<void> {
           budget: `${budget} ms`,
           pass: median(gap) <= budget,
         });
+        // "Visible" waits for the pictures on the page when its fonts are in, not for data still coming:
+        // home's ticket and banner may change after it. This is when the last of what it shows arrived.
+        if (s.page === 'home') {
+          const shown = runs.map(
+            (r) => Math.max(...r.resources.filter(fromBackend).map((f) => f.end)) - r.introEnd,
+          );
+          figure({
+            name: "home's data and banner pictures in, after the intro ends (below 0: before it)",
+            value: `${ms(median(shown))} ${list(shown)}`,
+            conditions,
+          });
+        }
         // The run of the median, step by step: when each kind of file was last in, and what was still on the
         // wire when the intro ended.
         const mid = runs.find((r) => r.pageVisible - r.introEnd === median(gap));

@@ -1,6 +1,8 @@
 // The built app starts in a phone-sized Chromium: Arabic, right to left, one device fingerprint for the
 // life of the installation, nothing refused by the page's security policy.
 import { expect, type Page, test } from '@playwright/test';
+import { BackendControl } from './backend';
+import { storeSession } from './session';
 
 const FP_KEY = 'kivo.device_fp';
 
@@ -59,6 +61,37 @@ test('ships its security policy and installable manifest', async ({ page, reques
     expect([icon.src, res.status(), res.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
   }
 });
+
+// With the entry held back, what the page asks for is what its own first script asked for: the code of the
+// page the intro will end on, picked by whether the store holds a session, and allowed by the page's policy.
+for (const [start, signedIn, page] of [
+  ['signed out', false, 'phone_screen'],
+  ['with a stored session', true, 'home'],
+] as const) {
+  test(`a start ${start} asks for the ${page} page's code before the entry has run`, async ({
+    page: tab,
+    baseURL,
+  }) => {
+    const faults = watchForFaults(tab);
+    if (signedIn) {
+      const { token, user } = await new BackendControl(baseURL!).createUser({
+        name: 'رامي',
+        governorate: 'دمشق',
+      });
+      await tab.goto('/healthz');
+      await storeSession(tab, { token, user });
+    }
+    const entry = /\/assets\/index-[\w-]+\.js$/;
+    await tab.route(entry, (route) => route.abort());
+    const asked: string[] = [];
+    tab.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await tab.goto('/');
+    await expect.poll(() => asked.some((p) => p.startsWith(`/assets/${page}-`))).toBe(true);
+    const other = page === 'home' ? 'phone_screen' : 'home';
+    expect(asked.filter((p) => p.startsWith(`/assets/${other}-`))).toEqual([]);
+    expect(faults).toEqual([]);
+  });
+}
 
 test.describe('repeat visit', () => {
   test.use({ serviceWorkers: 'allow' });

@@ -1,13 +1,17 @@
 // What index.html asks for up front besides the entry, worked out from the real bundle: the code and styles
-// of the page the intro ends on. Requested together with the entry, they are in by the time the intro ends,
-// instead of being discovered one round trip after the script that imports them. (The page's fonts are asked
-// for by the entry's first line, its logo once the app knows which page the intro ends on: see
-// src/startup/first_screen.ts.)
+// of the page the intro ends on. A small script in front of the entry picks the page by whether a session is
+// stored, so the requests start with the entry's instead of one round trip after the script that imports
+// them. (The page's fonts are asked for by the entry's first lines: see src/startup/first_screen.ts.)
 import type { AssetInfo, ChunkInfo } from './release_files.ts';
 
 export interface FirstScreen {
   /** Source paths of the lazily loaded pages to have ready, e.g. "src/features/auth/phone_screen.tsx". */
   pages: string[];
+  /**
+   * The pages' code at high priority: for a page whose data loaders are in its code, which cannot wait for
+   * the entry's styles the way a low-priority request does.
+   */
+  urgentCode?: boolean;
 }
 
 export interface PreloadTag {
@@ -15,7 +19,7 @@ export interface PreloadTag {
   href: string;
   as?: 'style';
   crossorigin?: boolean;
-  fetchpriority?: 'low';
+  fetchpriority?: 'low' | 'high';
 }
 
 /**
@@ -40,8 +44,9 @@ export function firstScreenTags(
 
   const code = new Set<string>();
   for (const page of first.pages) {
+    // A page grouped with other modules is in a chunk it is not the face of.
     const chunk = [...chunks.values()].find((c) =>
-      c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${page}`),
+      [c.facadeModuleId, ...(c.moduleIds ?? [])].some((id) => id?.replaceAll('\\', '/').endsWith(`/${page}`)),
     );
     if (!chunk) throw new Error(`first screen: no chunk for ${page}`);
     walk(chunk.fileName, code);
@@ -60,5 +65,46 @@ export function firstScreenTags(
   ];
   // Low priority: asked for at once, but the entry, its styles and the poster (which the intro needs
   // before anything else) go first where the browser can order them.
-  return tags.map((t) => ({ ...t, fetchpriority: 'low' }));
+  return tags.map((t) => ({
+    ...t,
+    fetchpriority: first.urgentCode && t.rel === 'modulepreload' ? 'high' : 'low',
+  }));
+}
+
+/**
+ * The entry's own code and styles, asked for first and at high priority: a script that asks for more runs
+ * before the browser has come to the tags of the entry, which would otherwise queue behind what it asked for.
+ */
+export function entryTags(bundle: Record<string, ChunkInfo | AssetInfo>): PreloadTag[] {
+  const entry = Object.values(bundle).find((c): c is ChunkInfo => c.type === 'chunk' && c.isEntry);
+  if (!entry) throw new Error('first screen: no entry chunk');
+  return [
+    ...[...(entry.viteMetadata?.importedCss ?? [])].map(
+      (f): PreloadTag => ({
+        rel: 'preload',
+        as: 'style',
+        href: `/${f}`,
+        crossorigin: true,
+        fetchpriority: 'high',
+      }),
+    ),
+    { rel: 'modulepreload', href: `/${entry.fileName}`, crossorigin: true, fetchpriority: 'high' },
+  ];
+}
+
+/**
+ * The first thing index.html runs, before the entry script has arrived: it asks for `signedIn` when the
+ * store holds a session token under `tokenKey` (the intro ends on home), else for `signedOut`. Values of
+ * `true` become empty attributes.
+ */
+export function startScript(tokenKey: string, signedIn: PreloadTag[], signedOut: PreloadTag[]): string {
+  return [
+    '(()=>{let t=null;',
+    // Storage turned off for the site throws: that start is a signed-out one.
+    `try{t=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}`,
+    `for(const a of t?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){`,
+    'const l=document.createElement("link");',
+    'for(const k in a)l.setAttribute(k,a[k]===true?"":a[k]);',
+    'document.head.appendChild(l)}})()',
+  ].join('');
 }

@@ -8,6 +8,7 @@ export interface ChunkInfo {
   imports: string[];
   dynamicImports: string[];
   facadeModuleId: string | null;
+  moduleIds?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 

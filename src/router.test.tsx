@@ -65,20 +65,29 @@ describe('preloadAfterIntro', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each<[string, AuthState, string[]]>([
-    ['signed out: the phone page, 98 px wide', OUT, ['98px']],
-    ['signed in: home, 67 px wide', FULL, ['67px']],
-    ['profile to complete: no logo', NO_GOV, []],
-  ])('asks for the logo of the page the intro ends on (%s)', async (_name, auth, sizes) => {
-    vi.stubGlobal('fetch', fakeFetch({}).fetch);
+  it.each<[string, AuthState, string[], string[]]>([
+    ['signed out: the phone page, nothing beyond its code', OUT, ['/phone'], []],
+    [
+      'signed in: home, with its data and banners',
+      FULL,
+      ['/home'],
+      ['/banners', '/leaderboard/friends', '/leaderboard/governorates', '/shows/next'],
+    ],
+    ['profile to complete: its page, not drawn ahead', NO_GOV, [], []],
+  ])('loads the page the intro ends on (%s)', async (_name, auth, drawn, paths) => {
+    // The requests go out with the session the store holds.
+    await Storage.init(createFakePlatform({ kv: auth.token ? { token: auth.token } : {} }));
+    const net = fakeFetch({});
+    vi.stubGlobal('fetch', net.fetch);
+    const drawAhead = vi.fn();
     const scope = createScope(createFakePlatform());
-    preloadAfterIntro(scope, auth);
+    preloadAfterIntro(scope, auth, drawAhead);
     // What the page fetches ahead goes into the scope's cache, once its code is in.
     await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     scope.dispose();
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')];
-    expect(links.map((l) => l.imageSizes)).toEqual(sizes);
-    for (const l of links) l.remove();
+    expect(drawAhead.mock.calls.map(([path]) => path)).toEqual(drawn);
+    expect(net.calls.map((c) => c.path).sort()).toEqual(paths);
   });
 });
 
@@ -121,12 +130,14 @@ describe('KivoRouter', () => {
   });
 
   it('asks for the page after the intro once, whether start-up or the root asks first', async () => {
-    const router = await startWith({});
+    const router = await startWith(signedIn({ name: 'سارة', governorate: 'حلب' }));
+    const net = fakeFetch({});
+    vi.stubGlobal('fetch', net.fetch);
     router.loadAfterIntro();
     router.loadAfterIntro();
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')];
-    expect(links.map((l) => l.imageSizes)).toEqual(['98px']);
-    for (const l of links) l.remove();
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(net.calls.filter((c) => c.path === '/shows/next')).toHaveLength(1);
   });
 
   it('a session change while the intro plays leaves the intro on screen', async () => {

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Storage } from '../core/storage';
+import { WEB_TOKEN_KEY } from '../startup/first_screen_plan';
 import { createWebKv, createWebPlatform, createWebVideoPlayer } from './web';
 
 const stubbed: Array<[object, string]> = [];
@@ -27,6 +29,13 @@ describe('web key-value store', () => {
       'x',
       1,
     ]);
+  });
+
+  it("keeps a signed-in session's token where index.html looks for one before any script has arrived", async () => {
+    const platform = createWebPlatform();
+    await Storage.init(platform);
+    await Storage.setToken('tok');
+    expect(localStorage.getItem(WEB_TOKEN_KEY)).toBe('tok');
   });
 
   it('falls back to memory when the browser refuses storage', async () => {

@@ -2,7 +2,7 @@
 // demand, and the page the intro ends on loads (with what it draws) while the clip plays.
 import { type ComponentType, lazy, useState } from 'react';
 import type { Scope } from '../scope';
-import { fetchFaces, fetchLogo, HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from '../startup/first_screen';
+import { fetchFaces, HOME_FACES } from '../startup/first_screen';
 
 interface PageSource<P> {
   loaded: ComponentType<P> | null;
@@ -49,11 +49,7 @@ function load<P extends object, K extends string>(
   return Object.assign((props: P) => <LoadedPage source={source} props={props} />, { preload, fetchAhead });
 }
 
-export const PhoneScreen = load(
-  () => import('../features/auth/phone_screen'),
-  'PhoneScreen',
-  async () => fetchLogo(document, PHONE_LOGO_SIZE),
-);
+export const PhoneScreen = load(() => import('../features/auth/phone_screen'), 'PhoneScreen');
 export const OtpScreen = load<{ phone: string }, 'OtpScreen'>(
   () => import('../features/auth/otp_screen'),
   'OtpScreen',
@@ -64,7 +60,6 @@ export const HomeScreen = load(
   'HomeScreen',
   async (scope) => {
     fetchFaces(document, HOME_FACES);
-    fetchLogo(document, HOME_LOGO_SIZE);
     const banners = import('../core/banner_card').then(({ prefetchBanners }) =>
       prefetchBanners(scope, 'home'),
     );

@@ -1,29 +1,9 @@
-import { LOGO_SRC, LOGO_SRCSET, logoSizes } from '../core/widgets/kivo_logo';
+import { type FaceText, FIRST_FACES } from './first_screen_plan';
 
-/** The sizes the logo is drawn at on the pages a start may end its intro on. */
-export const PHONE_LOGO_SIZE = 44;
-export const HOME_LOGO_SIZE = 30;
-
-/**
- * The faces the first page after the intro draws with, each with text from exactly the subsets it uses
- * (the display family at 600 only for Latin digits).
- */
-const FIRST_FACES: ReadonlyArray<readonly [face: string, text: string]> = [
-  ['700 16px Changa', 'كيفو 0123456789+'],
-  ['600 16px Changa', '0123456789+'],
-  ['400 16px PlexArabic', 'كيفو 0123456789+'],
-];
-
-/** The faces of the home page beyond those, asked for while the intro plays when home comes after it. */
-export const HOME_FACES: ReadonlyArray<readonly [face: string, text: string]> = [
-  ['800 16px Changa', '0123456789…'],
-  ['500 16px PlexArabic', 'كيفو'],
-  ['600 16px PlexArabic', 'كيفو 0123456789'],
-  ['700 16px PlexArabic', 'كيفو'],
-];
+export { HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from './first_screen_plan';
 
 /** Fetches and unpacks the faces now, so the page that uses them is drawn with them from its first frame. */
-export function fetchFaces(doc: Document, faces: ReadonlyArray<readonly [face: string, text: string]>): void {
+export function fetchFaces(doc: Document, faces: ReadonlyArray<FaceText>): void {
   for (const [face, text] of faces) void doc.fonts?.load(face, text).catch(() => {});
 }
 
@@ -34,20 +14,4 @@ export function fetchFaces(doc: Document, faces: ReadonlyArray<readonly [face: s
  */
 export function fetchFirstScreen(doc: Document): void {
   fetchFaces(doc, FIRST_FACES);
-}
-
-/**
- * Asks for the logo drawn at `size` while the intro plays, for the page the intro ends on: the very
- * candidates and drawn width of that page's own image, so the browser picks the same file for both.
- */
-export function fetchLogo(doc: Document, size: number): void {
-  const logo = doc.createElement('link');
-  logo.rel = 'preload';
-  logo.as = 'image';
-  logo.href = LOGO_SRC;
-  logo.imageSrcset = LOGO_SRCSET;
-  logo.imageSizes = logoSizes(size);
-  // A picture is fetched after scripts and fonts unless told otherwise; the page is not shown without it.
-  logo.fetchPriority = 'high';
-  doc.head.appendChild(logo);
 }

@@ -1,10 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig, BuildSettings } from '../../core/config';
 import { Storage } from '../../core/storage';
 import { LONG_PRESS_MS } from '../../core/widgets';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { fetchLogo, PHONE_LOGO_SIZE } from '../../startup/first_screen';
 import { type FakeAnswer, fakeFetch } from '../../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests, toasts, typeInto } from '../../testing/pages';
 import { PhoneScreen, SESSION_LOST } from './phone_screen';
@@ -185,14 +185,13 @@ describe('PhoneScreen', () => {
     ]);
   });
 
-  it('offers the same logo files for the same drawn width as its preload, so one file serves both', async () => {
+  it("offers the splash's own logo file among its candidates, so it draws with the file already loaded", async () => {
     await open();
-    fetchLogo(document, PHONE_LOGO_SIZE);
+    const html = readFileSync('index.html', 'utf8');
+    const splash = /<div id="splash"[^>]*><img src="([^"]+)"/.exec(html)?.[1];
     const img = screen.getByRole('img', { name: 'كيفو' }) as HTMLImageElement;
-    const preload = document.head.querySelector<HTMLLinkElement>('link[rel=preload][as=image]');
-    expect(img.srcset).toMatch(/ \d+w, /);
-    expect([preload?.imageSrcset, preload?.imageSizes]).toEqual([img.srcset, img.sizes]);
-    preload?.remove();
+    expect(splash).toBeDefined();
+    expect(img.srcset.split(', ').map((c) => c.split(' ')[0])).toContain(splash);
   });
 
   it('says once, when it opens, that a stored session the phone could not read was signed out', async () => {

@@ -162,6 +162,8 @@ export function IntroScreen() {
         }}
         className={styles.poster}
         src={INTRO_POSTER}
+        // Shown for a moment only, over a splash that draws the same picture: it must not hold up the page after.
+        fetchPriority={platform.reduceMotion() ? 'low' : undefined}
         alt=""
         data-hidden={videoReady}
         draggable={false}

@@ -1,0 +1,27 @@
+// What the pages an intro may end on draw with, and how a start tells which one it is. Plain data, no app
+// imports: the build (index.html's first script), the font script and the benchmarks read it too.
+
+/** Where the web app's store keeps the session token (its key-value prefix and the token's key). */
+export const WEB_TOKEN_KEY = 'kivo.token';
+
+/** A CSS font shorthand and text from exactly the subsets that page uses for it. */
+export type FaceText = readonly [face: string, text: string];
+
+/** The sizes the logo is drawn at on the pages a start may end its intro on. */
+export const PHONE_LOGO_SIZE = 44;
+export const HOME_LOGO_SIZE = 30;
+
+/** The faces of either page (the display family at 600 only for Latin digits). */
+export const FIRST_FACES: ReadonlyArray<FaceText> = [
+  ['700 16px Changa', 'كيفو 0123456789+'],
+  ['600 16px Changa', '0123456789+'],
+  ['400 16px PlexArabic', 'كيفو 0123456789+'],
+];
+
+/** The faces of the home page beyond those. */
+export const HOME_FACES: ReadonlyArray<FaceText> = [
+  ['800 16px Changa', '0123456789…'],
+  ['500 16px PlexArabic', 'كيفو'],
+  ['600 16px PlexArabic', 'كيفو 0123456789'],
+  ['700 16px PlexArabic', 'كيفو'],
+];
