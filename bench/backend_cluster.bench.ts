@@ -4,12 +4,11 @@
 // show; the figures are join, question and reveal fan-out to the last socket (the engine's frames go through
 // Redis to every gateway), answers acknowledged a second over every gateway, and memory per socket (the
 // processes' resident memory, which is coarse). `KIVO_BENCH_CLUSTER=4x5000,1x5000` sets the shapes.
-import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { startRedis } from '../server/redis_kit';
 import { type StartedBackend, startBackend } from '../server/start_backend';
-import { type CrowdReport, type CrowdStart, now } from './backend_crowd';
+import { type CrowdStart, now } from './backend_crowd';
+import { ackedOf, arrivedOf, Crowd, kindOf } from './crowd';
 import { figure, missing, percentile, within } from './report';
 
 const SHAPES = (process.env.KIVO_BENCH_CLUSTER ?? '1x5000,4x5000').split(',').map((s) => {
@@ -25,56 +24,6 @@ function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m === null ? 0 : Number(m[1]) / 1024;
 }
-
-/** One crowd child per gateway; its reports are taken in order by whoever waits for one of a kind. */
-class Crowd {
-  readonly child: ChildProcess;
-  private readonly queue: CrowdReport[] = [];
-  private wake: (() => void) | null = null;
-  failure: string | null = null;
-
-  constructor() {
-    this.child = fork(fileURLToPath(new URL('./backend_crowd.ts', import.meta.url)), {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (r: CrowdReport) => {
-      if (r.kind === 'failed') this.failure ??= r.error;
-      this.queue.push(r);
-      this.wake?.();
-    });
-    this.child.on('exit', (code) => {
-      this.failure ??= `crowd exited with ${code}`;
-      this.wake?.();
-    });
-  }
-
-  async take<K extends CrowdReport['kind']>(
-    match: (r: CrowdReport) => r is Extract<CrowdReport, { kind: K }>,
-  ): Promise<Extract<CrowdReport, { kind: K }>> {
-    for (;;) {
-      if (this.failure !== null) throw new Error(this.failure);
-      const i = this.queue.findIndex(match);
-      if (i >= 0) return this.queue.splice(i, 1)[0] as Extract<CrowdReport, { kind: K }>;
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-      });
-    }
-  }
-}
-
-const kindOf =
-  <K extends CrowdReport['kind']>(kind: K) =>
-  (r: CrowdReport): r is Extract<CrowdReport, { kind: K }> =>
-    r.kind === kind;
-const arrivedOf =
-  (type: string, q: number) =>
-  (r: CrowdReport): r is Extract<CrowdReport, { kind: 'arrived' }> =>
-    r.kind === 'arrived' && r.type === type && r.q === q;
-const ackedOf =
-  (q: number) =>
-  (r: CrowdReport): r is Extract<CrowdReport, { kind: 'acked' }> =>
-    r.kind === 'acked' && r.q === q;
 
 /** Runs `work` over `items`, `width` at a time. */
 async function inParallel<T, R>(

@@ -7,13 +7,12 @@
 // event loop. Every part has its own time limit: a stuck part is reported and the run goes on to the next
 // size, so the benchmark always ends. The other figures have no budget: the backend is test and demo
 // infrastructure.
-import { type ChildProcess, fork } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startTestServer, type TestServer } from '../server/test_kit';
-import { answersWrong, type CrowdReport, type CrowdStart, now } from './backend_crowd';
+import { answersWrong, type CrowdStart, now } from './backend_crowd';
+import { ackedOf, arrivedOf, Crowd, kindOf } from './crowd';
 import { figure, missing } from './report';
 
 const SIZES = (process.env.KIVO_BENCH_SOCKETS ?? '5000,10000').split(',').map(Number);
@@ -43,47 +42,6 @@ function within<T>(ms: number, part: string, work: Promise<T>): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-/** The crowd's reports, taken in order of arrival by whoever waits for one of a kind. */
-class Reports {
-  private readonly queue: CrowdReport[] = [];
-  private wake: (() => void) | null = null;
-  failure: string | null = null;
-
-  constructor(child: ChildProcess) {
-    child.on('message', (r: CrowdReport) => {
-      if (r.kind === 'failed') this.failure ??= r.error;
-      this.queue.push(r);
-      this.wake?.();
-    });
-    child.on('exit', (code) => {
-      this.failure ??= `crowd exited with ${code}`;
-      this.wake?.();
-    });
-  }
-
-  async take<K extends CrowdReport['kind']>(
-    match: (r: CrowdReport) => r is Extract<CrowdReport, { kind: K }>,
-  ): Promise<Extract<CrowdReport, { kind: K }>> {
-    for (;;) {
-      if (this.failure !== null) throw new Error(this.failure);
-      const i = this.queue.findIndex(match);
-      if (i >= 0) return this.queue.splice(i, 1)[0] as Extract<CrowdReport, { kind: K }>;
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-      });
-    }
-  }
-}
-
-const arrivedOf =
-  (type: string, q: number) =>
-  (r: CrowdReport): r is Extract<CrowdReport, { kind: 'arrived' }> =>
-    r.kind === 'arrived' && r.type === type && r.q === q;
-const ackedOf =
-  (q: number) =>
-  (r: CrowdReport): r is Extract<CrowdReport, { kind: 'acked' }> =>
-    r.kind === 'acked' && r.q === q;
-
 function pick(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
@@ -109,11 +67,8 @@ function socketWinners(size: number): number {
 async function run(size: number): Promise<void> {
   // Every socket comes from this machine: the per-caller connection cap is lifted for the crowd.
   const srv: TestServer = await startTestServer({ maxConnectionsPerCaller: size + 100 });
-  const child = fork(fileURLToPath(new URL('./backend_crowd.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const reports = new Reports(child);
+  const reports = new Crowd();
+  const child = reports.child;
   try {
     const { world, live } = srv.server.ctx;
     const before = memory();
@@ -141,18 +96,10 @@ async function run(size: number): Promise<void> {
       correct,
       openAtOnce: OPEN_AT_ONCE,
     };
-    await within(
-      LIMIT_MS.crowd,
-      'starting the crowd',
-      reports.take((r): r is Extract<CrowdReport, { kind: 'ready' }> => r.kind === 'ready'),
-    );
+    await within(LIMIT_MS.crowd, 'starting the crowd', reports.take(kindOf('ready')));
     const joinFrom = now();
     child.send(start);
-    const joined = await within(
-      LIMIT_MS.join,
-      'join',
-      reports.take((r): r is Extract<CrowdReport, { kind: 'joined' }> => r.kind === 'joined'),
-    );
+    const joined = await within(LIMIT_MS.join, 'join', reports.take(kindOf('joined')));
     const joinAll = now() - joinFrom;
     const afterJoin = memory();
     const perSocketKb = (to: number, from: number): string => (((to - from) * 1024) / size).toFixed(1);
