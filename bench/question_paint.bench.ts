@@ -104,6 +104,10 @@ const PROBE = `
   }
   window.WebSocket = Stamped;
   const describe = ${DESCRIBE};
+  // One channel for the whole run: making one inside the frame would count its making in the frame's work.
+  const painted = new MessageChannel();
+  let afterPaint = () => {};
+  painted.port1.onmessage = () => afterPaint();
   const observer = new MutationObserver((records) => {
     const now = performance.now();
     if (window.__tickTargets) for (const r of records) window.__tickTargets.add(describe(r.target));
@@ -113,8 +117,7 @@ const PROBE = `
     requestAnimationFrame(() => {
       counting = false;
       const raf = performance.now();
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
+      afterPaint = () => {
         const end = performance.now();
         if (window.__marks) console.timeStamp('kivo:painted');
         window.__samples.push({ t: frame.t, dom: now - frame.at, render: end - raf, paint: end - frame.at });
@@ -128,7 +131,7 @@ const PROBE = `
         }
         frameRecords = [];
       };
-      ch.port2.postMessage(0);
+      painted.port2.postMessage(0);
     });
   });
   // Every element of the whole document a frame changes before its paint, by the page it belongs to.
