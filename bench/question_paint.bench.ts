@@ -7,6 +7,7 @@
 // paint) over the run and how much of the document each layout and style recalculation visited, from a
 // DevTools trace. The page is a phone's: touch and no mouse.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -24,11 +25,23 @@ const CPU_SLOWDOWN = Number(process.env.KIVO_BENCH_CPU ?? 4);
 /** KIVO_BENCH_MOTION=1 keeps the tiles' transitions on (the default run asks for reduced motion). */
 const MOTION = process.env.KIVO_BENCH_MOTION === '1';
 const INVALIDATIONS = process.env.KIVO_BENCH_INVALIDATIONS === '1';
+/** KIVO_BENCH_PROFILE=1 builds without minifying and prints the script's self time by function over the frames. */
+const PROFILE = process.env.KIVO_BENCH_PROFILE === '1';
+const TRACE_FILE = process.env.KIVO_BENCH_TRACE_FILE;
 
 function buildAndServe(): ChildProcess {
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', 'dist-bench-question', '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      'dist-bench-question',
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      ...(PROFILE ? ['--minify', 'false'] : []),
+    ],
     { stdio: 'inherit', env: { ...process.env, VITE_API_BASE: BASE } },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -50,6 +63,14 @@ async function waitHealthy(): Promise<void> {
   }
   throw new Error('server did not start');
 }
+
+/** Names a node by the element it is or sits in: its tag and first class without the module's suffix. */
+const DESCRIBE = `(n) => {
+    const el = n instanceof Element ? n : n.parentElement;
+    if (!el) return '?';
+    const cls = (el.getAttribute('class') || '').split(/\\s+/)[0].replace(/_[A-Za-z0-9]+_[0-9]+$/, '');
+    return el.tagName.toLowerCase() + (cls ? '.' + cls : '');
+  }`;
 
 /**
  * Runs in the page before the app: every socket gets a first message listener that stamps the frame, and a
@@ -82,12 +103,11 @@ const PROBE = `
     }
   }
   window.WebSocket = Stamped;
-  const describe = (n) => {
-    const el = n instanceof Element ? n : n.parentElement;
-    if (!el) return '?';
-    const cls = (el.getAttribute('class') || '').split(/\\s+/)[0].replace(/_[A-Za-z0-9]+_[0-9]+$/, '');
-    return el.tagName.toLowerCase() + (cls ? '.' + cls : '');
-  };
+  const describe = ${DESCRIBE};
+  // One channel for the whole run: making one inside the frame would count its making in the frame's work.
+  const painted = new MessageChannel();
+  let afterPaint = () => {};
+  painted.port1.onmessage = () => afterPaint();
   const observer = new MutationObserver((records) => {
     const now = performance.now();
     if (window.__tickTargets) for (const r of records) window.__tickTargets.add(describe(r.target));
@@ -97,8 +117,7 @@ const PROBE = `
     requestAnimationFrame(() => {
       counting = false;
       const raf = performance.now();
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
+      afterPaint = () => {
         const end = performance.now();
         if (window.__marks) console.timeStamp('kivo:painted');
         window.__samples.push({ t: frame.t, dom: now - frame.at, render: end - raf, paint: end - frame.at });
@@ -112,7 +131,7 @@ const PROBE = `
         }
         frameRecords = [];
       };
-      ch.port2.postMessage(0);
+      painted.port2.postMessage(0);
     });
   });
   // Every element of the whole document a frame changes before its paint, by the page it belongs to.
@@ -167,10 +186,10 @@ const PHASES: [string, string][] = [
  * it, the time of each phase on the renderer's main thread, as p50 and p95 over the samples of each frame
  * type, and how many of its layouts were of a part of the document only.
  */
-function phasesByFrameType(events: TraceEvent[]): string {
+function frameWindows(events: TraceEvent[]): { tid: number | undefined; windows: FrameWindow[] } {
   const stamps = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('kivo:'));
   const tid = stamps[0]?.tid;
-  const windows: { t: string; from: number; to: number }[] = [];
+  const windows: FrameWindow[] = [];
   let open: { t: string; from: number } | null = null;
   for (const e of stamps.sort((a, b) => a.ts - b.ts)) {
     const message = e.args?.data?.message ?? '';
@@ -179,6 +198,13 @@ function phasesByFrameType(events: TraceEvent[]): string {
       open = null;
     } else open = { t: message.slice('kivo:'.length), from: e.ts };
   }
+  return { tid, windows };
+}
+
+type FrameWindow = { t: string; from: number; to: number };
+
+function phasesByFrameType(events: TraceEvent[]): string {
+  const { tid, windows } = frameWindows(events);
   const lines: string[] = [];
   for (const t of ['show.question', 'show.reveal']) {
     const mine = windows.filter((w) => w.t === t);
@@ -215,6 +241,37 @@ function phasesByFrameType(events: TraceEvent[]): string {
     );
   }
   return lines.join('\n');
+}
+
+type Profile = {
+  startTime: number;
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/**
+ * The sampled script's self time by function, per sample: within the samples' windows when the run is traced
+ * (the profile's clock is the trace's), otherwise over the whole run, ticks between frames included.
+ */
+function printProfile(profile: Profile, windows: FrameWindow[] | null): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let at = profile.startTime;
+  (profile.samples ?? []).forEach((id, i) => {
+    const delta = profile.timeDeltas?.[i] ?? 0;
+    at += delta;
+    if (windows !== null && !windows.some((w) => at >= w.from && at <= w.to)) return;
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + delta / 1000);
+  });
+  const n = windows === null ? 1 : Math.max(1, windows.length);
+  const where = windows === null ? 'over the whole run' : `per sample, within ${windows.length} samples`;
+  console.log(`  profile: script self time by function, ms ${where}:`);
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${(ms / n).toFixed(2).padStart(7)}  ${k}`);
 }
 
 async function main(): Promise<void> {
@@ -294,6 +351,11 @@ async function main(): Promise<void> {
         transferMode: 'ReportEvents',
       });
     }
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     // question → locked → reveal → gap → next question; one sample per question and per reveal.
     for (let q = 0; q < QUESTIONS - 1; q++) {
       const want = 2 * q + 2;
@@ -302,10 +364,13 @@ async function main(): Promise<void> {
       await control.step(2); // gap, next question
       await samplesAtLeast(want + 1);
     }
+    const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
     if (trace) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
       await done;
+      // KIVO_BENCH_TRACE_FILE=path keeps the trace's events for a closer look.
+      if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify(events));
       const totals = new Map<string, { n: number; ms: number }>();
       for (const e of events) {
         if (e.ph !== 'X' || e.dur === undefined) continue;
@@ -327,20 +392,53 @@ async function main(): Promise<void> {
       console.log(`  trace style recalc elements ${sizes('UpdateLayoutTree', (a) => a.elementCount)}`);
       console.log(phasesByFrameType(events));
       if (INVALIDATIONS) {
-        const why = new Map<string, number>();
-        for (const e of events) {
-          if (e.name !== 'LayoutInvalidationTracking') continue;
-          const d = (e.args as { data?: { nodeName?: string; reason?: string } }).data;
-          const k = `${d?.nodeName} (${d?.reason})`;
-          why.set(k, (why.get(k) ?? 0) + 1);
+        // A text node is named by the element it sits in, the way the page describes its changes.
+        const names = new Map<number, string>();
+        const nameOf = async (id: number, fallback: string): Promise<string> => {
+          const known = names.get(id);
+          if (known !== undefined) return known;
+          let name = fallback;
+          try {
+            const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: id });
+            const { result } = await cdp.send('Runtime.callFunctionOn', {
+              objectId: object.objectId,
+              functionDeclaration: `function () { return (${DESCRIBE})(this); }`,
+              returnByValue: true,
+            });
+            name = `${fallback === '#text' ? '#text in ' : ''}${result.value}`;
+          } catch {
+            // gone from the document since
+          }
+          names.set(id, name);
+          return name;
+        };
+        await cdp.send('DOM.enable');
+        await cdp.send('DOM.getDocument', { depth: -1 });
+        // What made each frame type's layouts necessary, per sample.
+        const { windows } = frameWindows(events);
+        for (const t of ['show.question', 'show.reveal']) {
+          const mine = windows.filter((w) => w.t === t);
+          const why = new Map<string, number>();
+          for (const e of events) {
+            if (e.name !== 'LayoutInvalidationTracking') continue;
+            if (!mine.some((w) => e.ts >= w.from && e.ts <= w.to)) continue;
+            const d = (e.args as { data?: { nodeId?: number; nodeName?: string; reason?: string } }).data;
+            const node = d?.nodeId === undefined ? `${d?.nodeName}` : await nameOf(d.nodeId, `${d.nodeName}`);
+            const k = `${node} (${d?.reason})`;
+            why.set(k, (why.get(k) ?? 0) + 1);
+          }
+          const list = [...why].sort((a, b) => b[1] - a[1]).slice(0, 12);
+          const per = (n: number) => (n / Math.max(1, mine.length)).toFixed(1);
+          console.log(
+            `  trace ${t} layout invalidations per sample: ${list.map(([k, n]) => `${k} ×${per(n)}`).join(', ')}`,
+          );
         }
-        const list = [...why].sort((a, b) => b[1] - a[1]).slice(0, 12);
-        console.log(`  trace layout invalidations: ${list.map(([k, n]) => `${k} ×${n}`).join(', ')}`);
       }
       const top = [...totals.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25);
       for (const [name, t] of top)
         console.log(`  trace ${name}: ${t.n} × ${(t.ms / t.n).toFixed(2)} ms = ${t.ms.toFixed(0)} ms`);
     }
+    if (profile) printProfile(profile, trace ? frameWindows(events).windows : null);
     const samples = await page.evaluate(
       () =>
         (window as unknown as { __samples: { t: string; dom: number; render: number; paint: number }[] })

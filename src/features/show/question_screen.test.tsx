@@ -230,6 +230,18 @@ describe('QuestionScreen', () => {
     expect(arc()).toBeNull();
   });
 
+  it('reads 0 at the reveal and 10 on the next question, its drawn zero after the 1', async () => {
+    open();
+    playing();
+    rig.push(reveal(0, [1, 0, 0]));
+    expect(number()).toBe('0');
+    rig.push(question(1, { starts_at: T0 + 20_000, ends_at: T0 + 30_000 }));
+    expect(number()).toBe('10');
+    vi.setSystemTime(T0 + 21_000);
+    await flush(100);
+    expect(number()).toBe('9');
+  });
+
   it('ticks again from 3 on the next question, after a pick made just after the tick at 3', async () => {
     open();
     playing();

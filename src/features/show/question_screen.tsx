@@ -2,12 +2,12 @@
 // this player's own order, and a footer line saying where the player stands. It stays from the host's
 // introduction to the end of the show; the elimination page is pushed over it and popped again.
 
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { fmtNum, fmtSyp, roundHalfAway } from '../../core/format';
 import { useFocusOnArrival } from '../../core/page_shown';
 import { alpha, C, KivoTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { useStore } from '../../core/use_store';
+import { sameFields, useStoreSelect } from '../../core/use_store';
 import { Card2, DialogFrame, HeartIcon, Icon, IconButton, TextAction, useOverlays } from '../../core/widgets';
 import { useIsPageOnTop, useNavigator, usePopGuard } from '../../navigation/navigator_react';
 import { useHolder, useScope } from '../../scope_react';
@@ -70,7 +70,11 @@ export function _footer(s: ShowState): string {
 }
 
 /** An option's share of the votes in whole percent (halves away from zero); 0 before the reveal or without votes. */
-export function optionShare(s: ShowState, i: number, totalVotes: number): number {
+export function optionShare(
+  s: Pick<ShowState, 'correctIdx' | 'distribution'>,
+  i: number,
+  totalVotes: number,
+): number {
   if (s.correctIdx === null || totalVotes <= 0) return 0;
   return roundHalfAway(((s.distribution?.[i] ?? 0) / totalVotes) * 100);
 }
@@ -92,7 +96,7 @@ export function spokenState(s: ShowState): string {
 export type TileLook = 'correct' | 'wrong' | 'picked' | 'unsent' | 'idle';
 
 /** A pick that has not reached the server looks apart from one that has, before the reveal and after. */
-export function tileLook(s: ShowState, i: number): TileLook {
+export function tileLook(s: Pick<ShowState, 'pickedIdx' | 'correctIdx' | 'ackReason'>, i: number): TileLook {
   const mine = s.pickedIdx === i;
   if (s.correctIdx === i) return 'correct';
   if (mine && s.ackReason === PICK_NOT_SENT) return 'unsent';
@@ -100,14 +104,48 @@ export function tileLook(s: ShowState, i: number): TileLook {
   return mine ? 'picked' : 'idle';
 }
 
+// The page's text looks, made once: an element given the same style object again is left alone, where a new
+// one is compared property by property at every frame.
 const MUTED_15 = KivoTheme.b(15, { color: C.muted });
+const FIGURE_20 = KivoTheme.d(20);
+const PLAYERS_13 = KivoTheme.b(13, { w: 600, color: C.muted });
+const LIVES_14 = KivoTheme.d(14);
+const CATEGORY_12 = KivoTheme.b(12, { w: 600, color: C.gold });
+const QUESTION_23 = KivoTheme.d(23, { height: 1.35 });
+const WAITING_18 = KivoTheme.d(18, { height: 1.35, color: C.muted });
+
+/** What the tiles are drawn from: a frame that leaves all of it as it was leaves the tiles alone. */
+type Tiles = Pick<ShowState, 'correctIdx' | 'pickedIdx' | 'ackReason' | 'phase' | 'you' | 'distribution'> & {
+  question: Question;
+  /** The places' option indices, as text, so two equal orders compare equal. */
+  order: string;
+};
+
+function tilesOf(s: ShowState): Tiles | null {
+  const q = s.question;
+  if (q === null) return null;
+  const { correctIdx, pickedIdx, ackReason, phase, you, distribution } = s;
+  return {
+    question: q,
+    order: s.order(q.qIndex).join(),
+    correctIdx,
+    pickedIdx,
+    ackReason,
+    phase,
+    you,
+    distribution,
+  };
+}
+
+const sameTiles = (a: Tiles | null, b: Tiles | null) =>
+  a === null || b === null ? a === b : sameFields(a, b);
 
 function _Option({
   text,
   index,
   place,
   figure,
-  state: s,
+  tiles: s,
   totalVotes,
   onPick,
 }: {
@@ -117,7 +155,7 @@ function _Option({
   place: number;
   /** The share printed at the end, in whole percent (invisible before the reveal). */
   figure: number;
-  state: ShowState;
+  tiles: Tiles;
   totalVotes: number;
   onPick: (index: number) => void;
 }) {
@@ -154,10 +192,46 @@ function _Option({
   );
 }
 
+/** The three tiles of the question, in this player's order; nothing before the first question. */
+const _Options = memo(function _Options({ controller }: { controller: ShowController }) {
+  const tiles = useStoreSelect(controller, tilesOf, sameTiles);
+  // Until the reveal the shares are invisible; meanwhile each place keeps the figure it showed last rather
+  // than being rewritten to 0, so a new question lays out three texts fewer.
+  const figures = useRef([0, 0, 0]);
+  const pick = useCallback((i: number) => controller.answer(i), [controller]);
+  if (tiles === null) return null;
+  const q = tiles.question;
+  const totalVotes = tiles.distribution?.reduce((a, b) => a + b, 0) ?? 0;
+  return (
+    <div className={styles.options}>
+      {/* Keyed by place, not by option: a new question with another order rewrites the three tiles'
+          texts where they stand instead of moving their elements about. */}
+      {tiles.order.split(',').map((o, place) => {
+        const i = Number(o);
+        if (tiles.correctIdx !== null) figures.current[place] = optionShare(tiles, i, totalVotes);
+        return (
+          <_Option
+            // biome-ignore lint/suspicious/noArrayIndexKey: the place is what a tile is
+            key={place}
+            text={q.options[i] ?? ''}
+            index={i}
+            place={place}
+            figure={figures.current[place] ?? 0}
+            tiles={tiles}
+            totalVotes={totalVotes}
+            onPick={pick}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
 const RING_RADIUS = 60;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 const RING_TRACK = alpha('#FFFFFF', 0.08);
+const TRACK = <circle cx={66} cy={66} r={RING_RADIUS} fill="none" stroke={RING_TRACK} strokeWidth={8} />;
 
 /**
  * A full faint circle and, over it, an arc from the top running clockwise over `progress` of the turn. An
@@ -167,7 +241,7 @@ const RING_TRACK = alpha('#FFFFFF', 0.08);
 const _Ring = memo(function _Ring({ progress, color }: { progress: number; color: string }) {
   return (
     <svg className={styles.ring} viewBox="0 0 132 132" width={132} height={132} aria-hidden="true">
-      <circle cx={66} cy={66} r={RING_RADIUS} fill="none" stroke={RING_TRACK} strokeWidth={8} />
+      {TRACK}
       <circle
         cx={66}
         cy={66}
@@ -187,15 +261,16 @@ const _Ring = memo(function _Ring({ progress, color }: { progress: number; color
 /** What the ring shows: the running question's time, the full ring of the host's introduction, or nothing. */
 type CountdownMode = 'question' | 'intro' | 'still';
 
-function countdownMode(s: ShowState): CountdownMode {
-  return s.phase === 'question' || s.phase === 'intro' ? s.phase : 'still';
+function countdownOf(s: ShowState): { mode: CountdownMode; qIndex: number } {
+  const mode = s.phase === 'question' || s.phase === 'intro' ? s.phase : 'still';
+  return { mode, qIndex: s.question?.qIndex ?? -1 };
 }
 
 /**
  * The display face's zero, heavy with a small counter, reads as the Arabic five (٥); the ring draws its own
  * zero instead, slashed, on the face's digit box (0.675 × 0.643 em) and in the text's colour.
  */
-function _Zero() {
+const _Zero = memo(function _Zero() {
   return (
     <svg className={styles.zero} viewBox="0 0 675 643" data-glyph="zero" aria-hidden="true">
       <rect
@@ -211,12 +286,24 @@ function _Zero() {
       <path d="M232 455 L443 188" stroke="currentColor" strokeWidth={85} strokeLinecap="round" />
     </svg>
   );
-}
+});
 
 /** The ring's figure, every 0 in it drawn as the slashed zero. */
 function _Figure({ text }: { text: string }) {
-  // biome-ignore lint/suspicious/noArrayIndexKey: a digit's place is what it is
-  return <>{[...text].map((ch, i) => (ch === '0' ? <_Zero key={i} /> : ch))}</>;
+  // Keyed from the last digit, so 10 becoming 0 keeps its drawn zero instead of drawing it again.
+  const chars = [...text];
+  return (
+    <>
+      {chars.map((ch, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a digit is its place, counted from the last
+        <_Digit key={chars.length - i} ch={ch} />
+      ))}
+    </>
+  );
+}
+
+function _Digit({ ch }: { ch: string }) {
+  return ch === '0' ? <_Zero /> : <>{ch}</>;
 }
 
 /**
@@ -224,16 +311,9 @@ function _Figure({ text }: { text: string }) {
  * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0. Drawn
  * again by a frame only when its mode changes (a reveal leaves it as the locked question left it).
  */
-const Countdown = memo(function Countdown({
-  controller,
-  mode,
-  qIndex,
-}: {
-  controller: ShowController;
-  mode: CountdownMode;
-  /** The question shown, so a spoken line is held only during the second of the question it was said for. */
-  qIndex: number;
-}) {
+const Countdown = memo(function Countdown({ controller }: { controller: ShowController }) {
+  // The question shown, so a spoken line is held only during the second of the question it was said for.
+  const { mode, qIndex } = useStoreSelect(controller, countdownOf, sameFields);
   const { platform } = useScope();
   const [remaining, setRemaining] = useState(10);
   const [totalSecs, setTotalSecs] = useState(10);
@@ -290,74 +370,74 @@ const Countdown = memo(function Countdown({
 });
 
 /** The top row: question number, players, lives and the way out. Most frames leave all of it as it was. */
+// The top row's icons never change: made once, they are not drawn again with its figures.
+const PLAYERS_ICON = <Icon name="group" size={16} color={C.muted} />;
+const LIVES_ICON = <HeartIcon size={18} />;
+
+function topOf({ qIndex, total, players, lives }: ShowState) {
+  return { qIndex, total, players, lives };
+}
+
 const _TopRow = memo(function _TopRow({
-  qIndex,
-  total,
-  players,
-  lives,
+  controller,
   onClose,
 }: {
-  qIndex: number;
-  total: number;
-  players: number;
-  lives: number;
+  controller: ShowController;
   onClose: () => void;
 }) {
+  const { qIndex, total, players, lives } = useStoreSelect(controller, topOf, sameFields);
+  const close = useMemo(
+    () => <IconButton icon="close" label="الخروج من المسابقة" size={20} color={C.muted} onTap={onClose} />,
+    [onClose],
+  );
   return (
     <div className={styles.top}>
       {/* Each figure is read with what it counts; the bare figures would read "question 1 / 2 22 2". */}
       <span aria-hidden="true">
         <span style={MUTED_15}>سؤال </span>
-        <span style={KivoTheme.d(20)}>{qIndex + 1}</span>
+        <span style={FIGURE_20}>{qIndex + 1}</span>
         <span style={MUTED_15}>{` / ${total}`}</span>
       </span>
       <span className={styles.srOnly}>{`السؤال ${qIndex + 1} من ${total}`}</span>
       <span className={styles.grow} />
       <span className={styles.stat} aria-hidden="true">
-        <Icon name="group" size={16} color={C.muted} />
-        <span style={KivoTheme.b(13, { w: 600, color: C.muted })}>{fmtNum(players)}</span>
+        {PLAYERS_ICON}
+        <span style={PLAYERS_13}>{fmtNum(players)}</span>
       </span>
       <span className={styles.srOnly}>{`عدد اللاعبين: ${fmtNum(players)}`}</span>
       <span className={styles.grow} />
       <span className={styles.stat} aria-hidden="true">
-        <HeartIcon size={18} />
-        <span style={KivoTheme.d(14)}>{lives}</span>
+        {LIVES_ICON}
+        <span style={LIVES_14}>{lives}</span>
       </span>
       <span className={styles.srOnly}>{`حيواتك: ${lives}`}</span>
-      <IconButton icon="close" label="الخروج من المسابقة" size={20} color={C.muted} onTap={onClose} />
+      {close}
     </div>
   );
 });
 
 /** The question card; a reveal leaves it as it was. */
+function cardOf(s: ShowState) {
+  return { q: s.question, intro: s.phase === 'intro' };
+}
+
 const _QuestionCard = memo(function _QuestionCard({
-  question: q,
-  intro,
+  controller,
   heading,
 }: {
-  question: Question | null;
-  intro: boolean;
+  controller: ShowController;
   heading: RefObject<HTMLHeadingElement | null>;
 }) {
+  const { q, intro } = useStoreSelect(controller, cardOf, sameFields);
   return (
     <Card2 padding="24px 22px" radius={28} className={styles.card}>
-      {q !== null && <p style={KivoTheme.b(12, { w: 600, color: C.gold })}>{q.category}</p>}
+      {q !== null && <p style={CATEGORY_12}>{q.category}</p>}
       {q !== null ? (
-        <h1
-          ref={heading}
-          tabIndex={-1}
-          className={styles.questionText}
-          style={KivoTheme.d(23, { height: 1.35 })}
-        >
+        <h1 ref={heading} tabIndex={-1} className={styles.questionText} style={QUESTION_23}>
           {q.text}
         </h1>
       ) : (
-        <h1
-          ref={heading}
-          tabIndex={-1}
-          className={styles.questionText}
-          style={KivoTheme.d(18, { height: 1.35, color: C.muted })}
-        >
+        <h1 ref={heading} tabIndex={-1} className={styles.questionText} style={WAITING_18}>
           {intro ? 'المقدّم يبدأ الآن… جهّز أصابعك' : '…'}
         </h1>
       )}
@@ -365,10 +445,25 @@ const _QuestionCard = memo(function _QuestionCard({
   );
 });
 
+/** The footer line and the spoken line, each drawn again only when its text changes. */
+const _Footer = memo(function _Footer({ controller }: { controller: ShowController }) {
+  const footer = useStoreSelect(controller, _footer);
+  const spoken = useStoreSelect(controller, spokenState);
+  return (
+    <>
+      <p className={styles.footer} role="status" aria-label="حالتك في المسابقة">
+        {footer}
+      </p>
+      <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">
+        {spoken}
+      </p>
+    </>
+  );
+});
+
 export function QuestionScreen() {
   const { showDialog } = useOverlays();
   const controller = useHolder(showProvider);
-  const s = useStore(controller);
   const { go, push, replace } = useNavigator();
   const mounted = useMounted();
   const showFinished = useShowFinished();
@@ -433,56 +528,21 @@ export function QuestionScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, with the state the page came in on
   useEffect(() => arrival.current(controller.state, null), []);
 
-  // Until the reveal the shares are invisible; meanwhile each place keeps the figure it showed last rather
-  // than being rewritten to 0, so a new question lays out three texts fewer.
-  const figures = useRef([0, 0, 0]);
-  const q = s.question;
-  const order = q === null ? [0, 1, 2] : s.order(q.qIndex);
-  const totalVotes = s.distribution?.reduce((a, b) => a + b, 0) ?? 0;
-  const pick = (i: number) => controller.answer(i);
-  // One function for the page's life, so the memoised top row is not drawn again for a new closure.
+  // One function for the page's life, so the top row is not drawn again for a new closure.
   const latestLeave = useRef(_confirmLeave);
   latestLeave.current = _confirmLeave;
   const onClose = useCallback(() => void latestLeave.current(), []);
 
+  // Each part takes from the show state only what it draws, so a frame draws again only the parts it changes
+  // and the page itself is drawn once.
   return (
     <main className={styles.page}>
-      <_TopRow qIndex={s.qIndex} total={s.total} players={s.players} lives={s.lives} onClose={onClose} />
-
-      <Countdown controller={controller} mode={countdownMode(s)} qIndex={q?.qIndex ?? -1} />
-
-      <_QuestionCard question={q} intro={s.phase === 'intro'} heading={heading} />
-
-      {q !== null && (
-        <div className={styles.options}>
-          {/* Keyed by place, not by option: a new question with another order rewrites the three tiles'
-              texts where they stand instead of moving their elements about. */}
-          {order.map((i, place) => {
-            if (s.correctIdx !== null) figures.current[place] = optionShare(s, i, totalVotes);
-            return (
-              <_Option
-                // biome-ignore lint/suspicious/noArrayIndexKey: the place is what a tile is
-                key={place}
-                text={q.options[i] ?? ''}
-                index={i}
-                place={place}
-                figure={figures.current[place] ?? 0}
-                state={s}
-                totalVotes={totalVotes}
-                onPick={pick}
-              />
-            );
-          })}
-        </div>
-      )}
-
+      <_TopRow controller={controller} onClose={onClose} />
+      <Countdown controller={controller} />
+      <_QuestionCard controller={controller} heading={heading} />
+      <_Options controller={controller} />
       <div className={styles.grow} />
-      <p className={styles.footer} role="status" aria-label="حالتك في المسابقة">
-        {_footer(s)}
-      </p>
-      <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">
-        {spokenState(s)}
-      </p>
+      <_Footer controller={controller} />
     </main>
   );
 }
