@@ -5,7 +5,7 @@
 // first part only, in about two thirds of the bytes. Run: npx tsx scripts/make_fonts.ts (merging needs Python's
 // fontTools with brotli: Debian's python3-fonttools and python3-brotli).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +106,8 @@ const write = (file: string, font: Buffer) => {
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 for (const { family, pkg, prefix, weights } of FAMILIES) {
+  // The fonts' licence travels with every copy of them, cut or whole.
+  copyFileSync(join(root, 'node_modules', pkg, 'LICENSE'), join(out, `${prefix}.LICENSE.txt`));
   const both = drawnInBoth(family);
   for (const weight of weights) {
     const common: Array<{ font: Buffer; ranges: Range[]; subset: string }> = [];
