@@ -9,7 +9,7 @@ import { FIRST_FACES } from '../src/startup/first_screen_plan';
 import { BENCH_OUT, buildForBench } from './build';
 import { figure } from './report';
 
-const FIRST_SCREEN_JS_KB = 120;
+const FIRST_SCREEN_JS_KB = 60;
 const ROUTE_KB = 40;
 const CLIP_KB = 400;
 
