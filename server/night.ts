@@ -29,10 +29,18 @@ const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('
 return 0`;
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
+// Keeps the show and tells the gateways only while the lease is still this process's: an engine that was
+// paused past it writes nothing over its successor's show.
+const KEEP = `if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[2], ARGV[2], 'PX', 86400000)
+redis.call('SET', KEYS[3], ARGV[3])
+redis.call('PUBLISH', ARGV[4], ARGV[5])
+return 1`;
 
 type LeaseRedis = Redis & {
   renew(key: string, holder: string, ms: number): Promise<number>;
   release(key: string, holder: string): Promise<number>;
+  keepShow(lease: string, show: string, current: string, ...args: string[]): Promise<number>;
 };
 
 /** From a gateway: a socket opened (its account and device), a frame from it, or its close. */
@@ -92,6 +100,8 @@ export class Night {
   private readonly listener: Redis;
   private readonly lease: string;
   holding = false;
+  /** When the lease, as last taken or renewed, runs out at the latest (monotonic ms). */
+  private leaseUntil = 0;
   /** The engine's address, for the test controls of a show asked of another process. */
   engineUrl: string | null = null;
   private engineId: string | null = null;
@@ -118,6 +128,7 @@ export class Night {
     this.redis = new Redis(url, { lazyConnect: true }) as LeaseRedis;
     this.redis.defineCommand('renew', { numberOfKeys: 1, lua: RENEW });
     this.redis.defineCommand('release', { numberOfKeys: 1, lua: RELEASE });
+    this.redis.defineCommand('keepShow', { numberOfKeys: 3, lua: KEEP });
     this.listener = new Redis(url, { lazyConnect: true });
     this.lease = store.processId;
   }
@@ -129,8 +140,9 @@ export class Night {
     this.listener.on('message', (channel: string, message: string) => this.received(channel, message));
     const live = this.ctx.live;
     live.onShowChange = (show) => this.keep(show);
+    live.mayRun = () => this.engine();
     live.onAnswer = (show, userId, q, option) => {
-      if (!this.holding) return;
+      if (!this.engine()) return;
       // Kept at once, so an engine taking over mid-question counts it too; the first answer stands.
       this.redis.hsetnx(answersKey(show.id, q), userId, String(option)).catch(() => {});
       this.redis.pexpire(answersKey(show.id, q), 86_400_000).catch(() => {});
@@ -151,6 +163,11 @@ export class Night {
     await Promise.allSettled([this.redis.quit(), this.listener.quit()]);
   }
 
+  /** The engine still: holding a lease that has not run out since its last renewal, whatever Redis answered since. */
+  private engine(): boolean {
+    return this.holding && performance.now() < this.leaseUntil;
+  }
+
   private leaseValue(): string {
     return JSON.stringify({ id: this.lease, url: this.ownUrl() });
   }
@@ -160,8 +177,14 @@ export class Night {
     // A test moves the night's clock through any process; the engine's timers read it too.
     if (this.ctx.settings.mode === 'test') this.ctx.clock.set(await this.store.clockOffset());
     const mine = this.leaseValue();
-    if (this.holding && (await this.redis.renew(ENGINE_LEASE, mine, LEASE_MS)) === 0) await this.stepDown();
+    // Redis counts the lease from when it gets the call, later than this: the lease is never thought longer.
+    const asked = performance.now();
+    if (this.holding) {
+      if ((await this.redis.renew(ENGINE_LEASE, mine, LEASE_MS)) === 0) await this.stepDown();
+      else this.leaseUntil = asked + LEASE_MS;
+    }
     if (!this.holding && (await this.redis.set(ENGINE_LEASE, mine, 'PX', LEASE_MS, 'NX')) === 'OK') {
+      this.leaseUntil = asked + LEASE_MS;
       await this.takeOver();
     }
     const holder = await this.redis.get(ENGINE_LEASE);
@@ -216,20 +239,25 @@ export class Night {
 
   /** Keeps the show in Redis and tells the gateways, once a turn however often it moved. */
   private keep(show: Show): void {
-    if (!this.holding) return;
+    if (!this.engine()) return;
     const first = this.keeping === null;
     this.keeping = show;
     if (!first) return;
     setImmediate(() => {
       const kept = this.keeping;
       this.keeping = null;
-      if (kept === null) return;
+      if (kept === null || !this.engine()) return;
       this.redis
-        .multi()
-        .set(showKey(kept.id), JSON.stringify(keptShow(kept)), 'PX', 86_400_000)
-        .set(CURRENT_SHOW, kept.id)
-        .publish(SHOWS, JSON.stringify(showCopy(kept)))
-        .exec()
+        .keepShow(
+          ENGINE_LEASE,
+          showKey(kept.id),
+          CURRENT_SHOW,
+          this.leaseValue(),
+          JSON.stringify(keptShow(kept)),
+          kept.id,
+          SHOWS,
+          JSON.stringify(showCopy(kept)),
+        )
         .catch((e: unknown) => console.error('kivo-server: show not kept', e));
     });
   }
@@ -282,7 +310,7 @@ export class Night {
       // A copy of the engine's show, for the REST answers of this process; it runs nothing here.
       if (!this.holding) this.ctx.live.adopt(showFromKept(JSON.parse(message) as KeptShow), false);
     } else if (channel === INBOX) {
-      if (this.holding) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });
+      if (this.engine()) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });
     } else this.deliver(JSON.parse(message) as Outbound);
   }
 

@@ -249,6 +249,51 @@ describe('one show engine for every process', () => {
   });
 });
 
+/** The process holding the engine's lease now, as `kivo:engine` names it. */
+async function engineNow(lease: Redis): Promise<number> {
+  const holder = await lease.get('kivo:engine');
+  return holder === null ? -1 : nodes.findIndex((n) => n.url === (JSON.parse(holder) as { url: string }).url);
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+describe('an engine paused past its lease', () => {
+  it('writes nothing over its successor’s show once it runs again', async () => {
+    await node(0).control.reset();
+    const lease = new Redis(redis.url);
+    const show = await node(0).control.createShow({
+      questions: QUESTIONS,
+      timings: { question_ms: 1500, locked_ms: 300, reveal_ms: 60_000 },
+    });
+    await node(0).control.step(2);
+    await node(0).control.run();
+    const kept = async (): Promise<{ phase: string; spec: { auto: boolean } }> =>
+      JSON.parse((await lease.get(`kivo:show:${show.id}`)) as string);
+    await until(async () => (await kept()).spec.auto, 'the running show kept');
+    const paused = await engineNow(lease);
+    process.kill(nodes[paused]?.pid as number, 'SIGSTOP');
+    try {
+      // The successor takes the show up with its question over: locked, then revealed, where it waits.
+      await until(async () => ![-1, paused].includes(await engineNow(lease)), 'the lease passing on');
+      await until(async () => (await kept()).phase === 'reveal', 'the successor revealing');
+    } finally {
+      process.kill(nodes[paused]?.pid as number, 'SIGCONT');
+    }
+    // The paused engine's question timer is long overdue; it fires as soon as the process runs.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await kept()).phase).toBe('reveal');
+    const other = [0, 1, 2].find((i) => i !== paused) as number;
+    expect((await node(other).control.show()).phase).toBe('reveal');
+    lease.disconnect();
+  }, 30_000);
+});
+
 describe('the show engine’s process dying mid-question', () => {
   it('leaves the show to another process, which carries it on from Redis: standings kept, prizes paid once', async () => {
     await node(0).control.reset();

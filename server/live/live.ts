@@ -86,6 +86,8 @@ export class Live {
   onShowChange: ((show: Show) => void) | null = null;
   /** Told of every answer counted. */
   onAnswer: ((show: Show, userId: string, q: number, option: number) => void) | null = null;
+  /** Whether this process may move shows on: false on one that has lost the show engine's lease. */
+  mayRun: () => boolean = () => true;
 
   private readonly sweeper: NodeJS.Timeout;
   /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
@@ -566,6 +568,7 @@ export class Live {
   }
 
   private advance(show: Show): void {
+    if (!this.mayRun()) return;
     switch (show.phase) {
       case 'scheduled':
         this.openLobby(show);
