@@ -37,6 +37,9 @@ function inSlices<T>(items: readonly T[], each: (item: T) => void, done: () => v
   slice(0);
 }
 
+/** How long after a failed prize write the show's prizes are paid again. */
+const PAY_AGAIN_MS = 1000;
+
 // A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
 // each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
 export const MAX_SOCKETS_PER_USER = 3;
@@ -91,7 +94,9 @@ export class Live {
 
   private readonly sweeper: NodeJS.Timeout;
   /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
-  private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => void }>();
+  private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => Promise<void> }>();
+  /** Prize payments whose writes have not all landed yet. */
+  private readonly paying = new Set<Promise<void>>();
 
   constructor(
     private world: World,
@@ -819,46 +824,72 @@ export class Live {
   /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
   private reviewPrizes(show: Show, done: () => void): void {
     const winners = [...show.players.values()].filter((p) => p.prize > 0);
-    const pay = (then: () => void): void => {
-      this.underReview.delete(show.id);
-      const payOne = (p: Player): void => {
-        // An account deleted during the review has no wallet left to pay into.
-        const user = this.world.users.get(p.userId);
-        if (user === undefined) return;
-        // Marked with the show, so a settlement taken up again by another process pays nobody twice.
-        this.store.apply(user.id, (u) => {
-          if (u.transactions.some((t) => t.kind === 'prize' && t.showId === show.id)) return;
-          this.world.addTxn(u, 'prize', p.prize, null).showId = show.id;
-        });
-        this.sendToUser(user.id, 'sys.notice', {
+    const payOne = async (p: Player): Promise<void> => {
+      // An account deleted during the review has no wallet left to pay into.
+      if (!this.world.users.has(p.userId)) return;
+      // Marked with the show, so a settlement taken up again by another process pays nobody twice.
+      const paid = await this.store.change(p.userId, (u) => {
+        if (u.transactions.some((t) => t.kind === 'prize' && t.showId === show.id)) return false;
+        this.world.addTxn(u, 'prize', p.prize, null).showId = show.id;
+        return true;
+      });
+      if (paid?.result)
+        this.sendToUser(p.userId, 'sys.notice', {
           type: 'prize_settled',
           amount_syp: p.prize,
           show_id: show.id,
         });
-      };
-      inSlices(winners, payOne, () => {
-        show.settled = true;
-        this.onShowChange?.(show);
-        then();
-      });
+    };
+    const pay = (then: () => void): Promise<void> => {
+      this.underReview.delete(show.id);
+      const writes: Promise<void>[] = [];
+      const paying = new Promise<void>((resolve) =>
+        inSlices(
+          winners,
+          (p) => writes.push(payOne(p)),
+          () => resolve(),
+        ),
+      )
+        .then(() => Promise.all(writes))
+        .then(
+          () => {
+            // Settled only once every prize is written: a show kept as settled is never paid again.
+            show.settled = true;
+            this.onShowChange?.(show);
+            then();
+          },
+          (e: unknown) => {
+            console.error('kivo-server: prizes not all paid, paying again', e);
+            setTimeout(() => {
+              if (this.mayRun()) void pay(then);
+            }, PAY_AGAIN_MS).unref();
+          },
+        )
+        .finally(() => this.paying.delete(paying));
+      this.paying.add(paying);
+      return paying;
     };
     if (show.spec.prizeReviewMs <= 0) {
-      pay(done);
+      void pay(done);
       return;
     }
-    const timer = setTimeout(() => pay(() => {}), show.spec.prizeReviewMs);
+    const timer = setTimeout(() => void pay(() => {}), show.spec.prizeReviewMs);
     timer.unref();
     this.underReview.set(show.id, { timer, pay: () => pay(() => {}) });
     done();
   }
 
-  /** Ends every review at once: the prizes waiting are paid now. Returns how many shows were paid. */
-  payPrizesNow(): number {
+  /**
+   * Ends every review at once: the prizes waiting are paid now. Answers once every payment under way has been
+   * written, with how many shows' reviews were ended.
+   */
+  async payPrizesNow(): Promise<number> {
     const waiting = [...this.underReview.values()];
     for (const { timer, pay } of waiting) {
       clearTimeout(timer);
-      pay();
+      void pay();
     }
+    await Promise.all(this.paying);
     return waiting.length;
   }
 

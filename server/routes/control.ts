@@ -368,7 +368,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     scope.get('/__test/shows/current', async () => showRecord(currentShow(ctx)));
 
-    scope.post('/__test/prizes/settle', async () => ({ paid: ctx.live.payPrizesNow() }));
+    scope.post('/__test/prizes/settle', async () => ({ paid: await ctx.live.payPrizesNow() }));
 
     scope.post('/__test/shows/current/step', async (req) => {
       const times = optionalInt(asObject(req.body), 'times', 1, 200) ?? 1;
