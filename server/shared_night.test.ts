@@ -249,6 +249,42 @@ describe('one show engine for every process', () => {
   });
 });
 
+describe('a winner whose account changes through another process after the last answer', () => {
+  it.each([
+    {
+      through: 'a suspension',
+      act: (id: string, _token: string) => node(2).control.updateUser(id, { suspended: true }),
+      left: [200, 0],
+    },
+    {
+      through: 'the account’s deletion',
+      act: (_id: string, token: string) => call(2, 'DELETE', '/users/me', undefined, token),
+      left: [404, undefined],
+    },
+  ])('wins nothing after $through, its socket closed before', async ({ act, left }) => {
+    await node(0).control.reset();
+    const show = await node(0).control.createShow({ questions: QUESTIONS.slice(0, 1), prize: 90_000 });
+    const [kept, gone] = await Promise.all([player(), player()]);
+    const a = await joined(0, (kept as { token: string }).token, show.id);
+    const b = await joined(1, (gone as { token: string }).token, show.id);
+    await node(0).control.step(2);
+    for (const j of [a, b]) {
+      await j.probe.next('show.question');
+      j.probe.send('show.answer', { q_index: 0, option_idx: 0 });
+      expect((await j.probe.next('show.answer_ack')).d.ok).toBe(true);
+    }
+    await b.probe.close();
+    await act((gone as { id: string }).id, (gone as { token: string }).token);
+    for (let i = 0; i < 4; i++) await node(i).control.step();
+    expect((await a.probe.next('show.finished')).d).toMatchObject({ winners_count: 1, prize_each: 90_000 });
+    await node(1).control.settlePrizes();
+    expect((await node(2).control.user((kept as { id: string }).id)).balance_syp).toBe(90_000);
+    const record = await call(0, 'GET', `/__test/users/${(gone as { id: string }).id}`);
+    expect([record.status, record.body.balance_syp]).toEqual(left);
+    await a.probe.close();
+  });
+});
+
 /** The process holding the engine's lease now, as `kivo:engine` names it. */
 async function engineNow(lease: Redis): Promise<number> {
   const holder = await lease.get('kivo:engine');
