@@ -141,11 +141,19 @@ export class Night {
     const live = this.ctx.live;
     live.onShowChange = (show) => this.keep(show);
     live.mayRun = () => this.engine();
-    live.onAnswer = (show, userId, q, option) => {
-      if (!this.engine()) return;
+    live.onAnswer = async (show, userId, q, option) => {
+      if (!this.engine()) throw new Error('not the show engine');
       // Kept at once, so an engine taking over mid-question counts it too; the first answer stands.
-      this.redis.hsetnx(answersKey(show.id, q), userId, String(option)).catch(() => {});
-      this.redis.pexpire(answersKey(show.id, q), 86_400_000).catch(() => {});
+      const key = answersKey(show.id, q);
+      try {
+        await Promise.all([
+          this.redis.hsetnx(key, userId, String(option)),
+          this.redis.pexpire(key, 86_400_000),
+        ]);
+      } catch (e) {
+        console.error('kivo-server: an answer was not kept', e);
+        throw e;
+      }
     };
     await this.watch();
     this.watcher = setInterval(() => {

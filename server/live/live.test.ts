@@ -651,6 +651,54 @@ describe('when a life can be spent', () => {
   });
 });
 
+describe('an answer kept elsewhere', () => {
+  /** A show at its first question, one player in it whose socket records what it is sent. */
+  function asked(kept: () => Promise<void>) {
+    const clock = new Clock();
+    const world = new World('demo', clock, 'https://kivo.test');
+    const live = new Live(world, clock, new MemoryStore(() => world));
+    live.onAnswer = kept;
+    const user = world.createUser('+963944000003');
+    const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
+    const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
+    const conn = live.attach(ws as never, user, null);
+    const show = live.createShow(
+      showSpec({
+        scheduledAt: 0,
+        questions: QUESTIONS.slice(0, 2).map((q) => ({ ...q, options: [...q.options] })),
+      }),
+      true,
+    );
+    show.addPlayer(user.id);
+    conn.showId = show.id;
+    live.step(); // intro
+    live.step(); // question
+    const answer = (option: number): void =>
+      live.handle(conn, JSON.stringify({ t: 'show.answer', d: { q_index: 0, option_idx: option } }));
+    const acks = () => sent.filter((f) => f.t === 'show.answer_ack').map((f) => f.d);
+    return { live, answer, acks, player: show.players.get(user.id) };
+  }
+
+  it('is acknowledged only once kept, and refused when it was not, so it can be given again', async () => {
+    const writes: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const { live, answer, acks, player } = asked(
+      () => new Promise<void>((resolve, reject) => writes.push({ resolve, reject })),
+    );
+    answer(1);
+    expect(acks()).toEqual([]);
+    writes[0]?.reject(new Error('down'));
+    await Promise.resolve();
+    expect(acks()).toEqual([{ q_index: 0, option_idx: 1, ok: false, reason: 'not_kept' }]);
+    expect(player?.answers.has(0)).toBe(false);
+    answer(2);
+    writes[1]?.resolve();
+    await Promise.resolve();
+    expect(acks()[1]).toEqual({ q_index: 0, option_idx: 2, ok: true });
+    expect(player?.answers.get(0)).toBe(2);
+    live.shutdown();
+  });
+});
+
 describe('prizes under review', () => {
   // Timers only: the sweep of silent sockets reads the wall clock, and the winner's socket must stay.
   beforeEach(() => {

@@ -88,7 +88,8 @@ export class Live {
   /** Told when a show's state has moved on (processes sharing a night keep it where another can take it up). */
   onShowChange: ((show: Show) => void) | null = null;
   /** Told of every answer counted. */
-  onAnswer: ((show: Show, userId: string, q: number, option: number) => void) | null = null;
+  /** An answer taken; the promise, if one is returned, settles once the answer is kept. */
+  onAnswer: ((show: Show, userId: string, q: number, option: number) => Promise<void>) | null = null;
   /** Whether this process may move shows on: false on one that has lost the show engine's lease. */
   mayRun: () => boolean = () => true;
 
@@ -356,8 +357,18 @@ export class Live {
       return;
     }
     player.answers.set(q, option);
-    this.onAnswer?.(show, user.id, q, option);
-    sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
+    const accept = (): void =>
+      sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
+    const kept = this.onAnswer?.(show, user.id, q, option);
+    if (kept === undefined) {
+      accept();
+      return;
+    }
+    // Acknowledged only once kept where a successor would read it; an answer not kept may be given again.
+    kept.then(accept, () => {
+      if (player.answers.get(q) === option) player.answers.delete(q);
+      refuse('not_kept');
+    });
   }
 
   /** Why a life cannot be spent on question `q` now, or null when it can. */
