@@ -2,6 +2,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuestionInput } from './backend_control';
 import { type StartedRedis, startRedis } from './redis_kit';
+import { MAX_WRONG_PER_IP } from './routes/auth';
 import { type StartedBackend, startBackend } from './start_backend';
 import { Probe } from './test_kit';
 
@@ -188,6 +189,38 @@ describe('processes sharing one night through Redis', () => {
       expect(p.closed).toBeNull();
       await p.close();
     }
+  });
+});
+
+describe('one caller’s wrong codes through every process', () => {
+  it('are held to the caller’s limit when they come all at once', async () => {
+    await node(0).control.reset();
+    const phones = Array.from({ length: 8 }, freshPhone);
+    const codes = await Promise.all(
+      phones.map(async (phone, i) => {
+        const sent = await call(i, 'POST', '/auth/otp/send', { phone, country_code: '963' });
+        return sent.body.dev_code === '0000' ? '1111' : '0000';
+      }),
+    );
+    // A try that is not a wrong code gives its place back.
+    for (const i of [0, 1, 2]) {
+      const unsent = { phone: freshPhone(), country_code: '963', code: '1234' };
+      expect((await call(i, 'POST', '/auth/otp/verify', unsent)).body.message.error).toBe('otp_not_sent');
+    }
+    // Four wrong codes a number: none is locked, only the caller's limit stops them.
+    const tries = await Promise.all(
+      Array.from({ length: 32 }, (_, i) =>
+        call(i, 'POST', '/auth/otp/verify', {
+          phone: phones[i % 8],
+          country_code: '963',
+          code: codes[i % 8],
+        }),
+      ),
+    );
+    const errors = tries.map((t) => t.body.message.error);
+    expect(errors.filter((e) => e === 'otp_wrong')).toHaveLength(MAX_WRONG_PER_IP);
+    expect(errors.filter((e) => e === 'too_many_requests')).toHaveLength(32 - MAX_WRONG_PER_IP);
+    await node(0).control.reset();
   });
 });
 
