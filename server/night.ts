@@ -210,7 +210,6 @@ export class Night {
   /** Becomes the engine: the show the last one kept is carried on from where it stood. */
   private async takeOver(): Promise<void> {
     this.holding = true;
-    await this.listener.subscribe(INBOX);
     const id = await this.redis.get(CURRENT_SHOW);
     const raw = id === null ? null : await this.redis.get(showKey(id));
     const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
@@ -223,9 +222,11 @@ export class Night {
             player.answers.set(show.qIndex, Number(option));
         }
       }
-      for (const userId of show.players.keys()) await this.store.held(userId);
+      await this.store.holdAll([...show.players.keys()]);
       this.ctx.live.adopt(show, true);
     }
+    // Frames are taken only now the show runs here: an answer taken before would go to a show then replaced.
+    await this.listener.subscribe(INBOX);
     if (this.ctx.settings.mode === 'test') return;
     // The nights are planned here now: at once when none is on, else once this one ends.
     if (show?.open) this.ctx.live.onShowEnd = () => startMode(this.ctx);

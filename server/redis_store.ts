@@ -159,6 +159,19 @@ export class RedisStore implements Store {
     return user;
   }
 
+  /** The records of `ids`, read in a few calls, from now on held in this process's World. */
+  async holdAll(ids: readonly string[]): Promise<void> {
+    const users = this.world().users;
+    for (let i = 0; i < ids.length; i += 500) {
+      const raws = await this.redis.mget(ids.slice(i, i + 500).map(key.user));
+      for (const raw of raws) {
+        if (raw === null) continue;
+        const user = JSON.parse(raw) as User;
+        users.set(user.id, user);
+      }
+    }
+  }
+
   private parse(raw: string | null): User | null {
     return raw === null ? null : this.seen(JSON.parse(raw) as User);
   }
