@@ -769,7 +769,8 @@ describe('prizes under review', () => {
   });
 
   it('keeps a show whose prize was not written unsettled, and pays it again', async () => {
-    let failures = 1;
+    // The store is down for the first two writes, the play's record and the prize.
+    let failures = 2;
     const { live, user, notices, show } = wonShow(0, (world) => {
       const store = new MemoryStore(() => world);
       const change = store.change.bind(store);

@@ -806,30 +806,32 @@ export class Live {
       prize: p.prize,
       eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
     };
-    let inviterId: string | null = null;
-    this.store.apply(user.id, (u) => {
-      if (u.plays.some((earlier) => earlier.showId === show.id)) return;
+    // The inviter is rewarded once, on the first show recorded, as the kept record (not this copy) decides.
+    const recorded = this.store.change(user.id, (u): string | null => {
+      if (u.plays.some((earlier) => earlier.showId === show.id)) return null;
       const first = u.plays.length === 0;
       u.plays.push(play);
       if (u.lastPlayedDay !== today) {
         u.streak = u.lastPlayedDay === yesterday ? u.streak + 1 : 1;
         u.lastPlayedDay = today;
       }
-      if (first && u.invitedBy !== null && !u.inviterRewarded) {
-        u.inviterRewarded = true;
-        inviterId = u.invitedBy;
-      }
+      if (!first || u.invitedBy === null || u.inviterRewarded) return null;
+      u.inviterRewarded = true;
+      return u.invitedBy;
     });
-    // Read off the change as applied here at once: the inviter is rewarded once, on the first show recorded.
-    const invitedBy = inviterId as string | null;
-    if (invitedBy === null) return;
-    let lives: number | null = null;
-    this.store.apply(invitedBy, (inviter) => {
-      if (inviter.lives >= MAX_LIVES) return;
-      inviter.lives += 1;
-      lives = inviter.lives;
-    });
-    if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
+    recorded
+      .then(async (changed) => {
+        const invitedBy = changed?.result ?? null;
+        if (invitedBy === null) return;
+        const granted = await this.store.change(invitedBy, (inviter) => {
+          if (inviter.lives >= MAX_LIVES) return null;
+          inviter.lives += 1;
+          return inviter.lives;
+        });
+        const lives = granted?.result ?? null;
+        if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
+      })
+      .catch((e: unknown) => console.error('kivo-server: a play was not kept', e));
   }
 
   /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
