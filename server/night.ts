@@ -180,6 +180,12 @@ export class Night {
     return JSON.stringify({ id: this.lease, url: this.ownUrl() });
   }
 
+  /** The show as the engine last kept it, for one this process never saw move. */
+  async keptShow(id: string): Promise<Show | null> {
+    const raw = await this.redis.get(showKey(id));
+    return raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
+  }
+
   /** Renews the lease, or takes a lapsed one; notices when the engine has changed hands. */
   private async watch(): Promise<void> {
     // A test moves the night's clock through any process; the engine's timers read it too.

@@ -318,6 +318,35 @@ describe('a winner whose account changes through another process after the last 
   });
 });
 
+describe('the last result', () => {
+  it('is read from Redis by a process that never saw the show', async () => {
+    await node(0).control.reset();
+    const show = await node(0).control.createShow({ questions: QUESTIONS.slice(0, 1), prize: 90_000 });
+    const { token } = await player();
+    const j = await joined(1, token, show.id);
+    await node(0).control.step(2);
+    await j.probe.next('show.question');
+    j.probe.send('show.answer', { q_index: 0, option_idx: 0 });
+    await j.probe.next('show.answer_ack');
+    await node(0).control.step(4);
+    await j.probe.next('show.finished');
+    await node(0).control.settlePrizes();
+    const late = await startBackend({ redis: redis.url });
+    try {
+      const res = await fetch(`${late.url}/shows/last-result`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(await res.json()).toEqual({
+        me: { finished: true, prize_syp: 90_000 },
+        show: { id: show.id, winners_count: 1, prize_syp: 90_000 },
+      });
+    } finally {
+      await late.stop();
+      await j.probe.close();
+    }
+  });
+});
+
 /** The process holding the engine's lease now, as `kivo:engine` names it. */
 async function engineNow(lease: Redis): Promise<number> {
   const holder = await lease.get('kivo:engine');
