@@ -116,6 +116,8 @@ export class Night {
   private readonly waiting = new Map<string, string[]>();
   private outbound = new Map<string, OutBatch>();
   private keeping: Show | null = null;
+  /** Stops the planning of the nights this process took on as the engine. */
+  private stopMode: (() => void) | null = null;
   /** Closing down: frames of sockets closing on the way out go nowhere. */
   private stopped = false;
 
@@ -235,8 +237,11 @@ export class Night {
     await this.listener.subscribe(INBOX);
     if (this.ctx.settings.mode === 'test') return;
     // The nights are planned here now: at once when none is on, else once this one ends.
-    if (show?.open) this.ctx.live.onShowEnd = () => startMode(this.ctx);
-    else startMode(this.ctx);
+    if (show?.open)
+      this.ctx.live.onShowEnd = () => {
+        this.stopMode = startMode(this.ctx);
+      };
+    else this.stopMode = startMode(this.ctx);
   }
 
   /**
@@ -246,6 +251,11 @@ export class Night {
   private async stepDown(): Promise<void> {
     this.holding = false;
     await this.listener.unsubscribe(INBOX);
+    // The successor plans the nights and settles the shows under review from now on.
+    this.stopMode?.();
+    this.stopMode = null;
+    this.ctx.live.onShowEnd = null;
+    this.ctx.live.dropReviews();
     for (const show of this.ctx.live.shows.values()) show.stopTimers();
     for (const ws of [...this.remote.values()]) ws.close(1012, 'show engine moved');
     this.remote.clear();

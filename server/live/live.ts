@@ -906,7 +906,8 @@ export class Live {
     return waiting.length;
   }
 
-  private dropReviews(): void {
+  /** Forgets the shows under review unpaid: another process settles them. */
+  dropReviews(): void {
     for (const { timer } of this.underReview.values()) clearTimeout(timer);
     this.underReview.clear();
   }
