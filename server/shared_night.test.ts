@@ -392,6 +392,20 @@ describe('an engine paused past its lease', () => {
   }, 30_000);
 });
 
+describe('a show control asked of a process that is not the engine', () => {
+  it('is handed to the engine, however its path is spelt', async () => {
+    await node(0).control.reset();
+    await node(0).control.createShow({ questions: QUESTIONS });
+    const lease = new Redis(redis.url);
+    const engine = await engineNow(lease);
+    const gateway = [0, 1, 2].find((i) => i !== engine) as number;
+    const stepped = await call(gateway, 'POST', '/%5F_test/shows/current/step', { times: 1 });
+    expect([stepped.status, stepped.body.phase]).toEqual([200, 'intro']);
+    expect((await node(engine).control.show()).phase).toBe('intro');
+    lease.disconnect();
+  });
+});
+
 describe('the show engine’s process dying mid-question', () => {
   it('leaves the show to another process, which carries it on from Redis: standings kept, prizes paid once', async () => {
     await node(0).control.reset();
