@@ -25,8 +25,12 @@ const showKey = (id: string): string => `kivo:show:${id}`;
 const CURRENT_SHOW = 'kivo:show:current';
 const answersKey = (showId: string, q: number): string => `kivo:answers:${showId}:${q}`;
 
-const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+// Renewing also notes when (KEYS[2]): a successor knows how long the show stood still.
+const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then
+redis.call('SET', KEYS[2], ARGV[3], 'PX', 86400000)
+return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
 return 0`;
+const LAST_RENEWED = 'kivo:engine:renewed';
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 // Keeps the show and tells the gateways only while the lease is still this process's: an engine that was
@@ -38,7 +42,7 @@ redis.call('PUBLISH', ARGV[4], ARGV[5])
 return 1`;
 
 type LeaseRedis = Redis & {
-  renew(key: string, holder: string, ms: number): Promise<number>;
+  renew(lease: string, renewed: string, holder: string, ms: number, now: number): Promise<number>;
   release(key: string, holder: string): Promise<number>;
   keepShow(lease: string, show: string, current: string, ...args: string[]): Promise<number>;
 };
@@ -128,7 +132,7 @@ export class Night {
     private readonly ownUrl: () => string,
   ) {
     this.redis = new Redis(url, { lazyConnect: true }) as LeaseRedis;
-    this.redis.defineCommand('renew', { numberOfKeys: 1, lua: RENEW });
+    this.redis.defineCommand('renew', { numberOfKeys: 2, lua: RENEW });
     this.redis.defineCommand('release', { numberOfKeys: 1, lua: RELEASE });
     this.redis.defineCommand('keepShow', { numberOfKeys: 3, lua: KEEP });
     this.listener = new Redis(url, { lazyConnect: true });
@@ -196,7 +200,14 @@ export class Night {
     // Redis counts the lease from when it gets the call, later than this: the lease is never thought longer.
     const asked = performance.now();
     if (this.holding) {
-      if ((await this.redis.renew(ENGINE_LEASE, mine, LEASE_MS)) === 0) await this.stepDown();
+      const renewed = await this.redis.renew(
+        ENGINE_LEASE,
+        LAST_RENEWED,
+        mine,
+        LEASE_MS,
+        this.ctx.clock.now(),
+      );
+      if (renewed === 0) await this.stepDown();
       else this.leaseUntil = asked + LEASE_MS;
     }
     if (!this.holding && (await this.redis.set(ENGINE_LEASE, mine, 'PX', LEASE_MS, 'NX')) === 'OK') {
@@ -218,6 +229,8 @@ export class Night {
   /** Becomes the engine: the show the last one kept is carried on from where it stood. */
   private async takeOver(): Promise<void> {
     this.holding = true;
+    const renewed = await this.redis.get(LAST_RENEWED);
+    const outage = renewed === null ? 0 : Math.max(0, this.ctx.clock.now() - Number(renewed));
     const id = await this.redis.get(CURRENT_SHOW);
     const raw = id === null ? null : await this.redis.get(showKey(id));
     const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
@@ -231,7 +244,7 @@ export class Night {
         }
       }
       await this.store.holdAll([...show.players.keys()]);
-      this.ctx.live.adopt(show, true);
+      this.ctx.live.adopt(show, true, outage);
     }
     // Frames are taken only now the show runs here: an answer taken before would go to a show then replaced.
     await this.listener.subscribe(INBOX);

@@ -472,3 +472,39 @@ describe('the show engine’s process dying mid-question', () => {
     lease.disconnect();
   }, 30_000);
 });
+
+describe('an engine dying with a question open', () => {
+  it('leaves the question its time: the successor moves its end on by the outage', async () => {
+    const alive: number[] = [];
+    for (const i of [0, 1, 2])
+      if (
+        await fetch(`${node(i).url}/shows/next`).then(
+          () => true,
+          () => false,
+        )
+      )
+        alive.push(i);
+    const lease = new Redis(redis.url);
+    const engine = await engineNow(lease);
+    const gateway = alive.find((i) => i !== engine) as number;
+    await node(gateway).control.reset();
+    const show = await node(gateway).control.createShow({
+      questions: QUESTIONS,
+      timings: { question_ms: 4000 },
+    });
+    const { token } = await player();
+    const before = await joined(gateway, token, show.id);
+    await node(gateway).control.step(2);
+    await node(gateway).control.run();
+    const asked = (await before.probe.next('show.question')).d;
+    const total = asked.ends_at - asked.starts_at;
+    await node(engine).kill();
+    await expect(before.probe.next('never')).rejects.toThrow();
+    const again = await joined(gateway, token, show.id);
+    // Rejoined some 3.5 s after the engine died: without the outage added, under half a second would be left.
+    const { now } = (await node(gateway).control.advanceClock(0)) as { now: number };
+    expect([again.state.phase, again.state.ends_at - now > total / 2]).toEqual(['question', true]);
+    await again.probe.close();
+    lease.disconnect();
+  }, 30_000);
+});

@@ -539,18 +539,23 @@ export class Live {
   }
 
   /** A show another process ran, taken up here: it becomes the current one and runs on from where it is. */
-  adopt(show: Show, run: boolean): void {
+  adopt(show: Show, run: boolean, outageMs = 0): void {
     const earlier = this.shows.get(show.id);
     earlier?.stopTimers();
     this.shows.set(show.id, show);
     if (this.current === null || this.current.id === show.id || show.open) this.current = show;
     if (!run) return;
-    this.schedule(show);
+    // Resumed with the time its phase had left when the last engine stopped: the outage takes nobody's time.
+    const resumeAt = show.phaseEndsAt === null ? null : show.phaseEndsAt + outageMs;
+    if (show.phase === 'question') show.endsAt += outageMs;
+    if (show.lifeWindowEndsAt !== null) show.lifeWindowEndsAt += outageMs;
+    this.schedule(show, resumeAt);
     // Ended but not all paid when the last engine stopped: settled again, and whoever was paid is not again.
     if (show.phase === 'finished' && !show.settled) this.settle(show, () => {});
   }
 
-  private schedule(show: Show): void {
+  /** Times the show's phase: its full length, or until `resumeAt` for a phase taken up midway. */
+  private schedule(show: Show, resumeAt: number | null = null): void {
     if (show.timer !== null) clearTimeout(show.timer);
     show.timer = null;
     show.phaseEndsAt = null;
@@ -564,19 +569,19 @@ export class Live {
         wait = show.spec.scheduledAt - now;
         break;
       case 'intro':
-        wait = t.introMs;
+        wait = resumeAt === null ? t.introMs : resumeAt - now;
         break;
       case 'question':
         wait = show.endsAt + ANSWER_ALLOWANCE_MS - now;
         break;
       case 'locked':
-        wait = t.lockedMs;
+        wait = resumeAt === null ? t.lockedMs : resumeAt - now;
         break;
       case 'reveal':
-        wait = t.revealMs;
+        wait = resumeAt === null ? t.revealMs : resumeAt - now;
         break;
       default:
-        wait = t.gapMs;
+        wait = resumeAt === null ? t.gapMs : resumeAt - now;
     }
     show.phaseEndsAt = now + Math.max(0, wait);
     show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
