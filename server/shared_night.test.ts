@@ -492,7 +492,7 @@ describe('an engine dying with a question open', () => {
       questions: QUESTIONS,
       timings: { question_ms: 4000 },
     });
-    const { token } = await player();
+    const { token } = await node(gateway).control.createUser({ name: 'لاعب', governorate: 'دمشق' });
     const before = await joined(gateway, token, show.id);
     await node(gateway).control.step(2);
     await node(gateway).control.run();
