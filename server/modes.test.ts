@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { nextDamascusHour } from './clock';
-import { NIGHTLY_HOUR } from './modes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Clock, nextDamascusHour } from './clock';
+import type { Ctx } from './context';
+import { Live } from './live/live';
+import { NIGHTLY_HOUR, startMode } from './modes';
+import { MemoryStore } from './store';
 import { Probe, startTestServer, type TestServer } from './test_kit';
+import { World } from './world';
 
 let srv: TestServer | null = null;
 afterEach(async () => {
@@ -38,4 +42,24 @@ describe('modes', () => {
     expect(show?.spec.scheduledAt).toBe(nextDamascusHour(Date.now(), NIGHTLY_HOUR));
     expect(show?.total).toBe(12);
   });
+
+  it.each(['demo', 'nightly'] as const)(
+    '%s: planning stopped opens no lobby and plans no next show',
+    (mode) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        const clock = new Clock();
+        const world = new World(mode, clock, 'https://kivo.test');
+        const live = new Live(world, clock, new MemoryStore(() => world));
+        const stop = startMode({ settings: { mode }, clock, world, live } as unknown as Ctx);
+        const planned = live.current;
+        stop();
+        vi.advanceTimersByTime(26 * 3_600_000);
+        expect([planned?.phase, live.onShowEnd, live.current]).toEqual(['scheduled', null, planned]);
+        live.shutdown();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -40,27 +40,40 @@ export function showSpec(over: Partial<ShowSpec> & { scheduledAt: number }): Sho
   };
 }
 
-export function startMode(ctx: Ctx): void {
-  if (ctx.settings.mode === 'nightly') nightly(ctx);
-  if (ctx.settings.mode === 'demo') demo(ctx);
+/** Plans the mode's shows from now on; the function returned stops planning (a process no longer the engine). */
+export function startMode(ctx: Ctx): () => void {
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (fn: () => void, ms: number): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timer.unref();
+    timers.add(timer);
+  };
+  if (ctx.settings.mode === 'nightly') nightly(ctx, later);
+  if (ctx.settings.mode === 'demo') demo(ctx, later);
+  return () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    ctx.live.onShowEnd = null;
+  };
 }
 
-function nightly(ctx: Ctx): void {
+type Later = (fn: () => void, ms: number) => void;
+
+function nightly(ctx: Ctx, later: Later): void {
   const plan = (): void => {
     const now = ctx.clock.now();
     const startsAt = nextDamascusHour(now, NIGHTLY_HOUR);
     const show = ctx.live.createShow(showSpec({ scheduledAt: startsAt }), false);
-    const lobbyTimer = setTimeout(
-      () => ctx.live.openLobby(show),
-      Math.max(0, startsAt - NIGHTLY_LOBBY_MS - now),
-    );
-    lobbyTimer.unref();
+    later(() => ctx.live.openLobby(show), Math.max(0, startsAt - NIGHTLY_LOBBY_MS - now));
   };
-  ctx.live.onShowEnd = () => setTimeout(plan, 60_000).unref();
+  ctx.live.onShowEnd = () => later(plan, 60_000);
   plan();
 }
 
-function demo(ctx: Ctx): void {
+function demo(ctx: Ctx, later: Later): void {
   seedDemoRace(ctx);
   let planned = 0;
   const plan = (delayMs: number): void => {
@@ -84,18 +97,16 @@ function demo(ctx: Ctx): void {
     );
     // The lobby opens a little before the start; the crowd keeps arriving until then.
     const openAt = Math.max(0, delayMs - DEMO_LOBBY_MS);
-    setTimeout(() => {
+    const grow = (): void => {
+      if (show.phase !== 'lobby') return;
+      const step = Math.ceil((crowdTarget - show.crowdTotal) / 6);
+      ctx.live.setLobbyCrowd(show, Math.min(crowdTarget, show.crowdTotal + Math.max(1, step)));
+      later(grow, DEMO_CROWD_TICK_MS);
+    };
+    later(() => {
       ctx.live.openLobby(show);
-      const grow = setInterval(() => {
-        if (show.phase !== 'lobby') {
-          clearInterval(grow);
-          return;
-        }
-        const step = Math.ceil((crowdTarget - show.crowdTotal) / 6);
-        ctx.live.setLobbyCrowd(show, Math.min(crowdTarget, show.crowdTotal + Math.max(1, step)));
-      }, DEMO_CROWD_TICK_MS);
-      grow.unref();
-    }, openAt).unref();
+      later(grow, DEMO_CROWD_TICK_MS);
+    }, openAt);
   };
   ctx.live.onShowEnd = () => plan(DEMO_BETWEEN_SHOWS_MS);
   // The first lobby opens at once and the show starts a minute later.

@@ -25,14 +25,26 @@ const showKey = (id: string): string => `kivo:show:${id}`;
 const CURRENT_SHOW = 'kivo:show:current';
 const answersKey = (showId: string, q: number): string => `kivo:answers:${showId}:${q}`;
 
-const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+// Renewing also notes when (KEYS[2]): a successor knows how long the show stood still.
+const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then
+redis.call('SET', KEYS[2], ARGV[3], 'PX', 86400000)
+return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
 return 0`;
+const LAST_RENEWED = 'kivo:engine:renewed';
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
+// Keeps the show and tells the gateways only while the lease is still this process's: an engine that was
+// paused past it writes nothing over its successor's show.
+const KEEP = `if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[2], ARGV[2], 'PX', 86400000)
+redis.call('SET', KEYS[3], ARGV[3])
+redis.call('PUBLISH', ARGV[4], ARGV[5])
+return 1`;
 
 type LeaseRedis = Redis & {
-  renew(key: string, holder: string, ms: number): Promise<number>;
+  renew(lease: string, renewed: string, holder: string, ms: number, now: number): Promise<number>;
   release(key: string, holder: string): Promise<number>;
+  keepShow(lease: string, show: string, current: string, ...args: string[]): Promise<number>;
 };
 
 /** From a gateway: a socket opened (its account and device), a frame from it, or its close. */
@@ -92,6 +104,8 @@ export class Night {
   private readonly listener: Redis;
   private readonly lease: string;
   holding = false;
+  /** When the lease, as last taken or renewed, runs out at the latest (monotonic ms). */
+  private leaseUntil = 0;
   /** The engine's address, for the test controls of a show asked of another process. */
   engineUrl: string | null = null;
   private engineId: string | null = null;
@@ -106,6 +120,8 @@ export class Night {
   private readonly waiting = new Map<string, string[]>();
   private outbound = new Map<string, OutBatch>();
   private keeping: Show | null = null;
+  /** Stops the planning of the nights this process took on as the engine. */
+  private stopMode: (() => void) | null = null;
   /** Closing down: frames of sockets closing on the way out go nowhere. */
   private stopped = false;
 
@@ -116,8 +132,9 @@ export class Night {
     private readonly ownUrl: () => string,
   ) {
     this.redis = new Redis(url, { lazyConnect: true }) as LeaseRedis;
-    this.redis.defineCommand('renew', { numberOfKeys: 1, lua: RENEW });
+    this.redis.defineCommand('renew', { numberOfKeys: 2, lua: RENEW });
     this.redis.defineCommand('release', { numberOfKeys: 1, lua: RELEASE });
+    this.redis.defineCommand('keepShow', { numberOfKeys: 3, lua: KEEP });
     this.listener = new Redis(url, { lazyConnect: true });
     this.lease = store.processId;
   }
@@ -129,11 +146,20 @@ export class Night {
     this.listener.on('message', (channel: string, message: string) => this.received(channel, message));
     const live = this.ctx.live;
     live.onShowChange = (show) => this.keep(show);
-    live.onAnswer = (show, userId, q, option) => {
-      if (!this.holding) return;
+    live.mayRun = () => this.engine();
+    live.onAnswer = async (show, userId, q, option) => {
+      if (!this.engine()) throw new Error('not the show engine');
       // Kept at once, so an engine taking over mid-question counts it too; the first answer stands.
-      this.redis.hsetnx(answersKey(show.id, q), userId, String(option)).catch(() => {});
-      this.redis.pexpire(answersKey(show.id, q), 86_400_000).catch(() => {});
+      const key = answersKey(show.id, q);
+      try {
+        await Promise.all([
+          this.redis.hsetnx(key, userId, String(option)),
+          this.redis.pexpire(key, 86_400_000),
+        ]);
+      } catch (e) {
+        console.error('kivo-server: an answer was not kept', e);
+        throw e;
+      }
     };
     await this.watch();
     this.watcher = setInterval(() => {
@@ -151,8 +177,19 @@ export class Night {
     await Promise.allSettled([this.redis.quit(), this.listener.quit()]);
   }
 
+  /** The engine still: holding a lease that has not run out since its last renewal, whatever Redis answered since. */
+  private engine(): boolean {
+    return this.holding && performance.now() < this.leaseUntil;
+  }
+
   private leaseValue(): string {
     return JSON.stringify({ id: this.lease, url: this.ownUrl() });
+  }
+
+  /** The show as the engine last kept it, for one this process never saw move. */
+  async keptShow(id: string): Promise<Show | null> {
+    const raw = await this.redis.get(showKey(id));
+    return raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
   }
 
   /** Renews the lease, or takes a lapsed one; notices when the engine has changed hands. */
@@ -160,8 +197,21 @@ export class Night {
     // A test moves the night's clock through any process; the engine's timers read it too.
     if (this.ctx.settings.mode === 'test') this.ctx.clock.set(await this.store.clockOffset());
     const mine = this.leaseValue();
-    if (this.holding && (await this.redis.renew(ENGINE_LEASE, mine, LEASE_MS)) === 0) await this.stepDown();
+    // Redis counts the lease from when it gets the call, later than this: the lease is never thought longer.
+    const asked = performance.now();
+    if (this.holding) {
+      const renewed = await this.redis.renew(
+        ENGINE_LEASE,
+        LAST_RENEWED,
+        mine,
+        LEASE_MS,
+        this.ctx.clock.now(),
+      );
+      if (renewed === 0) await this.stepDown();
+      else this.leaseUntil = asked + LEASE_MS;
+    }
     if (!this.holding && (await this.redis.set(ENGINE_LEASE, mine, 'PX', LEASE_MS, 'NX')) === 'OK') {
+      this.leaseUntil = asked + LEASE_MS;
       await this.takeOver();
     }
     const holder = await this.redis.get(ENGINE_LEASE);
@@ -179,7 +229,8 @@ export class Night {
   /** Becomes the engine: the show the last one kept is carried on from where it stood. */
   private async takeOver(): Promise<void> {
     this.holding = true;
-    await this.listener.subscribe(INBOX);
+    const renewed = await this.redis.get(LAST_RENEWED);
+    const outage = renewed === null ? 0 : Math.max(0, this.ctx.clock.now() - Number(renewed));
     const id = await this.redis.get(CURRENT_SHOW);
     const raw = id === null ? null : await this.redis.get(showKey(id));
     const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
@@ -192,13 +243,18 @@ export class Night {
             player.answers.set(show.qIndex, Number(option));
         }
       }
-      for (const userId of show.players.keys()) await this.store.held(userId);
-      this.ctx.live.adopt(show, true);
+      await this.store.holdAll([...show.players.keys()]);
+      this.ctx.live.adopt(show, true, outage);
     }
+    // Frames are taken only now the show runs here: an answer taken before would go to a show then replaced.
+    await this.listener.subscribe(INBOX);
     if (this.ctx.settings.mode === 'test') return;
     // The nights are planned here now: at once when none is on, else once this one ends.
-    if (show?.open) this.ctx.live.onShowEnd = () => startMode(this.ctx);
-    else startMode(this.ctx);
+    if (show?.open)
+      this.ctx.live.onShowEnd = () => {
+        this.stopMode = startMode(this.ctx);
+      };
+    else this.stopMode = startMode(this.ctx);
   }
 
   /**
@@ -208,6 +264,11 @@ export class Night {
   private async stepDown(): Promise<void> {
     this.holding = false;
     await this.listener.unsubscribe(INBOX);
+    // The successor plans the nights and settles the shows under review from now on.
+    this.stopMode?.();
+    this.stopMode = null;
+    this.ctx.live.onShowEnd = null;
+    this.ctx.live.dropReviews();
     for (const show of this.ctx.live.shows.values()) show.stopTimers();
     for (const ws of [...this.remote.values()]) ws.close(1012, 'show engine moved');
     this.remote.clear();
@@ -216,20 +277,25 @@ export class Night {
 
   /** Keeps the show in Redis and tells the gateways, once a turn however often it moved. */
   private keep(show: Show): void {
-    if (!this.holding) return;
+    if (!this.engine()) return;
     const first = this.keeping === null;
     this.keeping = show;
     if (!first) return;
     setImmediate(() => {
       const kept = this.keeping;
       this.keeping = null;
-      if (kept === null) return;
+      if (kept === null || !this.engine()) return;
       this.redis
-        .multi()
-        .set(showKey(kept.id), JSON.stringify(keptShow(kept)), 'PX', 86_400_000)
-        .set(CURRENT_SHOW, kept.id)
-        .publish(SHOWS, JSON.stringify(showCopy(kept)))
-        .exec()
+        .keepShow(
+          ENGINE_LEASE,
+          showKey(kept.id),
+          CURRENT_SHOW,
+          this.leaseValue(),
+          JSON.stringify(keptShow(kept)),
+          kept.id,
+          SHOWS,
+          JSON.stringify(showCopy(kept)),
+        )
         .catch((e: unknown) => console.error('kivo-server: show not kept', e));
     });
   }
@@ -282,7 +348,7 @@ export class Night {
       // A copy of the engine's show, for the REST answers of this process; it runs nothing here.
       if (!this.holding) this.ctx.live.adopt(showFromKept(JSON.parse(message) as KeptShow), false);
     } else if (channel === INBOX) {
-      if (this.holding) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });
+      if (this.engine()) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });
     } else this.deliver(JSON.parse(message) as Outbound);
   }
 

@@ -22,7 +22,8 @@ const key = {
   clock: `${P}clock`,
   resetDone: (from: string) => `${P}reset:${from}`,
 };
-/** The show engine's lease: a reset keeps it, the engine stays where it is. */
+/** The show engine's lease (and its last renewal, under this name and more): a reset keeps them, the engine
+ * stays where it is. */
 export const ENGINE_LEASE = `${P}engine`;
 /** Every process listens here: a user's record changed, a show moved on, the engine changed hands, a reset. */
 export const EVENTS = `${P}events`;
@@ -157,6 +158,19 @@ export class RedisStore implements Store {
     const user = JSON.parse(raw) as User;
     this.world().users.set(id, user);
     return user;
+  }
+
+  /** The records of `ids`, read in a few calls, from now on held in this process's World. */
+  async holdAll(ids: readonly string[]): Promise<void> {
+    const users = this.world().users;
+    for (let i = 0; i < ids.length; i += 500) {
+      const raws = await this.redis.mget(ids.slice(i, i + 500).map(key.user));
+      for (const raw of raws) {
+        if (raw === null) continue;
+        const user = JSON.parse(raw) as User;
+        users.set(user.id, user);
+      }
+    }
   }
 
   private parse(raw: string | null): User | null {
@@ -304,7 +318,7 @@ export class RedisStore implements Store {
     do {
       const [next, names] = await this.redis.scan(cursor, 'MATCH', `${P}*`, 'COUNT', 1000);
       cursor = next;
-      const doomed = names.filter((n) => n !== ENGINE_LEASE);
+      const doomed = names.filter((n) => !n.startsWith(ENGINE_LEASE));
       if (doomed.length > 0) await this.redis.del(...doomed);
     } while (cursor !== '0');
     const done = key.resetDone(this.processId);

@@ -2,6 +2,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuestionInput } from './backend_control';
 import { type StartedRedis, startRedis } from './redis_kit';
+import { MAX_WRONG_PER_IP } from './routes/auth';
 import { type StartedBackend, startBackend } from './start_backend';
 import { Probe } from './test_kit';
 
@@ -191,6 +192,38 @@ describe('processes sharing one night through Redis', () => {
   });
 });
 
+describe('one caller’s wrong codes through every process', () => {
+  it('are held to the caller’s limit when they come all at once', async () => {
+    await node(0).control.reset();
+    const phones = Array.from({ length: 8 }, freshPhone);
+    const codes = await Promise.all(
+      phones.map(async (phone, i) => {
+        const sent = await call(i, 'POST', '/auth/otp/send', { phone, country_code: '963' });
+        return sent.body.dev_code === '0000' ? '1111' : '0000';
+      }),
+    );
+    // A try that is not a wrong code gives its place back.
+    for (const i of [0, 1, 2]) {
+      const unsent = { phone: freshPhone(), country_code: '963', code: '1234' };
+      expect((await call(i, 'POST', '/auth/otp/verify', unsent)).body.message.error).toBe('otp_not_sent');
+    }
+    // Four wrong codes a number: none is locked, only the caller's limit stops them.
+    const tries = await Promise.all(
+      Array.from({ length: 32 }, (_, i) =>
+        call(i, 'POST', '/auth/otp/verify', {
+          phone: phones[i % 8],
+          country_code: '963',
+          code: codes[i % 8],
+        }),
+      ),
+    );
+    const errors = tries.map((t) => t.body.message.error);
+    expect(errors.filter((e) => e === 'otp_wrong')).toHaveLength(MAX_WRONG_PER_IP);
+    expect(errors.filter((e) => e === 'too_many_requests')).toHaveLength(32 - MAX_WRONG_PER_IP);
+    await node(0).control.reset();
+  });
+});
+
 describe('a reset through one process', () => {
   it('forgets the night everywhere', async () => {
     const { token } = await player();
@@ -246,6 +279,130 @@ describe('one show engine for every process', () => {
     // The other processes answer REST from the engine's show as it moved on.
     expect((await call(2, 'GET', '/shows/next', undefined, players[1]?.token)).body.show.players).toBe(2);
     for (const p of all) await p.close();
+  });
+});
+
+describe('a winner whose account changes through another process after the last answer', () => {
+  it.each([
+    {
+      through: 'a suspension',
+      act: (id: string, _token: string) => node(2).control.updateUser(id, { suspended: true }),
+      left: [200, 0],
+    },
+    {
+      through: 'the account’s deletion',
+      act: (_id: string, token: string) => call(2, 'DELETE', '/users/me', undefined, token),
+      left: [404, undefined],
+    },
+  ])('wins nothing after $through, its socket closed before', async ({ act, left }) => {
+    await node(0).control.reset();
+    const show = await node(0).control.createShow({ questions: QUESTIONS.slice(0, 1), prize: 90_000 });
+    const [kept, gone] = await Promise.all([player(), player()]);
+    const a = await joined(0, (kept as { token: string }).token, show.id);
+    const b = await joined(1, (gone as { token: string }).token, show.id);
+    await node(0).control.step(2);
+    for (const j of [a, b]) {
+      await j.probe.next('show.question');
+      j.probe.send('show.answer', { q_index: 0, option_idx: 0 });
+      expect((await j.probe.next('show.answer_ack')).d.ok).toBe(true);
+    }
+    await b.probe.close();
+    await act((gone as { id: string }).id, (gone as { token: string }).token);
+    for (let i = 0; i < 4; i++) await node(i).control.step();
+    expect((await a.probe.next('show.finished')).d).toMatchObject({ winners_count: 1, prize_each: 90_000 });
+    await node(1).control.settlePrizes();
+    expect((await node(2).control.user((kept as { id: string }).id)).balance_syp).toBe(90_000);
+    const record = await call(0, 'GET', `/__test/users/${(gone as { id: string }).id}`);
+    expect([record.status, record.body.balance_syp]).toEqual(left);
+    await a.probe.close();
+  });
+});
+
+describe('the last result', () => {
+  it('is read from Redis by a process that never saw the show', async () => {
+    await node(0).control.reset();
+    const show = await node(0).control.createShow({ questions: QUESTIONS.slice(0, 1), prize: 90_000 });
+    const { token } = await player();
+    const j = await joined(1, token, show.id);
+    await node(0).control.step(2);
+    await j.probe.next('show.question');
+    j.probe.send('show.answer', { q_index: 0, option_idx: 0 });
+    await j.probe.next('show.answer_ack');
+    await node(0).control.step(4);
+    await j.probe.next('show.finished');
+    await node(0).control.settlePrizes();
+    const late = await startBackend({ redis: redis.url });
+    try {
+      const res = await fetch(`${late.url}/shows/last-result`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(await res.json()).toEqual({
+        me: { finished: true, prize_syp: 90_000 },
+        show: { id: show.id, winners_count: 1, prize_syp: 90_000 },
+      });
+    } finally {
+      await late.stop();
+      await j.probe.close();
+    }
+  });
+});
+
+/** The process holding the engine's lease now, as `kivo:engine` names it. */
+async function engineNow(lease: Redis): Promise<number> {
+  const holder = await lease.get('kivo:engine');
+  return holder === null ? -1 : nodes.findIndex((n) => n.url === (JSON.parse(holder) as { url: string }).url);
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+describe('an engine paused past its lease', () => {
+  it('writes nothing over its successor’s show once it runs again', async () => {
+    await node(0).control.reset();
+    const lease = new Redis(redis.url);
+    const show = await node(0).control.createShow({
+      questions: QUESTIONS,
+      timings: { question_ms: 1500, locked_ms: 300, reveal_ms: 60_000 },
+    });
+    await node(0).control.step(2);
+    await node(0).control.run();
+    const kept = async (): Promise<{ phase: string; spec: { auto: boolean } }> =>
+      JSON.parse((await lease.get(`kivo:show:${show.id}`)) as string);
+    await until(async () => (await kept()).spec.auto, 'the running show kept');
+    const paused = await engineNow(lease);
+    process.kill(nodes[paused]?.pid as number, 'SIGSTOP');
+    try {
+      // The successor takes the show up with its question over: locked, then revealed, where it waits.
+      await until(async () => ![-1, paused].includes(await engineNow(lease)), 'the lease passing on');
+      await until(async () => (await kept()).phase === 'reveal', 'the successor revealing');
+    } finally {
+      process.kill(nodes[paused]?.pid as number, 'SIGCONT');
+    }
+    // The paused engine's question timer is long overdue; it fires as soon as the process runs.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await kept()).phase).toBe('reveal');
+    const other = [0, 1, 2].find((i) => i !== paused) as number;
+    expect((await node(other).control.show()).phase).toBe('reveal');
+    lease.disconnect();
+  }, 30_000);
+});
+
+describe('a show control asked of a process that is not the engine', () => {
+  it('is handed to the engine, however its path is spelt', async () => {
+    await node(0).control.reset();
+    await node(0).control.createShow({ questions: QUESTIONS });
+    const lease = new Redis(redis.url);
+    const engine = await engineNow(lease);
+    const gateway = [0, 1, 2].find((i) => i !== engine) as number;
+    const stepped = await call(gateway, 'POST', '/%5F_test/shows/current/step', { times: 1 });
+    expect([stepped.status, stepped.body.phase]).toEqual([200, 'intro']);
+    expect((await node(engine).control.show()).phase).toBe('intro');
+    lease.disconnect();
   });
 });
 
@@ -312,6 +469,42 @@ describe('the show engine’s process dying mid-question', () => {
       expect(record.transactions.filter((t: Loose) => t.kind === 'prize')).toHaveLength(prize > 0 ? 1 : 0);
     }
     for (const j of again) await j.probe.close();
+    lease.disconnect();
+  }, 30_000);
+});
+
+describe('an engine dying with a question open', () => {
+  it('leaves the question its time: the successor moves its end on by the outage', async () => {
+    const alive: number[] = [];
+    for (const i of [0, 1, 2])
+      if (
+        await fetch(`${node(i).url}/shows/next`).then(
+          () => true,
+          () => false,
+        )
+      )
+        alive.push(i);
+    const lease = new Redis(redis.url);
+    const engine = await engineNow(lease);
+    const gateway = alive.find((i) => i !== engine) as number;
+    await node(gateway).control.reset();
+    const show = await node(gateway).control.createShow({
+      questions: QUESTIONS,
+      timings: { question_ms: 4000 },
+    });
+    const { token } = await node(gateway).control.createUser({ name: 'لاعب', governorate: 'دمشق' });
+    const before = await joined(gateway, token, show.id);
+    await node(gateway).control.step(2);
+    await node(gateway).control.run();
+    const asked = (await before.probe.next('show.question')).d;
+    const total = asked.ends_at - asked.starts_at;
+    await node(engine).kill();
+    await expect(before.probe.next('never')).rejects.toThrow();
+    const again = await joined(gateway, token, show.id);
+    // Rejoined some 3.5 s after the engine died: without the outage added, under half a second would be left.
+    const { now } = (await node(gateway).control.advanceClock(0)) as { now: number };
+    expect([again.state.phase, again.state.ends_at - now > total / 2]).toEqual(['question', true]);
+    await again.probe.close();
     lease.disconnect();
   }, 30_000);
 });

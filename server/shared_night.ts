@@ -8,11 +8,14 @@ export function joinSharedNight(ctx: Ctx, store: RedisStore): void {
   const onEvent = async (event: StoreEvent): Promise<void> => {
     switch (event.t) {
       case 'user': {
-        // Only accounts with a socket here matter to this process; the record is read afresh for them.
-        if (ctx.live.socketsOf(event.id).length === 0) return;
+        // Only accounts this process holds matter here (the engine's players, with a socket or without): the
+        // record is read afresh for them, so a player suspended or deleted after the last answer wins nothing.
+        if (!ctx.world.users.has(event.id)) return;
         const user = await store.user(event.id);
-        if (user === null) ctx.live.forgetUser(event.id);
-        else if (user.suspended) ctx.live.suspend(event.id);
+        if (user === null) {
+          ctx.world.users.delete(event.id);
+          ctx.live.forgetUser(event.id);
+        } else if (user.suspended) ctx.live.suspend(event.id);
         return;
       }
       case 'reset':

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../clock';
 import { showSpec } from '../modes';
-import { MemoryStore } from '../store';
+import { MemoryStore, type Store } from '../store';
 import { Probe, startTestServer, type TestServer } from '../test_kit';
 import { World } from '../world';
 import { Live, MAX_SOCKETS_PER_USER } from './live';
@@ -651,6 +651,54 @@ describe('when a life can be spent', () => {
   });
 });
 
+describe('an answer kept elsewhere', () => {
+  /** A show at its first question, one player in it whose socket records what it is sent. */
+  function asked(kept: () => Promise<void>) {
+    const clock = new Clock();
+    const world = new World('demo', clock, 'https://kivo.test');
+    const live = new Live(world, clock, new MemoryStore(() => world));
+    live.onAnswer = kept;
+    const user = world.createUser('+963944000003');
+    const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
+    const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
+    const conn = live.attach(ws as never, user, null);
+    const show = live.createShow(
+      showSpec({
+        scheduledAt: 0,
+        questions: QUESTIONS.slice(0, 2).map((q) => ({ ...q, options: [...q.options] })),
+      }),
+      true,
+    );
+    show.addPlayer(user.id);
+    conn.showId = show.id;
+    live.step(); // intro
+    live.step(); // question
+    const answer = (option: number): void =>
+      live.handle(conn, JSON.stringify({ t: 'show.answer', d: { q_index: 0, option_idx: option } }));
+    const acks = () => sent.filter((f) => f.t === 'show.answer_ack').map((f) => f.d);
+    return { live, answer, acks, player: show.players.get(user.id) };
+  }
+
+  it('is acknowledged only once kept, and refused when it was not, so it can be given again', async () => {
+    const writes: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const { live, answer, acks, player } = asked(
+      () => new Promise<void>((resolve, reject) => writes.push({ resolve, reject })),
+    );
+    answer(1);
+    expect(acks()).toEqual([]);
+    writes[0]?.reject(new Error('down'));
+    await Promise.resolve();
+    expect(acks()).toEqual([{ q_index: 0, option_idx: 1, ok: false, reason: 'not_kept' }]);
+    expect(player?.answers.has(0)).toBe(false);
+    answer(2);
+    writes[1]?.resolve();
+    await Promise.resolve();
+    expect(acks()[1]).toEqual({ q_index: 0, option_idx: 2, ok: true });
+    expect(player?.answers.get(0)).toBe(2);
+    live.shutdown();
+  });
+});
+
 describe('prizes under review', () => {
   // Timers only: the sweep of silent sockets reads the wall clock, and the winner's socket must stay.
   beforeEach(() => {
@@ -661,10 +709,10 @@ describe('prizes under review', () => {
   });
 
   /** A one-question show won by one player whose socket records what it is sent. */
-  function wonShow(prizeReviewMs: number) {
+  function wonShow(prizeReviewMs: number, store = (world: World): Store => new MemoryStore(() => world)) {
     const clock = new Clock();
     const world = new World('demo', clock, 'https://kivo.test');
-    const live = new Live(world, clock, new MemoryStore(() => world));
+    const live = new Live(world, clock, store(world));
     const user = world.createUser('+963944000002');
     const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
     const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
@@ -686,36 +734,56 @@ describe('prizes under review', () => {
     for (let i = 0; i < 4; i++) live.step(); // locked, reveal, gap, finished
     expect(show.phase).toBe('finished');
     const notices = () => sent.filter((f) => f.t === 'sys.notice').map((f) => f.d);
-    return { live, user, sent, notices };
+    return { live, user, sent, notices, show };
   }
 
-  it('pays the winner only when the review is over, and tells them then', () => {
+  it('pays the winner only when the review is over, and tells them then', async () => {
     const { live, user, sent, notices } = wonShow(90_000);
     expect(sent.some((f) => f.t === 'show.finished' && f.d.your_prize === 500_000)).toBe(true);
     expect(user.balance).toBe(0);
-    vi.advanceTimersByTime(89_999);
+    await vi.advanceTimersByTimeAsync(89_999);
     expect([user.balance, notices()]).toEqual([0, []]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(user.balance).toBe(500_000);
     expect(notices()).toEqual([{ type: 'prize_settled', amount_syp: 500_000, show_id: expect.any(String) }]);
-    vi.advanceTimersByTime(600_000);
+    await vi.advanceTimersByTimeAsync(600_000);
     expect(user.transactions.filter((t) => t.kind === 'prize')).toHaveLength(1);
     live.shutdown();
   });
 
-  it('pays at once when asked to, and never a second time when the review would have ended', () => {
+  it('pays at once when asked to, and never a second time when the review would have ended', async () => {
     const { live, user, notices } = wonShow(90_000);
-    expect(live.payPrizesNow()).toBe(1);
-    expect(user.balance).toBe(500_000);
-    expect(live.payPrizesNow()).toBe(0);
-    vi.advanceTimersByTime(120_000);
+    expect(await live.payPrizesNow()).toBe(1);
+    expect([user.balance, notices().length]).toEqual([500_000, 1]);
+    expect(await live.payPrizesNow()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
     expect([user.balance, notices().length]).toEqual([500_000, 1]);
     live.shutdown();
   });
 
-  it('a show without review pays as it ends', () => {
-    const { live, user, notices } = wonShow(0);
-    expect([user.balance, notices().length]).toEqual([500_000, 1]);
+  it('a show without review pays as it ends', async () => {
+    const { live, user, notices, show } = wonShow(0);
+    await live.payPrizesNow();
+    expect([user.balance, notices().length, show.settled]).toEqual([500_000, 1, true]);
+    live.shutdown();
+  });
+
+  it('keeps a show whose prize was not written unsettled, and pays it again', async () => {
+    // The store is down for the first two writes, the play's record and the prize.
+    let failures = 2;
+    const { live, user, notices, show } = wonShow(0, (world) => {
+      const store = new MemoryStore(() => world);
+      const change = store.change.bind(store);
+      store.change = (id, fn) => (failures-- > 0 ? Promise.reject(new Error('down')) : change(id, fn));
+      return store;
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await live.payPrizesNow();
+    expect([user.balance, notices().length, show.settled]).toEqual([0, 0, false]);
+    expect(logged).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([user.balance, notices().length, show.settled]).toEqual([500_000, 1, true]);
+    logged.mockRestore();
     live.shutdown();
   });
 });

@@ -37,6 +37,9 @@ function inSlices<T>(items: readonly T[], each: (item: T) => void, done: () => v
   slice(0);
 }
 
+/** How long after a failed prize write the show's prizes are paid again. */
+const PAY_AGAIN_MS = 1000;
+
 // A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
 // each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
 export const MAX_SOCKETS_PER_USER = 3;
@@ -85,11 +88,16 @@ export class Live {
   /** Told when a show's state has moved on (processes sharing a night keep it where another can take it up). */
   onShowChange: ((show: Show) => void) | null = null;
   /** Told of every answer counted. */
-  onAnswer: ((show: Show, userId: string, q: number, option: number) => void) | null = null;
+  /** An answer taken; the promise, if one is returned, settles once the answer is kept. */
+  onAnswer: ((show: Show, userId: string, q: number, option: number) => Promise<void>) | null = null;
+  /** Whether this process may move shows on: false on one that has lost the show engine's lease. */
+  mayRun: () => boolean = () => true;
 
   private readonly sweeper: NodeJS.Timeout;
   /** Finished shows whose prizes are under review, each with its timer and the payment it ends in. */
-  private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => void }>();
+  private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => Promise<void> }>();
+  /** Prize payments whose writes have not all landed yet. */
+  private readonly paying = new Set<Promise<void>>();
 
   constructor(
     private world: World,
@@ -349,8 +357,18 @@ export class Live {
       return;
     }
     player.answers.set(q, option);
-    this.onAnswer?.(show, user.id, q, option);
-    sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
+    const accept = (): void =>
+      sendFrame(conn.ws, 'show.answer_ack', { q_index: q, option_idx: option, ok: true });
+    const kept = this.onAnswer?.(show, user.id, q, option);
+    if (kept === undefined) {
+      accept();
+      return;
+    }
+    // Acknowledged only once kept where a successor would read it; an answer not kept may be given again.
+    kept.then(accept, () => {
+      if (player.answers.get(q) === option) player.answers.delete(q);
+      refuse('not_kept');
+    });
   }
 
   /** Why a life cannot be spent on question `q` now, or null when it can. */
@@ -521,18 +539,23 @@ export class Live {
   }
 
   /** A show another process ran, taken up here: it becomes the current one and runs on from where it is. */
-  adopt(show: Show, run: boolean): void {
+  adopt(show: Show, run: boolean, outageMs = 0): void {
     const earlier = this.shows.get(show.id);
     earlier?.stopTimers();
     this.shows.set(show.id, show);
     if (this.current === null || this.current.id === show.id || show.open) this.current = show;
     if (!run) return;
-    this.schedule(show);
+    // Resumed with the time its phase had left when the last engine stopped: the outage takes nobody's time.
+    const resumeAt = show.phaseEndsAt === null ? null : show.phaseEndsAt + outageMs;
+    if (show.phase === 'question') show.endsAt += outageMs;
+    if (show.lifeWindowEndsAt !== null) show.lifeWindowEndsAt += outageMs;
+    this.schedule(show, resumeAt);
     // Ended but not all paid when the last engine stopped: settled again, and whoever was paid is not again.
     if (show.phase === 'finished' && !show.settled) this.settle(show, () => {});
   }
 
-  private schedule(show: Show): void {
+  /** Times the show's phase: its full length, or until `resumeAt` for a phase taken up midway. */
+  private schedule(show: Show, resumeAt: number | null = null): void {
     if (show.timer !== null) clearTimeout(show.timer);
     show.timer = null;
     show.phaseEndsAt = null;
@@ -546,19 +569,19 @@ export class Live {
         wait = show.spec.scheduledAt - now;
         break;
       case 'intro':
-        wait = t.introMs;
+        wait = resumeAt === null ? t.introMs : resumeAt - now;
         break;
       case 'question':
         wait = show.endsAt + ANSWER_ALLOWANCE_MS - now;
         break;
       case 'locked':
-        wait = t.lockedMs;
+        wait = resumeAt === null ? t.lockedMs : resumeAt - now;
         break;
       case 'reveal':
-        wait = t.revealMs;
+        wait = resumeAt === null ? t.revealMs : resumeAt - now;
         break;
       default:
-        wait = t.gapMs;
+        wait = resumeAt === null ? t.gapMs : resumeAt - now;
     }
     show.phaseEndsAt = now + Math.max(0, wait);
     show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
@@ -566,6 +589,7 @@ export class Live {
   }
 
   private advance(show: Show): void {
+    if (!this.mayRun()) return;
     switch (show.phase) {
       case 'scheduled':
         this.openLobby(show);
@@ -787,79 +811,108 @@ export class Live {
       prize: p.prize,
       eliminatedAtQ: p.status === 'alive' ? null : p.eliminatedAtQ,
     };
-    let inviterId: string | null = null;
-    this.store.apply(user.id, (u) => {
-      if (u.plays.some((earlier) => earlier.showId === show.id)) return;
+    // The inviter is rewarded once, on the first show recorded, as the kept record (not this copy) decides.
+    const recorded = this.store.change(user.id, (u): string | null => {
+      if (u.plays.some((earlier) => earlier.showId === show.id)) return null;
       const first = u.plays.length === 0;
       u.plays.push(play);
       if (u.lastPlayedDay !== today) {
         u.streak = u.lastPlayedDay === yesterday ? u.streak + 1 : 1;
         u.lastPlayedDay = today;
       }
-      if (first && u.invitedBy !== null && !u.inviterRewarded) {
-        u.inviterRewarded = true;
-        inviterId = u.invitedBy;
-      }
+      if (!first || u.invitedBy === null || u.inviterRewarded) return null;
+      u.inviterRewarded = true;
+      return u.invitedBy;
     });
-    // Read off the change as applied here at once: the inviter is rewarded once, on the first show recorded.
-    const invitedBy = inviterId as string | null;
-    if (invitedBy === null) return;
-    let lives: number | null = null;
-    this.store.apply(invitedBy, (inviter) => {
-      if (inviter.lives >= MAX_LIVES) return;
-      inviter.lives += 1;
-      lives = inviter.lives;
-    });
-    if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
+    recorded
+      .then(async (changed) => {
+        const invitedBy = changed?.result ?? null;
+        if (invitedBy === null) return;
+        const granted = await this.store.change(invitedBy, (inviter) => {
+          if (inviter.lives >= MAX_LIVES) return null;
+          inviter.lives += 1;
+          return inviter.lives;
+        });
+        const lives = granted?.result ?? null;
+        if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
+      })
+      .catch((e: unknown) => console.error('kivo-server: a play was not kept', e));
   }
 
   /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
   private reviewPrizes(show: Show, done: () => void): void {
     const winners = [...show.players.values()].filter((p) => p.prize > 0);
-    const pay = (then: () => void): void => {
-      this.underReview.delete(show.id);
-      const payOne = (p: Player): void => {
-        // An account deleted during the review has no wallet left to pay into.
-        const user = this.world.users.get(p.userId);
-        if (user === undefined) return;
-        // Marked with the show, so a settlement taken up again by another process pays nobody twice.
-        this.store.apply(user.id, (u) => {
-          if (u.transactions.some((t) => t.kind === 'prize' && t.showId === show.id)) return;
-          this.world.addTxn(u, 'prize', p.prize, null).showId = show.id;
-        });
-        this.sendToUser(user.id, 'sys.notice', {
+    const payOne = async (p: Player): Promise<void> => {
+      // An account deleted during the review has no wallet left to pay into.
+      if (!this.world.users.has(p.userId)) return;
+      // Marked with the show, so a settlement taken up again by another process pays nobody twice.
+      const paid = await this.store.change(p.userId, (u) => {
+        if (u.transactions.some((t) => t.kind === 'prize' && t.showId === show.id)) return false;
+        this.world.addTxn(u, 'prize', p.prize, null).showId = show.id;
+        return true;
+      });
+      if (paid?.result)
+        this.sendToUser(p.userId, 'sys.notice', {
           type: 'prize_settled',
           amount_syp: p.prize,
           show_id: show.id,
         });
-      };
-      inSlices(winners, payOne, () => {
-        show.settled = true;
-        this.onShowChange?.(show);
-        then();
-      });
+    };
+    const pay = (then: () => void): Promise<void> => {
+      this.underReview.delete(show.id);
+      const writes: Promise<void>[] = [];
+      const paying = new Promise<void>((resolve) =>
+        inSlices(
+          winners,
+          (p) => writes.push(payOne(p)),
+          () => resolve(),
+        ),
+      )
+        .then(() => Promise.all(writes))
+        .then(
+          () => {
+            // Settled only once every prize is written: a show kept as settled is never paid again.
+            show.settled = true;
+            this.onShowChange?.(show);
+            then();
+          },
+          (e: unknown) => {
+            console.error('kivo-server: prizes not all paid, paying again', e);
+            setTimeout(() => {
+              if (this.mayRun()) void pay(then);
+            }, PAY_AGAIN_MS).unref();
+          },
+        )
+        .finally(() => this.paying.delete(paying));
+      this.paying.add(paying);
+      return paying;
     };
     if (show.spec.prizeReviewMs <= 0) {
-      pay(done);
+      void pay(done);
       return;
     }
-    const timer = setTimeout(() => pay(() => {}), show.spec.prizeReviewMs);
+    const timer = setTimeout(() => void pay(() => {}), show.spec.prizeReviewMs);
     timer.unref();
     this.underReview.set(show.id, { timer, pay: () => pay(() => {}) });
     done();
   }
 
-  /** Ends every review at once: the prizes waiting are paid now. Returns how many shows were paid. */
-  payPrizesNow(): number {
+  /**
+   * Ends every review at once: the prizes waiting are paid now. Answers once every payment under way has been
+   * written, with how many shows' reviews were ended.
+   */
+  async payPrizesNow(): Promise<number> {
     const waiting = [...this.underReview.values()];
     for (const { timer, pay } of waiting) {
       clearTimeout(timer);
-      pay();
+      void pay();
     }
+    await Promise.all(this.paying);
     return waiting.length;
   }
 
-  private dropReviews(): void {
+  /** Forgets the shows under review unpaid: another process settles them. */
+  dropReviews(): void {
     for (const { timer } of this.underReview.values()) clearTimeout(timer);
     this.underReview.clear();
   }

@@ -17,6 +17,8 @@ export function socketRoute(app: FastifyInstance, ctx: Ctx): void {
     socket.on('message', hold);
     const user = await ctx.store.userByToken(token);
     socket.off('message', hold);
+    // Closed while the account was looked up: nothing is left to attach.
+    if (socket.readyState !== socket.OPEN) return;
     if (user === null) {
       socket.close(4401, 'unauthorized');
       return;

@@ -152,18 +152,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.clock.now();
     if (!ctx.store.shared) sweep(ctx, now);
     const caller = callerKey(req.ip);
-    const wrongFromIp = await ctx.store.changeCaller('wrong', caller, (all) => {
+    // Every try takes a wrong code's place at once, so tries in parallel through other processes count it;
+    // the place is given back unless the code was wrong (the one that locks the number included).
+    await ctx.store.changeCaller('wrong', caller, (all) => {
       const times = recent(all, now);
-      return { times, result: times.length };
+      if (times.length >= MAX_WRONG_PER_IP) throw new ApiError(429, 'too_many_requests');
+      return { times: [...times, now], result: null };
     });
-    if (wrongFromIp >= MAX_WRONG_PER_IP) throw new ApiError(429, 'too_many_requests');
-    const verdict = await ctx.store.changeOtp(phone, (otp) => ({ otp, result: judge(otp, code, now) }));
+    let verdict: Verdict | null = null;
+    try {
+      verdict = await ctx.store.changeOtp(phone, (otp) => ({ otp, result: judge(otp, code, now) }));
+    } finally {
+      if (typeof verdict !== 'object' || verdict === null)
+        await ctx.store.changeCaller('wrong', caller, (all) => {
+          const i = all.indexOf(now);
+          return { times: i < 0 ? all : [...all.slice(0, i), ...all.slice(i + 1)], result: null };
+        });
+    }
     if (typeof verdict === 'object') {
-      // Every wrong code counts against the caller, the one that locks the number included.
-      await ctx.store.changeCaller('wrong', caller, (all) => ({
-        times: [...recent(all, now), now],
-        result: null,
-      }));
       if (verdict.attemptsLeft === 0) throw new ApiError(429, 'otp_locked');
       throw new ApiError(400, 'otp_wrong', { attempts_left: verdict.attemptsLeft });
     }

@@ -171,7 +171,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Shows and sockets are the show engine's; asked of another process sharing the night, it answers.
     scope.addHook('preHandler', async (req, reply) => {
       const night = ctx.night;
-      if (night === null || night.holding || !ENGINE_PATHS.test(req.url)) return;
+      // Matched on the route, not the raw target: `/%5F_test/shows` is one of them too.
+      if (night === null || night.holding || !ENGINE_PATHS.test(req.routeOptions.url ?? '')) return;
       if (night.engineUrl === null) throw new ApiError(503, 'no_engine');
       const res = await fetch(`${night.engineUrl}${req.url}`, {
         method: req.method,
@@ -368,7 +369,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     scope.get('/__test/shows/current', async () => showRecord(currentShow(ctx)));
 
-    scope.post('/__test/prizes/settle', async () => ({ paid: ctx.live.payPrizesNow() }));
+    scope.post('/__test/prizes/settle', async () => ({ paid: await ctx.live.payPrizesNow() }));
 
     scope.post('/__test/shows/current/step', async (req) => {
       const times = optionalInt(asObject(req.body), 'times', 1, 200) ?? 1;

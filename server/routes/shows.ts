@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { damascusWeekStart } from '../clock';
 import { authUser, type Ctx } from '../context';
+import type { Show } from '../live/show';
 import { MAX_LIVES, type User, type World } from '../world';
 
 /** Share of a governorate's players who reached question 9 (index 8) or later. */
@@ -105,12 +106,12 @@ export function showRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/shows/last-result', async (req) => {
     const user = await authUser(ctx, req);
-    const last = user.lastShow === null ? null : ctx.live.shows.get(user.lastShow.showId);
-    if (last === undefined || last === null || last.phase !== 'finished') {
+    const last = user.lastShow === null ? null : await findShow(ctx, user.lastShow.showId);
+    if (last === null || last.phase !== 'finished') {
       // the latest show still running (or cancelled) is not a result yet: fall back to the last one played
       const play = user.plays.at(-1);
-      const show = play === undefined ? undefined : ctx.live.shows.get(play.showId);
-      if (play === undefined || show === undefined) return null;
+      const show = play === undefined ? null : await findShow(ctx, play.showId);
+      if (play === undefined || show === null) return null;
       return resultJson(
         play.finished,
         play.prize,
@@ -154,6 +155,11 @@ export function showRoutes(app: FastifyInstance, ctx: Ctx): void {
       share_text: shareText(ctx.world, user),
     };
   });
+}
+
+/** A show by its id: this process's, or the one kept in Redis when processes share the night. */
+async function findShow(ctx: Ctx, id: string): Promise<Show | null> {
+  return ctx.live.shows.get(id) ?? (ctx.night === null ? null : await ctx.night.keptShow(id));
 }
 
 function resultJson(
