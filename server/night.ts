@@ -120,6 +120,8 @@ export class Night {
   private readonly waiting = new Map<string, string[]>();
   private outbound = new Map<string, OutBatch>();
   private keeping: Show | null = null;
+  /** A show that moved while this engine was paused past its lease: kept once the lease is renewed. */
+  private unkept: Show | null = null;
   /** Stops the planning of the nights this process took on as the engine. */
   private stopMode: (() => void) | null = null;
   /** Closing down: frames of sockets closing on the way out go nowhere. */
@@ -208,7 +210,10 @@ export class Night {
         this.ctx.clock.now(),
       );
       if (renewed === 0) await this.stepDown();
-      else this.leaseUntil = asked + LEASE_MS;
+      else {
+        this.leaseUntil = asked + LEASE_MS;
+        if (this.unkept !== null) this.keep(this.unkept);
+      }
     }
     if (!this.holding && (await this.redis.set(ENGINE_LEASE, mine, 'PX', LEASE_MS, 'NX')) === 'OK') {
       this.leaseUntil = asked + LEASE_MS;
@@ -263,6 +268,7 @@ export class Night {
    */
   private async stepDown(): Promise<void> {
     this.holding = false;
+    this.unkept = null;
     await this.listener.unsubscribe(INBOX);
     // The successor plans the nights and settles the shows under review from now on.
     this.stopMode?.();
@@ -277,14 +283,22 @@ export class Night {
 
   /** Keeps the show in Redis and tells the gateways, once a turn however often it moved. */
   private keep(show: Show): void {
-    if (!this.engine()) return;
+    if (!this.engine()) {
+      if (this.holding) this.unkept = show;
+      return;
+    }
+    this.unkept = null;
     const first = this.keeping === null;
     this.keeping = show;
     if (!first) return;
     setImmediate(() => {
       const kept = this.keeping;
       this.keeping = null;
-      if (kept === null || !this.engine()) return;
+      if (kept === null) return;
+      if (!this.engine()) {
+        if (this.holding) this.unkept = kept;
+        return;
+      }
       this.redis
         .keepShow(
           ENGINE_LEASE,

@@ -768,6 +768,29 @@ describe('prizes under review', () => {
     live.shutdown();
   });
 
+  it('holds the show and the prize retry while the engine may not run, and carries both on once it may', async () => {
+    let failures = 2;
+    const { live, user, show } = wonShow(0, (world) => {
+      const store = new MemoryStore(() => world);
+      const change = store.change.bind(store);
+      store.change = (id, fn) => (failures-- > 0 ? Promise.reject(new Error('down')) : change(id, fn));
+      return store;
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let may = false;
+    live.mayRun = () => may;
+    const next = live.createShow(showSpec({ scheduledAt: 0, prizeReviewMs: 0 }), true);
+    const phase = next.phase;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([next.phase, user.balance, show.settled]).toEqual([phase, 0, false]);
+    may = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next.phase).not.toBe(phase);
+    expect([user.balance, show.settled]).toEqual([500_000, true]);
+    logged.mockRestore();
+    live.shutdown();
+  });
+
   it('keeps a show whose prize was not written unsettled, and pays it again', async () => {
     // The store is down for the first two writes, the play's record and the prize.
     let failures = 2;

@@ -39,6 +39,8 @@ function inSlices<T>(items: readonly T[], each: (item: T) => void, done: () => v
 
 /** How long after a failed prize write the show's prizes are paid again. */
 const PAY_AGAIN_MS = 1000;
+/** How soon an engine paused past its lease looks again whether it may run. */
+const PAUSED_RETRY_MS = 100;
 
 // A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
 // each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
@@ -589,7 +591,11 @@ export class Live {
   }
 
   private advance(show: Show): void {
-    if (!this.mayRun()) return;
+    // Paused past the lease: the renewal may still land, so look again soon; a step-down stops this timer.
+    if (!this.mayRun()) {
+      show.timer = setTimeout(() => this.advance(show), PAUSED_RETRY_MS);
+      return;
+    }
     switch (show.phase) {
       case 'scheduled':
         this.openLobby(show);
@@ -858,6 +864,15 @@ export class Live {
           show_id: show.id,
         });
     };
+    // Kept as under review until it runs, so a step-down drops it and payPrizesNow pays it at once.
+    const again = (then: () => void, ms: number): void => {
+      const timer = setTimeout(() => {
+        if (this.mayRun()) void pay(then);
+        else again(then, PAUSED_RETRY_MS);
+      }, ms);
+      timer.unref();
+      this.underReview.set(show.id, { timer, pay: () => pay(then) });
+    };
     const pay = (then: () => void): Promise<void> => {
       this.underReview.delete(show.id);
       const writes: Promise<void>[] = [];
@@ -878,9 +893,7 @@ export class Live {
           },
           (e: unknown) => {
             console.error('kivo-server: prizes not all paid, paying again', e);
-            setTimeout(() => {
-              if (this.mayRun()) void pay(then);
-            }, PAY_AGAIN_MS).unref();
+            again(then, PAY_AGAIN_MS);
           },
         )
         .finally(() => this.paying.delete(paying));
