@@ -100,6 +100,8 @@ export class Live {
   private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => Promise<void> }>();
   /** Prize payments whose writes have not all landed yet. */
   private readonly paying = new Set<Promise<void>>();
+  /** Shows ended whose plays are being recorded; their prizes are held for review once they are. */
+  private readonly recording = new Set<Promise<void>>();
 
   constructor(
     private world: World,
@@ -798,14 +800,33 @@ export class Live {
     const today = damascusDay(now);
     const yesterday = previousDay(today);
     const players = [...show.players.values()].filter((p) => p.participant);
-    inSlices(
-      players,
-      (p) => this.recordPlay(show, p, now, today, yesterday),
-      () => this.reviewPrizes(show, done),
+    const record = (p: Player): Promise<void> => this.recordPlay(show, p, now, today, yesterday);
+    const records: Promise<void>[] = [];
+    // The prizes wait for the records, so an inviter hears of their life before any greeting or prize.
+    const recording = new Promise<void>((resolve) =>
+      inSlices(
+        players,
+        (p) => records.push(record(p)),
+        () =>
+          void Promise.allSettled(records).then((results) => {
+            const unrecorded = new Set(players.filter((_, i) => results[i]?.status === 'rejected'));
+            if (unrecorded.size > 0) console.error('kivo-server: plays not all kept, keeping them again');
+            this.reviewPrizes(show, unrecorded, record, done);
+            resolve();
+          }),
+      ),
     );
+    this.recording.add(recording);
+    void recording.then(() => this.recording.delete(recording));
   }
 
-  private recordPlay(show: Show, p: Player, now: number, today: string, yesterday: string): void {
+  private async recordPlay(
+    show: Show,
+    p: Player,
+    now: number,
+    today: string,
+    yesterday: string,
+  ): Promise<void> {
     const user = this.world.users.get(p.userId);
     if (user === undefined) return;
     const play = {
@@ -830,23 +851,29 @@ export class Live {
       u.inviterRewarded = true;
       return u.invitedBy;
     });
-    recorded
-      .then(async (changed) => {
-        const invitedBy = changed?.result ?? null;
-        if (invitedBy === null) return;
-        const granted = await this.store.change(invitedBy, (inviter) => {
-          if (inviter.lives >= MAX_LIVES) return null;
-          inviter.lives += 1;
-          return inviter.lives;
-        });
-        const lives = granted?.result ?? null;
-        if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
+    const invitedBy = (await recorded)?.result ?? null;
+    if (invitedBy === null) return;
+    const granted = await this.store
+      .change(invitedBy, (inviter) => {
+        if (inviter.lives >= MAX_LIVES) return null;
+        inviter.lives += 1;
+        return inviter.lives;
       })
-      .catch((e: unknown) => console.error('kivo-server: a play was not kept', e));
+      .catch((e: unknown) => console.error('kivo-server: an inviter life was not kept', e));
+    const lives = granted?.result ?? null;
+    if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
   }
 
-  /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
-  private reviewPrizes(show: Show, done: () => void): void {
+  /**
+   * Pays the winners once the show's review is over, in slices; with no review at once, then `done`. Plays
+   * not yet kept are kept again with each payment: the show is settled only once they and the prizes are.
+   */
+  private reviewPrizes(
+    show: Show,
+    unrecorded: Set<Player>,
+    record: (p: Player) => Promise<void>,
+    done: () => void,
+  ): void {
     const winners = [...show.players.values()].filter((p) => p.prize > 0);
     const payOne = async (p: Player): Promise<void> => {
       // An account deleted during the review has no wallet left to pay into.
@@ -883,7 +910,9 @@ export class Live {
           () => resolve(),
         ),
       )
-        .then(() => Promise.all(writes))
+        .then(() =>
+          Promise.all([...writes, ...[...unrecorded].map((p) => record(p).then(() => unrecorded.delete(p)))]),
+        )
         .then(
           () => {
             // Settled only once every prize is written: a show kept as settled is never paid again.
@@ -915,6 +944,7 @@ export class Live {
    * written, with how many shows' reviews were ended.
    */
   async payPrizesNow(): Promise<number> {
+    await Promise.all(this.recording);
     const waiting = [...this.underReview.values()];
     for (const { timer, pay } of waiting) {
       clearTimeout(timer);
