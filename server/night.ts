@@ -120,6 +120,8 @@ export class Night {
   private readonly waiting = new Map<string, string[]>();
   private outbound = new Map<string, OutBatch>();
   private keeping: Show | null = null;
+  /** Inbox messages that came while taking over, passed on once the show is adopted. */
+  private adopting: string[] | null = null;
   /** A show that moved while this engine was paused past its lease: kept once the lease is renewed. */
   private unkept: Show | null = null;
   /** Stops the planning of the nights this process took on as the engine. */
@@ -234,6 +236,29 @@ export class Night {
   /** Becomes the engine: the show the last one kept is carried on from where it stood. */
   private async takeOver(): Promise<void> {
     this.holding = true;
+    // Listening before reading: a socket opening meanwhile would otherwise be lost, pub/sub keeps nothing.
+    this.adopting = [];
+    let show: Show | null;
+    try {
+      await this.listener.subscribe(INBOX);
+      show = await this.adoptKept();
+    } finally {
+      const queued = this.adopting;
+      this.adopting = null;
+      // Frames are passed on only now the show runs here: an answer taken before would go to a show then replaced.
+      for (const message of queued) if (this.engine()) this.fromGateway(JSON.parse(message));
+    }
+    if (this.ctx.settings.mode === 'test') return;
+    // The nights are planned here now: at once when none is on, else once this one ends.
+    if (show?.open)
+      this.ctx.live.onShowEnd = () => {
+        this.stopMode = startMode(this.ctx);
+      };
+    else this.stopMode = startMode(this.ctx);
+  }
+
+  /** The show the last engine kept, carried on from where it stood, with the answers kept since. */
+  private async adoptKept(): Promise<Show | null> {
     const renewed = await this.redis.get(LAST_RENEWED);
     const outage = renewed === null ? 0 : Math.max(0, this.ctx.clock.now() - Number(renewed));
     const id = await this.redis.get(CURRENT_SHOW);
@@ -251,15 +276,7 @@ export class Night {
       await this.store.holdAll([...show.players.keys()]);
       this.ctx.live.adopt(show, true, outage);
     }
-    // Frames are taken only now the show runs here: an answer taken before would go to a show then replaced.
-    await this.listener.subscribe(INBOX);
-    if (this.ctx.settings.mode === 'test') return;
-    // The nights are planned here now: at once when none is on, else once this one ends.
-    if (show?.open)
-      this.ctx.live.onShowEnd = () => {
-        this.stopMode = startMode(this.ctx);
-      };
-    else this.stopMode = startMode(this.ctx);
+    return show;
   }
 
   /**
@@ -362,7 +379,8 @@ export class Night {
       // A copy of the engine's show, for the REST answers of this process; it runs nothing here.
       if (!this.holding) this.ctx.live.adopt(showFromKept(JSON.parse(message) as KeptShow), false);
     } else if (channel === INBOX) {
-      if (this.engine()) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });
+      if (this.adopting !== null) this.adopting.push(message);
+      else if (this.engine()) this.fromGateway(JSON.parse(message));
     } else this.deliver(JSON.parse(message) as Outbound);
   }
 
