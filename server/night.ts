@@ -261,6 +261,8 @@ export class Night {
   private async adoptKept(): Promise<Show | null> {
     const renewed = await this.redis.get(LAST_RENEWED);
     const outage = renewed === null ? 0 : Math.max(0, this.ctx.clock.now() - Number(renewed));
+    // Counted from now on: a successor of this one, were it to die before renewing, adds only its own outage.
+    await this.redis.set(LAST_RENEWED, String(this.ctx.clock.now()), 'PX', 86_400_000);
     const id = await this.redis.get(CURRENT_SHOW);
     const raw = id === null ? null : await this.redis.get(showKey(id));
     const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
