@@ -182,7 +182,7 @@ export class Night {
   }
 
   /** The engine still: holding a lease that has not run out since its last renewal, whatever Redis answered since. */
-  private engine(): boolean {
+  engine(): boolean {
     return this.holding && performance.now() < this.leaseUntil;
   }
 
@@ -400,7 +400,7 @@ export class Night {
   private flush(): void {
     const batches = this.outbound;
     this.outbound = new Map();
-    if (this.stopped) return;
+    if (this.stopped || !this.engine()) return;
     for (const [gateway, batch] of batches) {
       const out: Outbound = { texts: batch.texts, sends: batch.sends, closes: batch.closes };
       this.redis
