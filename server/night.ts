@@ -23,6 +23,8 @@ const outbox = (gateway: string): string => `kivo:out:${gateway}`;
 const SHOWS = 'kivo:shows';
 const showKey = (id: string): string => `kivo:show:${id}`;
 const CURRENT_SHOW = 'kivo:show:current';
+/** Shows ended whose prizes are not all paid yet, whichever show is current now. */
+const UNSETTLED = 'kivo:show:unsettled';
 const answersKey = (showId: string, q: number): string => `kivo:answers:${showId}:${q}`;
 
 // Renewing also notes when (KEYS[2]): a successor knows how long the show stood still.
@@ -278,7 +280,22 @@ export class Night {
       await this.store.holdAll([...show.players.keys()]);
       this.ctx.live.adopt(show, true, outage);
     }
+    // Ended under review while another show began: settled here too, after the current one stays current.
+    for (const ended of await this.unsettled(show?.id ?? null)) {
+      await this.store.holdAll([...ended.players.keys()]);
+      this.ctx.live.adopt(ended, true);
+    }
     return show;
+  }
+
+  private async unsettled(current: string | null): Promise<Show[]> {
+    const shows: Show[] = [];
+    for (const id of await this.redis.smembers(UNSETTLED)) {
+      const raw = id === current ? null : await this.redis.get(showKey(id));
+      const ended = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
+      if (ended !== null && ended.phase === 'finished' && !ended.settled) shows.push(ended);
+    }
+    return shows;
   }
 
   /**
@@ -329,6 +346,10 @@ export class Night {
           SHOWS,
           JSON.stringify(showCopy(kept)),
         )
+        .then((done) => {
+          if (done === 0 || kept.phase !== 'finished') return;
+          return kept.settled ? this.redis.srem(UNSETTLED, kept.id) : this.redis.sadd(UNSETTLED, kept.id);
+        })
         .catch((e: unknown) => console.error('kivo-server: show not kept', e));
     });
   }
