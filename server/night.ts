@@ -23,6 +23,8 @@ const outbox = (gateway: string): string => `kivo:out:${gateway}`;
 const SHOWS = 'kivo:shows';
 const showKey = (id: string): string => `kivo:show:${id}`;
 const CURRENT_SHOW = 'kivo:show:current';
+/** Shows ended whose prizes are not all paid yet, whichever show is current now. */
+const UNSETTLED = 'kivo:show:unsettled';
 const answersKey = (showId: string, q: number): string => `kivo:answers:${showId}:${q}`;
 
 // Renewing also notes when (KEYS[2]): a successor knows how long the show stood still.
@@ -120,6 +122,10 @@ export class Night {
   private readonly waiting = new Map<string, string[]>();
   private outbound = new Map<string, OutBatch>();
   private keeping: Show | null = null;
+  /** Inbox messages that came while taking over, passed on once the show is adopted. */
+  private adopting: string[] | null = null;
+  /** A show that moved while this engine was paused past its lease: kept once the lease is renewed. */
+  private unkept: Show | null = null;
   /** Stops the planning of the nights this process took on as the engine. */
   private stopMode: (() => void) | null = null;
   /** Closing down: frames of sockets closing on the way out go nowhere. */
@@ -178,7 +184,7 @@ export class Night {
   }
 
   /** The engine still: holding a lease that has not run out since its last renewal, whatever Redis answered since. */
-  private engine(): boolean {
+  engine(): boolean {
     return this.holding && performance.now() < this.leaseUntil;
   }
 
@@ -208,7 +214,10 @@ export class Night {
         this.ctx.clock.now(),
       );
       if (renewed === 0) await this.stepDown();
-      else this.leaseUntil = asked + LEASE_MS;
+      else {
+        this.leaseUntil = asked + LEASE_MS;
+        if (this.unkept !== null) this.keep(this.unkept);
+      }
     }
     if (!this.holding && (await this.redis.set(ENGINE_LEASE, mine, 'PX', LEASE_MS, 'NX')) === 'OK') {
       this.leaseUntil = asked + LEASE_MS;
@@ -229,8 +238,33 @@ export class Night {
   /** Becomes the engine: the show the last one kept is carried on from where it stood. */
   private async takeOver(): Promise<void> {
     this.holding = true;
+    // Listening before reading: a socket opening meanwhile would otherwise be lost, pub/sub keeps nothing.
+    this.adopting = [];
+    let show: Show | null;
+    try {
+      await this.listener.subscribe(INBOX);
+      show = await this.adoptKept();
+    } finally {
+      const queued = this.adopting;
+      this.adopting = null;
+      // Frames are passed on only now the show runs here: an answer taken before would go to a show then replaced.
+      for (const message of queued) if (this.engine()) this.fromGateway(JSON.parse(message));
+    }
+    if (this.ctx.settings.mode === 'test') return;
+    // The nights are planned here now: at once when none is on, else once this one ends.
+    if (show?.open)
+      this.ctx.live.onShowEnd = () => {
+        this.stopMode = startMode(this.ctx);
+      };
+    else this.stopMode = startMode(this.ctx);
+  }
+
+  /** The show the last engine kept, carried on from where it stood, with the answers kept since. */
+  private async adoptKept(): Promise<Show | null> {
     const renewed = await this.redis.get(LAST_RENEWED);
     const outage = renewed === null ? 0 : Math.max(0, this.ctx.clock.now() - Number(renewed));
+    // Counted from now on: a successor of this one, were it to die before renewing, adds only its own outage.
+    await this.redis.set(LAST_RENEWED, String(this.ctx.clock.now()), 'PX', 86_400_000);
     const id = await this.redis.get(CURRENT_SHOW);
     const raw = id === null ? null : await this.redis.get(showKey(id));
     const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
@@ -246,15 +280,22 @@ export class Night {
       await this.store.holdAll([...show.players.keys()]);
       this.ctx.live.adopt(show, true, outage);
     }
-    // Frames are taken only now the show runs here: an answer taken before would go to a show then replaced.
-    await this.listener.subscribe(INBOX);
-    if (this.ctx.settings.mode === 'test') return;
-    // The nights are planned here now: at once when none is on, else once this one ends.
-    if (show?.open)
-      this.ctx.live.onShowEnd = () => {
-        this.stopMode = startMode(this.ctx);
-      };
-    else this.stopMode = startMode(this.ctx);
+    // Ended under review while another show began: settled here too, after the current one stays current.
+    for (const ended of await this.unsettled(show?.id ?? null)) {
+      await this.store.holdAll([...ended.players.keys()]);
+      this.ctx.live.adopt(ended, true);
+    }
+    return show;
+  }
+
+  private async unsettled(current: string | null): Promise<Show[]> {
+    const shows: Show[] = [];
+    for (const id of await this.redis.smembers(UNSETTLED)) {
+      const raw = id === current ? null : await this.redis.get(showKey(id));
+      const ended = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
+      if (ended !== null && ended.phase === 'finished' && !ended.settled) shows.push(ended);
+    }
+    return shows;
   }
 
   /**
@@ -263,6 +304,7 @@ export class Night {
    */
   private async stepDown(): Promise<void> {
     this.holding = false;
+    this.unkept = null;
     await this.listener.unsubscribe(INBOX);
     // The successor plans the nights and settles the shows under review from now on.
     this.stopMode?.();
@@ -277,14 +319,22 @@ export class Night {
 
   /** Keeps the show in Redis and tells the gateways, once a turn however often it moved. */
   private keep(show: Show): void {
-    if (!this.engine()) return;
+    if (!this.engine()) {
+      if (this.holding) this.unkept = show;
+      return;
+    }
+    this.unkept = null;
     const first = this.keeping === null;
     this.keeping = show;
     if (!first) return;
     setImmediate(() => {
       const kept = this.keeping;
       this.keeping = null;
-      if (kept === null || !this.engine()) return;
+      if (kept === null) return;
+      if (!this.engine()) {
+        if (this.holding) this.unkept = kept;
+        return;
+      }
       this.redis
         .keepShow(
           ENGINE_LEASE,
@@ -296,6 +346,10 @@ export class Night {
           SHOWS,
           JSON.stringify(showCopy(kept)),
         )
+        .then((done) => {
+          if (done === 0 || kept.phase !== 'finished') return;
+          return kept.settled ? this.redis.srem(UNSETTLED, kept.id) : this.redis.sadd(UNSETTLED, kept.id);
+        })
         .catch((e: unknown) => console.error('kivo-server: show not kept', e));
     });
   }
@@ -348,7 +402,8 @@ export class Night {
       // A copy of the engine's show, for the REST answers of this process; it runs nothing here.
       if (!this.holding) this.ctx.live.adopt(showFromKept(JSON.parse(message) as KeptShow), false);
     } else if (channel === INBOX) {
-      if (this.engine()) this.fromGateway(JSON.parse(message) as { g: string; items: Inbound[] });
+      if (this.adopting !== null) this.adopting.push(message);
+      else if (this.engine()) this.fromGateway(JSON.parse(message));
     } else this.deliver(JSON.parse(message) as Outbound);
   }
 
@@ -366,7 +421,7 @@ export class Night {
   private flush(): void {
     const batches = this.outbound;
     this.outbound = new Map();
-    if (this.stopped) return;
+    if (this.stopped || !this.engine()) return;
     for (const [gateway, batch] of batches) {
       const out: Outbound = { texts: batch.texts, sends: batch.sends, closes: batch.closes };
       this.redis

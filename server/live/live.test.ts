@@ -709,7 +709,11 @@ describe('prizes under review', () => {
   });
 
   /** A one-question show won by one player whose socket records what it is sent. */
-  function wonShow(prizeReviewMs: number, store = (world: World): Store => new MemoryStore(() => world)) {
+  function wonShow(
+    prizeReviewMs: number,
+    store = (world: World): Store => new MemoryStore(() => world),
+    invite: 'winner' | 'bystander' | null = null,
+  ) {
     const clock = new Clock();
     const world = new World('demo', clock, 'https://kivo.test');
     const live = new Live(world, clock, store(world));
@@ -728,14 +732,52 @@ describe('prizes under review', () => {
     );
     show.addPlayer(user.id);
     conn.showId = show.id;
+    // A first-time player invited by the winner, or by someone online who never joined.
+    const frames: Array<{ t: string; d: Record<string, unknown> }> = [];
+    if (invite !== null) {
+      const friend = world.createUser('+963944000003');
+      show.addPlayer(friend.id);
+      if (invite === 'winner') friend.invitedBy = user.id;
+      else {
+        const inviter = world.createUser('+963944000004');
+        friend.invitedBy = inviter.id;
+        const other = { readyState: 1, send: (s: string) => frames.push(JSON.parse(s)), on() {}, close() {} };
+        live.attach(other as never, inviter, null);
+      }
+    }
     live.step(); // intro
     live.step(); // question
     show.players.get(user.id)?.answers.set(0, QUESTIONS[0].correct);
     for (let i = 0; i < 4; i++) live.step(); // locked, reveal, gap, finished
     expect(show.phase).toBe('finished');
     const notices = () => sent.filter((f) => f.t === 'sys.notice').map((f) => f.d);
-    return { live, user, sent, notices, show };
+    return { live, user, sent, notices, show, frames };
   }
+
+  it.each([
+    ['a winner, with no review: the life before the prize', 0, 'winner' as const],
+    ['someone who never joined, under review: the life before the greeting', 90_000, 'bystander' as const],
+  ])('tells an inviter who is %s', async (_, review, invite) => {
+    const { live, sent, frames } = wonShow(review, undefined, invite);
+    await live.payPrizesNow();
+    const heard = (invite === 'winner' ? sent : frames)
+      .filter((f) => f.t === 'sys.hello' || f.t === 'sys.notice')
+      .slice(1) // the greeting on connecting
+      .map((f) => (f.t === 'sys.hello' ? ['hello', f.d.lives] : [f.d.type, f.d.lives]));
+    const lives = (heard[0] as unknown[])[1] as number;
+    expect(heard).toEqual(
+      invite === 'winner'
+        ? [
+            ['life_granted', lives],
+            ['prize_settled', undefined],
+          ]
+        : [
+            ['life_granted', lives],
+            ['hello', lives],
+          ],
+    );
+    live.shutdown();
+  });
 
   it('pays the winner only when the review is over, and tells them then', async () => {
     const { live, user, sent, notices } = wonShow(90_000);
@@ -768,6 +810,29 @@ describe('prizes under review', () => {
     live.shutdown();
   });
 
+  it('holds the show and the prize retry while the engine may not run, and carries both on once it may', async () => {
+    let failures = 2;
+    const { live, user, show } = wonShow(0, (world) => {
+      const store = new MemoryStore(() => world);
+      const change = store.change.bind(store);
+      store.change = (id, fn) => (failures-- > 0 ? Promise.reject(new Error('down')) : change(id, fn));
+      return store;
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let may = false;
+    live.mayRun = () => may;
+    const next = live.createShow(showSpec({ scheduledAt: 0, prizeReviewMs: 0 }), true);
+    const phase = next.phase;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([next.phase, user.balance, show.settled]).toEqual([phase, 0, false]);
+    may = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next.phase).not.toBe(phase);
+    expect([user.balance, show.settled]).toEqual([500_000, true]);
+    logged.mockRestore();
+    live.shutdown();
+  });
+
   it('keeps a show whose prize was not written unsettled, and pays it again', async () => {
     // The store is down for the first two writes, the play's record and the prize.
     let failures = 2;
@@ -783,6 +848,7 @@ describe('prizes under review', () => {
     expect(logged).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect([user.balance, notices().length, show.settled]).toEqual([500_000, 1, true]);
+    expect(user.plays.map((p) => p.showId)).toEqual([show.id]);
     logged.mockRestore();
     live.shutdown();
   });

@@ -39,6 +39,8 @@ function inSlices<T>(items: readonly T[], each: (item: T) => void, done: () => v
 
 /** How long after a failed prize write the show's prizes are paid again. */
 const PAY_AGAIN_MS = 1000;
+/** How soon an engine paused past its lease looks again whether it may run. */
+const PAUSED_RETRY_MS = 100;
 
 // A player has a phone and perhaps a browser tab or two; more sockets on one account are leaks or abuse, and
 // each one costs a frame on every fan-out. The oldest gives way, so a reconnecting phone always gets in.
@@ -98,6 +100,8 @@ export class Live {
   private readonly underReview = new Map<string, { timer: NodeJS.Timeout; pay: () => Promise<void> }>();
   /** Prize payments whose writes have not all landed yet. */
   private readonly paying = new Set<Promise<void>>();
+  /** Shows ended whose plays are being recorded; their prizes are held for review once they are. */
+  private readonly recording = new Set<Promise<void>>();
 
   constructor(
     private world: World,
@@ -589,7 +593,11 @@ export class Live {
   }
 
   private advance(show: Show): void {
-    if (!this.mayRun()) return;
+    // Paused past the lease: the renewal may still land, so look again soon; a step-down stops this timer.
+    if (!this.mayRun()) {
+      show.timer = setTimeout(() => this.advance(show), PAUSED_RETRY_MS);
+      return;
+    }
     switch (show.phase) {
       case 'scheduled':
         this.openLobby(show);
@@ -792,14 +800,33 @@ export class Live {
     const today = damascusDay(now);
     const yesterday = previousDay(today);
     const players = [...show.players.values()].filter((p) => p.participant);
-    inSlices(
-      players,
-      (p) => this.recordPlay(show, p, now, today, yesterday),
-      () => this.reviewPrizes(show, done),
+    const record = (p: Player): Promise<void> => this.recordPlay(show, p, now, today, yesterday);
+    const records: Promise<void>[] = [];
+    // The prizes wait for the records, so an inviter hears of their life before any greeting or prize.
+    const recording = new Promise<void>((resolve) =>
+      inSlices(
+        players,
+        (p) => records.push(record(p)),
+        () =>
+          void Promise.allSettled(records).then((results) => {
+            const unrecorded = new Set(players.filter((_, i) => results[i]?.status === 'rejected'));
+            if (unrecorded.size > 0) console.error('kivo-server: plays not all kept, keeping them again');
+            this.reviewPrizes(show, unrecorded, record, done);
+            resolve();
+          }),
+      ),
     );
+    this.recording.add(recording);
+    void recording.then(() => this.recording.delete(recording));
   }
 
-  private recordPlay(show: Show, p: Player, now: number, today: string, yesterday: string): void {
+  private async recordPlay(
+    show: Show,
+    p: Player,
+    now: number,
+    today: string,
+    yesterday: string,
+  ): Promise<void> {
     const user = this.world.users.get(p.userId);
     if (user === undefined) return;
     const play = {
@@ -824,23 +851,29 @@ export class Live {
       u.inviterRewarded = true;
       return u.invitedBy;
     });
-    recorded
-      .then(async (changed) => {
-        const invitedBy = changed?.result ?? null;
-        if (invitedBy === null) return;
-        const granted = await this.store.change(invitedBy, (inviter) => {
-          if (inviter.lives >= MAX_LIVES) return null;
-          inviter.lives += 1;
-          return inviter.lives;
-        });
-        const lives = granted?.result ?? null;
-        if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
+    const invitedBy = (await recorded)?.result ?? null;
+    if (invitedBy === null) return;
+    const granted = await this.store
+      .change(invitedBy, (inviter) => {
+        if (inviter.lives >= MAX_LIVES) return null;
+        inviter.lives += 1;
+        return inviter.lives;
       })
-      .catch((e: unknown) => console.error('kivo-server: a play was not kept', e));
+      .catch((e: unknown) => console.error('kivo-server: an inviter life was not kept', e));
+    const lives = granted?.result ?? null;
+    if (lives !== null) this.sendToUser(invitedBy, 'sys.notice', { type: 'life_granted', lives });
   }
 
-  /** Pays the winners once the show's review is over, in slices; with no review at once, then `done`. */
-  private reviewPrizes(show: Show, done: () => void): void {
+  /**
+   * Pays the winners once the show's review is over, in slices; with no review at once, then `done`. Plays
+   * not yet kept are kept again with each payment: the show is settled only once they and the prizes are.
+   */
+  private reviewPrizes(
+    show: Show,
+    unrecorded: Set<Player>,
+    record: (p: Player) => Promise<void>,
+    done: () => void,
+  ): void {
     const winners = [...show.players.values()].filter((p) => p.prize > 0);
     const payOne = async (p: Player): Promise<void> => {
       // An account deleted during the review has no wallet left to pay into.
@@ -858,6 +891,15 @@ export class Live {
           show_id: show.id,
         });
     };
+    // Kept as under review until it runs, so a step-down drops it and payPrizesNow pays it at once.
+    const again = (then: () => void, ms: number): void => {
+      const timer = setTimeout(() => {
+        if (this.mayRun()) void pay(then);
+        else again(then, PAUSED_RETRY_MS);
+      }, ms);
+      timer.unref();
+      this.underReview.set(show.id, { timer, pay: () => pay(then) });
+    };
     const pay = (then: () => void): Promise<void> => {
       this.underReview.delete(show.id);
       const writes: Promise<void>[] = [];
@@ -868,7 +910,9 @@ export class Live {
           () => resolve(),
         ),
       )
-        .then(() => Promise.all(writes))
+        .then(() =>
+          Promise.all([...writes, ...[...unrecorded].map((p) => record(p).then(() => unrecorded.delete(p)))]),
+        )
         .then(
           () => {
             // Settled only once every prize is written: a show kept as settled is never paid again.
@@ -878,9 +922,7 @@ export class Live {
           },
           (e: unknown) => {
             console.error('kivo-server: prizes not all paid, paying again', e);
-            setTimeout(() => {
-              if (this.mayRun()) void pay(then);
-            }, PAY_AGAIN_MS).unref();
+            again(then, PAY_AGAIN_MS);
           },
         )
         .finally(() => this.paying.delete(paying));
@@ -902,6 +944,7 @@ export class Live {
    * written, with how many shows' reviews were ended.
    */
   async payPrizesNow(): Promise<number> {
+    await Promise.all(this.recording);
     const waiting = [...this.underReview.values()];
     for (const { timer, pay } of waiting) {
       clearTimeout(timer);

@@ -172,8 +172,9 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     scope.addHook('preHandler', async (req, reply) => {
       const night = ctx.night;
       // Matched on the route, not the raw target: `/%5F_test/shows` is one of them too.
-      if (night === null || night.holding || !ENGINE_PATHS.test(req.routeOptions.url ?? '')) return;
-      if (night.engineUrl === null) throw new ApiError(503, 'no_engine');
+      if (night === null || night.engine() || !ENGINE_PATHS.test(req.routeOptions.url ?? '')) return;
+      // Paused past its lease, this process may be the engine no longer, nor has it another to ask.
+      if (night.holding || night.engineUrl === null) throw new ApiError(503, 'no_engine');
       const res = await fetch(`${night.engineUrl}${req.url}`, {
         method: req.method,
         headers: { 'Content-Type': 'application/json' },
