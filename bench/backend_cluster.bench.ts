@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { startRedis } from '../server/redis_kit';
 import { type StartedBackend, startBackend } from '../server/start_backend';
 import { type CrowdStart, now } from './backend_crowd';
-import { ackedOf, arrivedOf, Crowd, kindOf } from './crowd';
+import { ackedOf, arrivedOf, Crowd, kindOf, spread } from './crowd';
 import { figure, missing, percentile, within } from './report';
 
 const SHAPES = (process.env.KIVO_BENCH_CLUSTER ?? '1x5000,4x5000').split(',').map((s) => {
@@ -42,15 +42,6 @@ async function inParallel<T, R>(
     }),
   );
   return out;
-}
-
-function spread(rounds: number[][]): string {
-  const all = rounds.flat();
-  const lasts = rounds.map((r) => Math.max(...r));
-  return (
-    `median ${percentile(all, 50).toFixed(1)} ms, p95 ${percentile(all, 95).toFixed(1)} ms, ` +
-    `last socket ${percentile(lasts, 50).toFixed(1)} ms in the median round, ${Math.max(...lasts).toFixed(1)} ms in the slowest`
-  );
 }
 
 async function run(processes: number, perProcess: number): Promise<void> {

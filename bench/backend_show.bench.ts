@@ -12,8 +12,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startTestServer, type TestServer } from '../server/test_kit';
 import { answersWrong, type CrowdStart, now } from './backend_crowd';
-import { ackedOf, arrivedOf, Crowd, kindOf } from './crowd';
-import { figure, missing } from './report';
+import { ackedOf, arrivedOf, Crowd, kindOf, spread } from './crowd';
+import { figure, missing, percentile, within } from './report';
 
 const SIZES = (process.env.KIVO_BENCH_SOCKETS ?? '5000,10000').split(',').map(Number);
 const WINNERS = Number(process.env.KIVO_BENCH_WINNERS ?? '40000');
@@ -30,30 +30,6 @@ function memory(): { heapMb: number; externalMb: number; rssMb: number } {
   gc();
   const m = process.memoryUsage();
   return { heapMb: m.heapUsed / 2 ** 20, externalMb: m.external / 2 ** 20, rssMb: m.rss / 2 ** 20 };
-}
-
-class TimedOut extends Error {}
-
-function within<T>(ms: number, part: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimedOut(`${part}: not done within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-function pick(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
-/** Median, p95 and last of the delays of every socket in every round, and the slowest round's last socket. */
-function spread(rounds: number[][]): string {
-  const all = rounds.flat().sort((a, b) => a - b);
-  const lasts = rounds.map((r) => Math.max(...r)).sort((a, b) => a - b);
-  return (
-    `median ${pick(all, 50).toFixed(1)} ms, p95 ${pick(all, 95).toFixed(1)} ms, ` +
-    `last socket ${pick(lasts, 50).toFixed(1)} ms in the median round, ${lasts.at(-1)?.toFixed(1)} ms in the slowest`
-  );
 }
 
 /** The crowd's sockets that answer every question right (see answersWrong). */
@@ -149,14 +125,14 @@ async function run(size: number): Promise<void> {
     const rates = [...ackRates].sort((a, b) => a - b);
     console.log(`\n${size} sockets, ${QUESTIONS} questions, ${winners} winners`);
     console.log(
-      `  join (connect, hello, join, snapshot; ${OPEN_AT_ONCE} at a time): median ${pick(joinSorted, 50).toFixed(1)} ms, ` +
-        `p95 ${pick(joinSorted, 95).toFixed(1)} ms, last socket ${joinSorted.at(-1)?.toFixed(1)} ms; ` +
+      `  join (connect, hello, join, snapshot; ${OPEN_AT_ONCE} at a time): median ${percentile(joinSorted, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(joinSorted, 95).toFixed(1)} ms, last socket ${joinSorted.at(-1)?.toFixed(1)} ms; ` +
         `all in ${joinAll.toFixed(0)} ms`,
     );
     const conditions = `reference backend on loopback, ${size} sockets (crowd in a child process), ${QUESTIONS} questions, Node ${process.version}`;
     figure({
       name: 'join, all sockets',
-      value: `${joinAll.toFixed(0)} ms (p95 one socket ${pick(joinSorted, 95).toFixed(1)} ms)`,
+      value: `${joinAll.toFixed(0)} ms (p95 one socket ${percentile(joinSorted, 95).toFixed(1)} ms)`,
       conditions,
     });
     figure({ name: 'question fan-out', value: spread(question), conditions });
@@ -183,7 +159,7 @@ async function run(size: number): Promise<void> {
     console.log(`  reveal fan-out (eliminations included): ${spread(reveal)}`);
     console.log(`  finish to every socket: last socket ${Math.max(...finishMs).toFixed(1)} ms`);
     console.log(
-      `  answers acknowledged: median ${pick(rates, 50).toFixed(0)}/s, lowest ${rates[0]?.toFixed(0)}/s ` +
+      `  answers acknowledged: median ${percentile(rates, 50).toFixed(0)}/s, lowest ${rates[0]?.toFixed(0)}/s ` +
         '(all answers of a question, from the first sent to the last acknowledged)',
     );
     console.log(

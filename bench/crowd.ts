@@ -3,6 +3,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { CrowdReport } from './backend_crowd';
+import { percentile } from './report';
 
 export class Crowd {
   readonly child: ChildProcess;
@@ -52,3 +53,13 @@ export const ackedOf =
   (q: number) =>
   (r: CrowdReport): r is Extract<CrowdReport, { kind: 'acked' }> =>
     r.kind === 'acked' && r.q === q;
+
+/** Median, p95 and last of the delays of every socket in every round, and the slowest round's last socket. */
+export function spread(rounds: number[][]): string {
+  const all = rounds.flat();
+  const lasts = rounds.map((r) => Math.max(...r));
+  return (
+    `median ${percentile(all, 50).toFixed(1)} ms, p95 ${percentile(all, 95).toFixed(1)} ms, ` +
+    `last socket ${percentile(lasts, 50).toFixed(1)} ms in the median round, ${Math.max(...lasts).toFixed(1)} ms in the slowest`
+  );
+}
