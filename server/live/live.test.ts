@@ -3,7 +3,7 @@ import { Clock } from '../clock';
 import { showSpec } from '../modes';
 import { MemoryStore, type Store } from '../store';
 import { Probe, startTestServer, type TestServer } from '../test_kit';
-import { World } from '../world';
+import { type User, World } from '../world';
 import { Live, MAX_SOCKETS_PER_USER } from './live';
 import { Show } from './show';
 
@@ -651,6 +651,13 @@ describe('when a life can be spent', () => {
   });
 });
 
+/** A socket that records the frames it is sent, attached for `user`. */
+function recordingSocket(live: Live, user: User) {
+  const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
+  const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
+  return { sent, conn: live.attach(ws as never, user, null) };
+}
+
 describe('an answer kept elsewhere', () => {
   /** A show at its first question, one player in it whose socket records what it is sent. */
   function asked(kept: () => Promise<void>) {
@@ -659,9 +666,7 @@ describe('an answer kept elsewhere', () => {
     const live = new Live(world, clock, new MemoryStore(() => world));
     live.onAnswer = kept;
     const user = world.createUser('+963944000003');
-    const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
-    const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
-    const conn = live.attach(ws as never, user, null);
+    const { sent, conn } = recordingSocket(live, user);
     const show = live.createShow(
       showSpec({
         scheduledAt: 0,
@@ -718,9 +723,7 @@ describe('prizes under review', () => {
     const world = new World('demo', clock, 'https://kivo.test');
     const live = new Live(world, clock, store(world));
     const user = world.createUser('+963944000002');
-    const sent: Array<{ t: string; d: Record<string, unknown> }> = [];
-    const ws = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)), on() {}, close() {} };
-    const conn = live.attach(ws as never, user, null);
+    const { sent, conn } = recordingSocket(live, user);
     const show = live.createShow(
       showSpec({
         scheduledAt: 0,
@@ -733,7 +736,7 @@ describe('prizes under review', () => {
     show.addPlayer(user.id);
     conn.showId = show.id;
     // A first-time player invited by the winner, or by someone online who never joined.
-    const frames: Array<{ t: string; d: Record<string, unknown> }> = [];
+    let frames: Array<{ t: string; d: Record<string, unknown> }> = [];
     if (invite !== null) {
       const friend = world.createUser('+963944000003');
       show.addPlayer(friend.id);
@@ -741,8 +744,7 @@ describe('prizes under review', () => {
       else {
         const inviter = world.createUser('+963944000004');
         friend.invitedBy = inviter.id;
-        const other = { readyState: 1, send: (s: string) => frames.push(JSON.parse(s)), on() {}, close() {} };
-        live.attach(other as never, inviter, null);
+        frames = recordingSocket(live, inviter).sent;
       }
     }
     live.step(); // intro
