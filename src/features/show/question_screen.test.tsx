@@ -156,11 +156,9 @@ describe('QuestionScreen', () => {
     rig.push(question(0));
     expect(screen.getByRole('heading', { name: 'نص السؤال 1' })).toBeVisible();
     expect(screen.getByText('جغرافيا')).toBeVisible();
-    expect(tiles().map((t) => [t.getAttribute('aria-label'), t.dataset.option])).toEqual([
-      ['ج', '2'],
-      ['ب', '1'],
-      ['أ', '0'],
-    ]);
+    // In the player's order, each named by its text alone (its share, once shown, is its description).
+    expect(tiles().map((t) => t.dataset.option)).toEqual(['2', '1', '0']);
+    expect(['ج', 'ب', 'أ'].map((name) => tile(name).dataset.option)).toEqual(['2', '1', '0']);
     fireEvent.click(tiles()[0]!);
     expect(answers()).toEqual([{ t: 'show.answer', d: { q_index: 0, option_idx: 2, client_ts: T0 } }]);
   });
@@ -230,13 +228,21 @@ describe('QuestionScreen', () => {
     expect(arc()).toBeNull();
   });
 
-  it('reads 0 at the reveal and 10 on the next question, its drawn zero after the 1', async () => {
+  it('reads 0 at the reveal and 10 on the next question at once, its drawn zero after the 1', async () => {
     open();
     playing();
+    // The first question's time runs out before its reveal, tick by tick.
+    vi.setSystemTime(T0 + 12_000);
+    rig.push({ t: 'show.tick', d: { players: 5 } });
+    await flush(100);
     rig.push(reveal(0, [1, 0, 0]));
     expect(number()).toBe('0');
+    // The next question shows its own time in its first frame, not the last one's until the next tick.
+    vi.setSystemTime(T0 + 20_000);
     rig.push(question(1, { starts_at: T0 + 20_000, ends_at: T0 + 30_000 }));
     expect(number()).toBe('10');
+    expect(document.querySelector('[data-urgent]')).toBeNull();
+    expect(arc()!.getAttribute('stroke-dasharray')).toBe(`${2 * Math.PI * 60} ${2 * Math.PI * 60}`);
     vi.setSystemTime(T0 + 21_000);
     await flush(100);
     expect(number()).toBe('9');

@@ -2,7 +2,17 @@
 // this player's own order, and a footer line saying where the player stands. It stays from the host's
 // introduction to the end of the show; the elimination page is pushed over it and popped again.
 
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { fmtNum, fmtSyp, roundHalfAway } from '../../core/format';
 import { useFocusOnArrival } from '../../core/page_shown';
 import { alpha, C, KivoTheme } from '../../core/theme';
@@ -176,7 +186,6 @@ function _Option({
       data-look={look}
       data-dim={opaque ? undefined : ''}
       data-revealed={revealed ? '' : undefined}
-      aria-label={text}
       aria-describedby={revealed ? shareId : undefined}
       aria-pressed={s.pickedIdx === index}
       aria-disabled={!tappable}
@@ -184,9 +193,10 @@ function _Option({
     >
       <span className={styles.bar} style={{ transform: `scaleX(${share / 100})` }} />
       <span className={styles.optionText}>{text}</span>
-      {/* Invisible until the reveal, and unheard: the figures still there are the last question's. */}
-      <span id={shareId} className={styles.share} aria-hidden={revealed ? undefined : true}>
-        {`${figure}%`}
+      {/* Never part of the tile's name: after the reveal it is the tile's description, and before it the
+          figures still there are the last question's, invisible and unheard. */}
+      <span id={shareId} className={styles.share} aria-hidden="true">
+        <span className={styles.shareFigure}>{`${figure}%`}</span>
       </span>
     </button>
   );
@@ -234,29 +244,41 @@ const RING_TRACK = alpha('#FFFFFF', 0.08);
 const TRACK = <circle cx={66} cy={66} r={RING_RADIUS} fill="none" stroke={RING_TRACK} strokeWidth={8} />;
 
 /**
- * A full faint circle and, over it, an arc from the top running clockwise over `progress` of the turn. An
- * empty ring hides its arc rather than dropping it (its round ends would still draw a dot), so each reveal
- * and question repaints the ring instead of taking an element out and putting it back.
+ * A full faint circle and, over it, an arc from the top running clockwise: the arc is drawn by `drawArc`,
+ * which the countdown's ticker calls ten times a second without drawing the page again.
  */
-const _Ring = memo(function _Ring({ progress, color }: { progress: number; color: string }) {
+const _Ring = memo(function _Ring({ arc }: { arc: RefObject<SVGCircleElement | null> }) {
   return (
     <svg className={styles.ring} viewBox="0 0 132 132" width={132} height={132} aria-hidden="true">
       {TRACK}
       <circle
+        ref={arc}
         cx={66}
         cy={66}
         r={RING_RADIUS}
         fill="none"
-        stroke={color}
         strokeWidth={8}
         strokeLinecap="round"
-        strokeDasharray={`${progress * RING_LENGTH} ${RING_LENGTH}`}
         transform="rotate(-90 66 66)"
-        visibility={progress > 0 ? 'visible' : 'hidden'}
+        visibility="hidden"
       />
     </svg>
   );
 });
+
+/**
+ * The arc over `progress` of the turn, in `color`, writing only what changed. An empty ring hides its arc
+ * rather than dropping it (its round ends would still draw a dot).
+ */
+function drawArc(arc: SVGCircleElement | null, progress: number, color: string): void {
+  if (arc === null) return;
+  const set = (name: string, value: string) => {
+    if (arc.getAttribute(name) !== value) arc.setAttribute(name, value);
+  };
+  set('stroke-dasharray', `${progress * RING_LENGTH} ${RING_LENGTH}`);
+  set('stroke', color);
+  set('visibility', progress > 0 ? 'visible' : 'hidden');
+}
 
 /** What the ring shows: the running question's time, the full ring of the host's introduction, or nothing. */
 type CountdownMode = 'question' | 'intro' | 'still';
@@ -306,17 +328,31 @@ function _Digit({ ch }: { ch: string }) {
   return ch === '0' ? <_Zero /> : <>{ch}</>;
 }
 
+/** The running question's clock: real seconds left and its length in whole seconds; null without a question. */
+function clockOf(controller: ShowController): { rem: number; totalSecs: number } | null {
+  const q = controller.state.question;
+  if (q === null) return null;
+  const length = Math.max(1, q.endsAt - q.startsAt);
+  const rem = Math.min(Math.max((q.endsAt - controller.serverNow()) / 1000, 0), length / 1000);
+  return { rem, totalSecs: roundHalfAway(length / 1000) };
+}
+
+/** Until the first question's times are known, the ring shows 10 of 10 seconds. */
+const NO_CLOCK = { rem: 10, totalSecs: 10 };
+
 /**
- * The ring and the number. It owns the 100 ms ticker, so a tick redraws these two and nothing else of the
- * page; it also gives the haptic ticks of the last seconds and speaks the countdown at 5 and at 0. Drawn
- * again by a frame only when its mode changes (a reveal leaves it as the locked question left it).
+ * The ring and the number. It owns the 100 ms ticker: a tick writes the ring's arc into its element and
+ * draws the number again only when its second changes, so most ticks draw nothing. It also gives the haptic
+ * ticks of the last seconds and speaks the countdown at 5 and at 0. A frame draws it again only when its
+ * mode or question changes (a reveal leaves it as the locked question left it), and that drawing reads the
+ * clock itself: a new question never shows the last one's time until the next tick.
  */
 const Countdown = memo(function Countdown({ controller }: { controller: ShowController }) {
   // The question shown, so a spoken line is held only during the second of the question it was said for.
   const { mode, qIndex } = useStoreSelect(controller, countdownOf, sameFields);
   const { platform } = useScope();
-  const [remaining, setRemaining] = useState(10);
-  const [totalSecs, setTotalSecs] = useState(10);
+  const arc = useRef<SVGCircleElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // What was said, and the second of which question it was said for: it is held only while that is so, so the
   // region never holds a line gone stale ("time is up" with a new question's nine seconds left).
   const [spoken, setSpoken] = useState({ key: '', text: '' });
@@ -324,17 +360,25 @@ const Countdown = memo(function Countdown({ controller }: { controller: ShowCont
   // when the one before ended on the same second (a pick made just after the tick at 3).
   const lastBuzz = useRef({ qIndex: -1, secs: -1 });
   const lastSpoken = useRef('');
+  // The whole seconds the number shows now, and the clock's last values while there was a question.
+  const shownSecs = useRef(-1);
+  const clock = useRef(NO_CLOCK);
 
-  useEffect(() => {
-    const ticker = setInterval(() => {
-      const st = controller.state;
-      const q = st.question;
-      if (q === null) return;
-      const now = controller.serverNow();
-      const length = Math.max(1, q.endsAt - q.startsAt);
-      const rem = Math.min(Math.max((q.endsAt - now) / 1000, 0), length / 1000);
-      const secs = Math.ceil(rem);
+  clock.current = clockOf(controller) ?? clock.current;
+  const secs = Math.ceil(clock.current.rem);
+  shownSecs.current = secs;
+  const urgent = mode === 'question' && secs <= URGENT_SECS;
+
+  // The ticker's work, with this drawing's mode; one timer for the page's life runs the latest.
+  const tick = useRef(() => {});
+  tick.current = () => {
+    const st = controller.state;
+    const now = clockOf(controller);
+    if (now !== null) {
+      clock.current = now;
+      const secs = Math.ceil(now.rem);
       const open = st.phase === 'question';
+      const q = st.question!;
       const buzzed = lastBuzz.current.qIndex === q.qIndex && lastBuzz.current.secs === secs;
       if (secs <= URGENT_SECS && !buzzed && open && st.you === 'alive' && st.pickedIdx === null) {
         lastBuzz.current = { qIndex: q.qIndex, secs };
@@ -345,26 +389,34 @@ const Countdown = memo(function Countdown({ controller }: { controller: ShowCont
         lastSpoken.current = key;
         setSpoken({ key, text: secs === 0 ? 'انتهى الوقت' : `بقيت ${secs} ثوانٍ` });
       }
-      setRemaining(rem);
-      setTotalSecs(roundHalfAway(length / 1000));
-    }, QUESTION_TICK_MS);
+      if (mode === 'question' && secs !== shownSecs.current) redraw();
+    }
+    const { rem, totalSecs } = clock.current;
+    const progress =
+      mode === 'question' ? Math.min(Math.max(rem / totalSecs, 0), 1) : mode === 'intro' ? 1 : 0;
+    drawArc(arc.current, progress, mode === 'question' && rem <= URGENT_SECS ? C.rose : C.gold);
+  };
+  useEffect(() => {
+    const ticker = setInterval(() => tick.current(), QUESTION_TICK_MS);
     return () => clearInterval(ticker);
-  }, [controller, platform]);
+  }, []);
+  // A new mode or question draws its arc in the same frame as its number.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run for each new mode and question
+  useLayoutEffect(() => tick.current(), [mode, qIndex]);
 
-  const urgent = mode === 'question' && remaining <= URGENT_SECS;
-  const progress =
-    mode === 'question' ? Math.min(Math.max(remaining / totalSecs, 0), 1) : mode === 'intro' ? 1 : 0;
-  const number = mode === 'question' ? String(Math.ceil(remaining)) : mode === 'intro' ? '…' : '0';
-  const now = mode === 'question' ? `${qIndex}:${Math.ceil(remaining)}` : '';
+  const number = mode === 'question' ? String(secs) : mode === 'intro' ? '…' : '0';
+  const now = mode === 'question' ? `${qIndex}:${secs}` : '';
   return (
     <div className={styles.countdown}>
-      <_Ring progress={progress} color={urgent ? C.rose : C.gold} />
-      <span className={styles.number} data-urgent={urgent ? '' : undefined} aria-hidden="true">
-        <_Figure text={number} />
-      </span>
-      <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
-        {spoken.key === now ? spoken.text : ''}
-      </span>
+      <div className={styles.dial}>
+        <_Ring arc={arc} />
+        <span className={styles.number} data-urgent={urgent ? '' : undefined} aria-hidden="true">
+          <_Figure text={number} />
+        </span>
+        <span className={styles.srOnly} role="status" aria-label="الوقت المتبقي">
+          {spoken.key === now ? spoken.text : ''}
+        </span>
+      </div>
     </div>
   );
 });
@@ -392,26 +444,28 @@ const _TopRow = memo(function _TopRow({
   );
   return (
     <div className={styles.top}>
-      {/* Each figure is read with what it counts; the bare figures would read "question 1 / 2 22 2". */}
-      <span aria-hidden="true">
-        <span style={MUTED_15}>سؤال </span>
-        <span style={FIGURE_20}>{qIndex + 1}</span>
-        <span style={MUTED_15}>{` / ${total}`}</span>
-      </span>
-      <span className={styles.srOnly}>{`السؤال ${qIndex + 1} من ${total}`}</span>
-      <span className={styles.grow} />
-      <span className={styles.stat} aria-hidden="true">
-        {PLAYERS_ICON}
-        <span style={PLAYERS_13}>{fmtNum(players)}</span>
-      </span>
-      <span className={styles.srOnly}>{`عدد اللاعبين: ${fmtNum(players)}`}</span>
-      <span className={styles.grow} />
-      <span className={styles.stat} aria-hidden="true">
-        {LIVES_ICON}
-        <span style={LIVES_14}>{lives}</span>
-      </span>
-      <span className={styles.srOnly}>{`حيواتك: ${lives}`}</span>
-      {close}
+      <div className={styles.topRow}>
+        {/* Each figure is read with what it counts; the bare figures would read "question 1 / 2 22 2". */}
+        <span aria-hidden="true">
+          <span style={MUTED_15}>سؤال </span>
+          <span style={FIGURE_20}>{qIndex + 1}</span>
+          <span style={MUTED_15}>{` / ${total}`}</span>
+        </span>
+        <span className={styles.srOnly}>{`السؤال ${qIndex + 1} من ${total}`}</span>
+        <span className={styles.grow} />
+        <span className={styles.stat} aria-hidden="true">
+          {PLAYERS_ICON}
+          <span style={PLAYERS_13}>{fmtNum(players)}</span>
+        </span>
+        <span className={styles.srOnly}>{`عدد اللاعبين: ${fmtNum(players)}`}</span>
+        <span className={styles.grow} />
+        <span className={styles.stat} aria-hidden="true">
+          {LIVES_ICON}
+          <span style={LIVES_14}>{lives}</span>
+        </span>
+        <span className={styles.srOnly}>{`حيواتك: ${lives}`}</span>
+        {close}
+      </div>
     </div>
   );
 });
