@@ -181,6 +181,9 @@ const PHASES: [string, string][] = [
   ['layerize', 'Layerize'],
 ];
 
+/** The phases after script, each its own trace event (text shaping is inside layout). */
+const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Blink.Paint.UpdateTime', 'Layerize'];
+
 /**
  * Each sample's window in the trace runs from the frame's arrival to its paint (the probe's marks); within
  * it, the time of each phase on the renderer's main thread, as p50 and p95 over the samples of each frame
@@ -223,6 +226,9 @@ function phasesByFrameType(events: TraceEvent[]): string {
       const v = per(name);
       return `${label} ${pct(v, 50).toFixed(1)}/${pct(v, 95).toFixed(1)}`;
     });
+    // The renderer's own share, script left out: what a frame costs however little script it runs.
+    const rendering = mine.map((_, i) => RENDERING.reduce((a, name) => a + (per(name)[i] ?? 0), 0));
+    figures.push(`rendering alone ${pct(rendering, 50).toFixed(1)}/${pct(rendering, 95).toFixed(1)}`);
     lines.push(
       `  trace ${t.padEnd(13)} n=${mine.length}, ms p50/p95 within frame → painted: ${figures.join(', ')}; ` +
         `${partial} of ${layouts.length} layouts partial`,
