@@ -57,10 +57,24 @@ describe('startScript', () => {
     firstScreenTags(bundle, { pages: ['src/features/home/home_screen.tsx'] }),
   );
   const signedOut = firstScreenTags(bundle, { pages: ['src/features/auth/phone_screen.tsx'] });
+  const script = startScript({
+    tokenKey: 'kivo.token',
+    apiBaseKey: 'kivo.api_base',
+    defaultApiBase: 'https://api.example',
+    requests: ['/shows/next', '/banners?placement=home'],
+    answersKey: '__early',
+    signedIn,
+    signedOut,
+  });
 
-  /** Runs the script against a head and a store; returns the links it added, as "rel href". */
-  function run(storage: { getItem(key: string): string | null }): string[] {
+  /**
+   * Runs the script against a head, a store and a network that records what is sent; returns the links it
+   * added ("rel href"), the requests ("url headers cache") and the answers it left for the app.
+   */
+  function run(storage: { getItem(key: string): string | null }) {
     const head: Array<Record<string, string>> = [];
+    const sent: string[] = [];
+    const window: Record<string, unknown> = {};
     const document = {
       createElement: () => {
         const attrs: Record<string, string> = {};
@@ -73,35 +87,74 @@ describe('startScript', () => {
       },
       head: { appendChild: (l: { attrs: Record<string, string> }) => head.push(l.attrs) },
     };
-    new Function('localStorage', 'document', startScript('kivo.token', signedIn, signedOut))(
-      storage,
-      document,
-    );
-    return head.map((a) => `${a.rel} ${a.href}${a.crossorigin === '' ? ' crossorigin' : ''}`);
+    const fetch = (url: string, init: RequestInit) => {
+      sent.push(`${url} ${JSON.stringify(init.headers)} ${init.cache}`);
+      return Promise.reject(new Error('offline'));
+    };
+    new Function('localStorage', 'document', 'fetch', 'window', script)(storage, document, fetch, window);
+    return {
+      links: head.map((a) => `${a.rel} ${a.href}${a.crossorigin === '' ? ' crossorigin' : ''}`),
+      sent,
+      left: (window.__early as Array<{ url: string; token: string }> | undefined)?.map(
+        (a) => `${a.url} ${a.token}`,
+      ),
+    };
   }
+
+  const store =
+    (values: Record<string, string>) =>
+    (k: string): string | null =>
+      values[k] ?? null;
+  const homeLinks = [
+    'modulepreload /assets/index-a.js crossorigin',
+    'modulepreload /assets/home-d.js crossorigin',
+    'modulepreload /assets/shared-e.js crossorigin',
+    'modulepreload /assets/board-f.js crossorigin',
+    'preload /assets/shared-e.css crossorigin',
+  ];
+  const phoneLinks = [
+    'modulepreload /assets/phone-c.js crossorigin',
+    'modulepreload /assets/shared-e.js crossorigin',
+    'preload /assets/phone-c.css crossorigin',
+    'preload /assets/shared-e.css crossorigin',
+  ];
+  const headers = (token: string) =>
+    JSON.stringify({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    });
 
   it.each([
     [
-      'a stored token asks for home, after the entry',
-      { getItem: (k: string) => (k === 'kivo.token' ? 'tok' : null) },
+      "a stored token asks for home after the entry, and sends home's requests with that token",
+      { getItem: store({ 'kivo.token': 'tok' }) },
+      homeLinks,
       [
-        'modulepreload /assets/index-a.js crossorigin',
-        'modulepreload /assets/home-d.js crossorigin',
-        'modulepreload /assets/shared-e.js crossorigin',
-        'modulepreload /assets/board-f.js crossorigin',
-        'preload /assets/shared-e.css crossorigin',
+        `https://api.example/shows/next ${headers('tok')} no-store`,
+        `https://api.example/banners?placement=home ${headers('tok')} no-store`,
       ],
+      ['https://api.example/shows/next tok', 'https://api.example/banners?placement=home tok'],
     ],
     [
-      'no token asks for the phone page',
-      { getItem: () => null },
+      'a backend the player chose is the one asked',
+      { getItem: store({ 'kivo.token': 'tok', 'kivo.api_base': 'http://10.0.0.5:8080' }) },
+      homeLinks,
       [
-        'modulepreload /assets/phone-c.js crossorigin',
-        'modulepreload /assets/shared-e.js crossorigin',
-        'preload /assets/phone-c.css crossorigin',
-        'preload /assets/shared-e.css crossorigin',
+        `http://10.0.0.5:8080/shows/next ${headers('tok')} no-store`,
+        `http://10.0.0.5:8080/banners?placement=home ${headers('tok')} no-store`,
       ],
+      ['http://10.0.0.5:8080/shows/next tok', 'http://10.0.0.5:8080/banners?placement=home tok'],
     ],
+    [
+      'a chosen address that is no URL sends nothing ahead, and still preloads home',
+      { getItem: store({ 'kivo.token': 'tok', 'kivo.api_base': 'not a url' }) },
+      homeLinks,
+      [],
+      undefined,
+    ],
+    ['no token asks for the phone page and sends nothing', { getItem: store({}) }, phoneLinks, [], undefined],
+    ['an empty token is no session', { getItem: store({ 'kivo.token': '' }) }, phoneLinks, [], undefined],
     [
       'a store that refuses to be read counts as signed out',
       {
@@ -109,14 +162,11 @@ describe('startScript', () => {
           throw new Error('denied');
         },
       },
-      [
-        'modulepreload /assets/phone-c.js crossorigin',
-        'modulepreload /assets/shared-e.js crossorigin',
-        'preload /assets/phone-c.css crossorigin',
-        'preload /assets/shared-e.css crossorigin',
-      ],
+      phoneLinks,
+      [],
+      undefined,
     ],
-  ])('%s', (_case, storage, links) => {
-    expect(run(storage)).toEqual(links);
+  ])('%s', (_case, storage, links, sent, left) => {
+    expect(run(storage)).toEqual({ links, sent, left });
   });
 });
