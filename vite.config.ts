@@ -9,6 +9,9 @@ import { entryTags, type FirstScreen, firstScreenTags, startScript } from './scr
 import { webReleaseFiles } from './scripts/release_files.ts';
 import {
   EARLY_ANSWERS_KEY,
+  FIRST_FACES,
+  HOME_BANNERS_REQUEST,
+  HOME_FACES,
   HOME_REQUESTS,
   WEB_API_BASE_KEY,
   WEB_TOKEN_KEY,
@@ -139,6 +142,8 @@ function firstScreenPreload(apiBase: string): Plugin {
           defaultApiBase: apiBase,
           requests: HOME_REQUESTS,
           answersKey: EARLY_ANSWERS_KEY,
+          bannersRequest: HOME_BANNERS_REQUEST,
+          faces: [...FIRST_FACES, ...HOME_FACES],
           signedIn: [
             ...entry,
             // Smallest first: beside the splash's logo and the entry, the first requests on the six

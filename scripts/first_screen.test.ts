@@ -57,24 +57,45 @@ describe('startScript', () => {
     firstScreenTags(bundle, { pages: ['src/features/home/home_screen.tsx'] }),
   );
   const signedOut = firstScreenTags(bundle, { pages: ['src/features/auth/phone_screen.tsx'] });
+  const faces: Array<[string, string]> = [
+    ['700 16px Changa', 'كيفو'],
+    ['400 16px PlexArabic', '0123'],
+  ];
   const script = startScript({
     tokenKey: 'kivo.token',
     apiBaseKey: 'kivo.api_base',
     defaultApiBase: 'https://api.example',
     requests: ['/shows/next', '/banners?placement=home'],
     answersKey: '__early',
+    bannersRequest: '/banners?placement=home',
+    faces,
     signedIn,
     signedOut,
   });
+  // One with no id is no banner the app would show.
+  const BANNERS = JSON.stringify([
+    { id: 'a', image_url: '/img/a.svg' },
+    { id: 'b', image_url: 'https://cdn.example/b.svg' },
+    { image_url: '/img/no-id.svg' },
+  ]);
+  const listing = async (url: string) =>
+    new Response(url.includes('/banners') ? BANNERS : '{}', { status: 200 });
 
   /**
-   * Runs the script against a head, a store and a network that records what is sent; returns the links it
-   * added ("rel href"), the requests ("url headers cache") and the answers it left for the app.
+   * Runs the script in a page at https://app.example with a store, a head, a network that records what is
+   * sent, pictures and fonts; then the entry's styles arrive. Returns the links it added ("rel href"), the
+   * requests ("url headers cache"), the answers it left for the app, the pictures and the faces it asked for.
    */
-  function run(storage: { getItem(key: string): string | null }) {
+  async function run(
+    storage: { getItem(key: string): string | null },
+    answer: (url: string) => Promise<Response> = listing,
+  ) {
     const head: Array<Record<string, string>> = [];
     const sent: string[] = [];
+    const pictures: string[] = [];
+    const loaded: string[] = [];
     const window: Record<string, unknown> = {};
+    const listeners = new Set<(e: { target: { rel: string } }) => void>();
     const document = {
       createElement: () => {
         const attrs: Record<string, string> = {};
@@ -86,18 +107,50 @@ describe('startScript', () => {
         };
       },
       head: { appendChild: (l: { attrs: Record<string, string> }) => head.push(l.attrs) },
+      addEventListener: (_type: string, f: (e: { target: { rel: string } }) => void) => listeners.add(f),
+      removeEventListener: (_type: string, f: (e: { target: { rel: string } }) => void) =>
+        listeners.delete(f),
+      fonts: {
+        load: async (face: string, text: string) => {
+          loaded.push(`${face}: ${text}`);
+        },
+      },
     };
     const fetch = (url: string, init: RequestInit) => {
       sent.push(`${url} ${JSON.stringify(init.headers)} ${init.cache}`);
-      return Promise.reject(new Error('offline'));
+      return answer(url);
     };
-    new Function('localStorage', 'document', 'fetch', 'window', script)(storage, document, fetch, window);
+    class Image {
+      set src(url: string) {
+        pictures.push(url);
+      }
+    }
+    const now = (f: () => void) => f();
+    new Function(
+      'localStorage',
+      'document',
+      'fetch',
+      'window',
+      'location',
+      'Image',
+      'requestAnimationFrame',
+      'setTimeout',
+      script,
+    )(storage, document, fetch, window, { origin: 'https://app.example' }, Image, now, now);
+    // A preload's load is not the styles'.
+    for (const rel of ['preload', 'stylesheet', 'stylesheet'])
+      for (const f of listeners) f({ target: { rel } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const left = window.__early as
+      | Array<{ url: string; token: string; response: Promise<Response> }>
+      | undefined;
     return {
       links: head.map((a) => `${a.rel} ${a.href}${a.crossorigin === '' ? ' crossorigin' : ''}`),
       sent,
-      left: (window.__early as Array<{ url: string; token: string }> | undefined)?.map(
-        (a) => `${a.url} ${a.token}`,
-      ),
+      left: left?.map((a) => `${a.url} ${a.token}`),
+      pictures,
+      loaded,
+      banners: await left?.[1]?.response.then((r) => r.text()).catch(() => 'no answer'),
     };
   }
 
@@ -118,55 +171,88 @@ describe('startScript', () => {
     'preload /assets/phone-c.css crossorigin',
     'preload /assets/shared-e.css crossorigin',
   ];
-  const headers = (token: string) =>
-    JSON.stringify({
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-    });
+  const headers = JSON.stringify({
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Authorization: 'Bearer tok',
+  });
+  const allFaces = faces.map(([face, text]) => `${face}: ${text}`);
+  const nothing = { sent: [], left: undefined, pictures: [], loaded: [], banners: undefined };
 
   it.each([
     [
-      "a stored token asks for home after the entry, and sends home's requests with that token",
-      { getItem: store({ 'kivo.token': 'tok' }) },
-      homeLinks,
-      [
-        `https://api.example/shows/next ${headers('tok')} no-store`,
-        `https://api.example/banners?placement=home ${headers('tok')} no-store`,
-      ],
-      ['https://api.example/shows/next tok', 'https://api.example/banners?placement=home tok'],
+      'a stored token asks for home after the entry, sends its requests with that token, asks for the ' +
+        "banners' pictures and, once the styles are in, for the fonts",
+      { 'kivo.token': 'tok' },
+      {
+        links: homeLinks,
+        sent: [
+          `https://api.example/shows/next ${headers} no-store`,
+          `https://api.example/banners?placement=home ${headers} no-store`,
+        ],
+        left: ['https://api.example/shows/next tok', 'https://api.example/banners?placement=home tok'],
+        pictures: ['https://api.example/img/a.svg', 'https://cdn.example/b.svg'],
+        loaded: allFaces,
+        // The app still reads the whole answer.
+        banners: BANNERS,
+      },
     ],
     [
-      'a backend the player chose is the one asked',
-      { getItem: store({ 'kivo.token': 'tok', 'kivo.api_base': 'http://10.0.0.5:8080' }) },
-      homeLinks,
-      [
-        `http://10.0.0.5:8080/shows/next ${headers('tok')} no-store`,
-        `http://10.0.0.5:8080/banners?placement=home ${headers('tok')} no-store`,
-      ],
-      ['http://10.0.0.5:8080/shows/next tok', 'http://10.0.0.5:8080/banners?placement=home tok'],
+      'a backend the player chose is the one asked, for the pictures too',
+      { 'kivo.token': 'tok', 'kivo.api_base': 'http://10.0.0.5:8080' },
+      {
+        links: homeLinks,
+        sent: [
+          `http://10.0.0.5:8080/shows/next ${headers} no-store`,
+          `http://10.0.0.5:8080/banners?placement=home ${headers} no-store`,
+        ],
+        left: ['http://10.0.0.5:8080/shows/next tok', 'http://10.0.0.5:8080/banners?placement=home tok'],
+        pictures: ['http://10.0.0.5:8080/img/a.svg', 'https://cdn.example/b.svg'],
+        loaded: allFaces,
+        banners: BANNERS,
+      },
+    ],
+    [
+      "a backend on the page's own host leaves the fonts to the app",
+      { 'kivo.token': 'tok', 'kivo.api_base': 'https://app.example' },
+      {
+        links: homeLinks,
+        sent: [
+          `https://app.example/shows/next ${headers} no-store`,
+          `https://app.example/banners?placement=home ${headers} no-store`,
+        ],
+        left: ['https://app.example/shows/next tok', 'https://app.example/banners?placement=home tok'],
+        pictures: ['https://app.example/img/a.svg', 'https://cdn.example/b.svg'],
+        loaded: [],
+        banners: BANNERS,
+      },
     ],
     [
       'a chosen address that is no URL sends nothing ahead, and still preloads home',
-      { getItem: store({ 'kivo.token': 'tok', 'kivo.api_base': 'not a url' }) },
-      homeLinks,
-      [],
-      undefined,
+      { 'kivo.token': 'tok', 'kivo.api_base': 'not a url' },
+      { ...nothing, links: homeLinks },
     ],
-    ['no token asks for the phone page and sends nothing', { getItem: store({}) }, phoneLinks, [], undefined],
-    ['an empty token is no session', { getItem: store({ 'kivo.token': '' }) }, phoneLinks, [], undefined],
-    [
-      'a store that refuses to be read counts as signed out',
-      {
-        getItem: () => {
-          throw new Error('denied');
-        },
+    ['no token asks for the phone page and nothing else', {}, { ...nothing, links: phoneLinks }],
+    ['an empty token is no session', { 'kivo.token': '' }, { ...nothing, links: phoneLinks }],
+  ])('%s', async (_case, values, outcome) => {
+    expect(await run({ getItem: store(values) })).toEqual(outcome);
+  });
+
+  it('a store that refuses to be read counts as signed out', async () => {
+    const refusing = {
+      getItem: (): string | null => {
+        throw new Error('denied');
       },
-      phoneLinks,
-      [],
-      undefined,
-    ],
-  ])('%s', (_case, storage, links, sent, left) => {
-    expect(run(storage)).toEqual({ links, sent, left });
+    };
+    expect(await run(refusing)).toEqual({ ...nothing, links: phoneLinks });
+  });
+
+  it.each([
+    ['an error answer', async () => new Response('{"error":"unauthorized"}', { status: 401 })],
+    ['an answer that is not a list', async () => new Response('{"a":1}', { status: 200 })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('the banners request meeting %s asks for no picture', async (_case, answer) => {
+    const { pictures, left } = await run({ getItem: store({ 'kivo.token': 'tok' }) }, answer);
+    expect([pictures, left?.length]).toEqual([[], 2]);
   });
 });

@@ -102,6 +102,10 @@ export interface StartPlan {
   /** The GETs of the page a signed-in start ends its intro on, sent at once and left under `answersKey`. */
   requests: readonly string[];
   answersKey: string;
+  /** The one of `requests` that lists banners: their pictures are asked for as soon as it answers. */
+  bannersRequest: string;
+  /** Faces (CSS font shorthand, text) that page draws with. */
+  faces: ReadonlyArray<readonly [string, string]>;
   signedIn: PreloadTag[];
   signedOut: PreloadTag[];
 }
@@ -110,7 +114,8 @@ export interface StartPlan {
  * The first thing index.html runs, before the entry script has arrived: it asks for `signedIn` when the
  * store holds a session token (the intro ends on home), else for `signedOut`. With a token it also sends
  * home's GETs as the app's REST client would (same address, headers and cache mode), for the client to take
- * over instead of asking again. Values of `true` become empty attributes.
+ * over instead of asking again, and asks for the banners' pictures once their list is in. Values of `true`
+ * become empty attributes.
  */
 export function startScript(plan: StartPlan): string {
   const json = JSON.stringify;
@@ -122,13 +127,27 @@ export function startScript(plan: StartPlan): string {
     'const l=document.createElement("link");',
     'for(const k in a)l.setAttribute(k,a[k]===true?"":a[k]);',
     'document.head.appendChild(l)}',
+    'if(!t)return;',
+    `const s=b||${json(plan.defaultApiBase)},h={"Content-Type":"application/json",Accept:"application/json",Authorization:"Bearer "+t};`,
     // A chosen address that is no URL sends nothing: the app's own requests fail on it as they would anyway.
-    'if(t)try{const h={"Content-Type":"application/json",Accept:"application/json",Authorization:"Bearer "+t};',
-    `window[${json(plan.answersKey)}]=${json(plan.requests)}.map(p=>{`,
-    `const url=new URL((b||${json(plan.defaultApiBase)})+p).href,abort=new AbortController(),`,
+    `try{window[${json(plan.answersKey)}]=${json(plan.requests)}.map(p=>{`,
+    'const url=new URL(s+p).href,abort=new AbortController(),',
     'response=fetch(url,{headers:h,cache:"no-store",signal:abort.signal});',
     // Left untaken, a failure is nobody's error.
     'response.catch(()=>{});',
-    'return{url,token:t,at:performance.now(),response,abort}})}catch(e){}})()',
+    // The list's copy is read here; the app reads the original.
+    `if(p===${json(plan.bannersRequest)})response.then(r=>r.ok?r.clone().json():null).then(l=>{`,
+    'if(Array.isArray(l))for(const x of l)if(x&&typeof x.id==="string"&&typeof x.image_url==="string")',
+    'new Image().src=x.image_url.startsWith("/")?s+x.image_url:x.image_url}).catch(()=>{});',
+    'return{url,token:t,at:performance.now(),response,abort}})}catch(e){return}',
+    // A backend on another host: the fonts as soon as the entry's styles, which declare them, are in, a
+    // round trip before the entry's code could ask (by then that code has arrived, so they take none of its
+    // bandwidth). On the page's own host they would take the six connections from home's answers.
+    'if(new URL(s).origin===location.origin)return;',
+    'const f=e=>{if(e.target.rel!=="stylesheet")return;document.removeEventListener("load",f,true);',
+    // After the frame that paints the splash, which those styles were holding back.
+    'requestAnimationFrame(()=>setTimeout(()=>{',
+    `for(const[a,x]of ${json(plan.faces)})document.fonts.load(a,x).catch(()=>{})}))};`,
+    'document.addEventListener("load",f,true)})()',
   ].join('');
 }

@@ -33,11 +33,12 @@ export const WEB_API_BASE_KEY = 'kivo.api_base';
  * What home asks the backend for before it can be drawn. On a start with a stored token, index.html's first
  * script sends these itself, a second before the app's code could, and leaves them under `EARLY_ANSWERS_KEY`.
  */
+export const HOME_BANNERS_REQUEST = '/banners?placement=home';
 export const HOME_REQUESTS: readonly string[] = [
   '/shows/next',
   '/leaderboard/governorates',
   '/leaderboard/friends',
-  '/banners?placement=home',
+  HOME_BANNERS_REQUEST,
 ];
 
 export const EARLY_ANSWERS_KEY = '__kivoEarlyAnswers';
