@@ -74,9 +74,9 @@ describe('startScript', () => {
   });
   // One with no id is no banner the app would show.
   const BANNERS = JSON.stringify([
+    { image_url: '/img/no-id.svg' },
     { id: 'a', image_url: '/img/a.svg' },
     { id: 'b', image_url: 'https://cdn.example/b.svg' },
-    { image_url: '/img/no-id.svg' },
   ]);
   const listing = async (url: string) =>
     new Response(url.includes('/banners') ? BANNERS : '{}', { status: 200 });
@@ -182,7 +182,7 @@ describe('startScript', () => {
   it.each([
     [
       'a stored token asks for home after the entry, sends its requests with that token, asks for the ' +
-        "banners' pictures and, once the styles are in, for the fonts",
+        "first banner's picture and, once the styles are in, for the fonts",
       { 'kivo.token': 'tok' },
       {
         links: homeLinks,
@@ -191,7 +191,7 @@ describe('startScript', () => {
           `https://api.example/banners?placement=home ${headers} no-store`,
         ],
         left: ['https://api.example/shows/next tok', 'https://api.example/banners?placement=home tok'],
-        pictures: ['https://api.example/img/a.svg', 'https://cdn.example/b.svg'],
+        pictures: ['https://api.example/img/a.svg'],
         loaded: allFaces,
         // The app still reads the whole answer.
         banners: BANNERS,
@@ -207,7 +207,7 @@ describe('startScript', () => {
           `http://10.0.0.5:8080/banners?placement=home ${headers} no-store`,
         ],
         left: ['http://10.0.0.5:8080/shows/next tok', 'http://10.0.0.5:8080/banners?placement=home tok'],
-        pictures: ['http://10.0.0.5:8080/img/a.svg', 'https://cdn.example/b.svg'],
+        pictures: ['http://10.0.0.5:8080/img/a.svg'],
         loaded: allFaces,
         banners: BANNERS,
       },
@@ -222,7 +222,7 @@ describe('startScript', () => {
           `https://app.example/banners?placement=home ${headers} no-store`,
         ],
         left: ['https://app.example/shows/next tok', 'https://app.example/banners?placement=home tok'],
-        pictures: ['https://app.example/img/a.svg', 'https://cdn.example/b.svg'],
+        pictures: ['https://app.example/img/a.svg'],
         loaded: [],
         banners: BANNERS,
       },

@@ -114,7 +114,7 @@ export interface StartPlan {
  * The first thing index.html runs, before the entry script has arrived: it asks for `signedIn` when the
  * store holds a session token (the intro ends on home), else for `signedOut`. With a token it also sends
  * home's GETs as the app's REST client would (same address, headers and cache mode), for the client to take
- * over instead of asking again, and asks for the banners' pictures once their list is in. Values of `true`
+ * over instead of asking again, and asks for the first banner's picture once their list is in. Values of `true`
  * become empty attributes.
  */
 export function startScript(plan: StartPlan): string {
@@ -136,9 +136,10 @@ export function startScript(plan: StartPlan): string {
     // Left untaken, a failure is nobody's error.
     'response.catch(()=>{});',
     // The list's copy is read here; the app reads the original.
+    // The card opens on the first banner it can show: its picture only.
     `if(p===${json(plan.bannersRequest)})response.then(r=>r.ok?r.clone().json():null).then(l=>{`,
-    'if(Array.isArray(l))for(const x of l)if(x&&typeof x.id==="string"&&typeof x.image_url==="string")',
-    'new Image().src=x.image_url.startsWith("/")?s+x.image_url:x.image_url}).catch(()=>{});',
+    'const x=Array.isArray(l)&&l.find(x=>x&&typeof x.id==="string"&&typeof x.image_url==="string");',
+    'if(x)new Image().src=x.image_url.startsWith("/")?s+x.image_url:x.image_url}).catch(()=>{});',
     'return{url,token:t,at:performance.now(),response,abort}})}catch(e){return}',
     // A backend on another host: the fonts as soon as the entry's styles, which declare them, are in, a
     // round trip before the entry's code could ask (by then that code has arrived, so they take none of its
