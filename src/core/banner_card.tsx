@@ -236,6 +236,15 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     if (current && shown) impression(scope, current);
   }, [scope, current, shown]);
 
+  // The first picture is all a card opens with; the others wait, so they take no connection from what the
+  // page draws first.
+  const [othersAsked, setOthersAsked] = useState(n <= 1);
+  useEffect(() => {
+    if (othersAsked || !shown) return;
+    const timer = setTimeout(() => setOthersAsked(true), OTHERS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [othersAsked, shown]);
+
   const onScroll = () => {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
@@ -245,15 +254,6 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     reportedRef.current = page;
     show(page);
   };
-
-  // The first picture is all a card opens with; the others wait, so they take no connection from what the
-  // page draws first.
-  const [othersAsked, setOthersAsked] = useState(n <= 1);
-  useEffect(() => {
-    if (othersAsked || !shown) return;
-    const timer = setTimeout(() => setOthersAsked(true), OTHERS_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [othersAsked, shown]);
 
   // Nor does it turn its banners: its layout, left out of rendering while it is hidden, would have to be
   // made just to be measured.
