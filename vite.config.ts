@@ -7,7 +7,15 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { entryTags, type FirstScreen, firstScreenTags, startScript } from './scripts/first_screen.ts';
 import { webReleaseFiles } from './scripts/release_files.ts';
-import { WEB_TOKEN_KEY } from './src/startup/first_screen_plan.ts';
+import {
+  EARLY_ANSWERS_KEY,
+  FIRST_FACES,
+  HOME_BANNERS_REQUEST,
+  HOME_FACES,
+  HOME_REQUESTS,
+  WEB_API_BASE_KEY,
+  WEB_TOKEN_KEY,
+} from './src/startup/first_screen_plan.ts';
 
 /** The backend's address when the build names none (VITE_API_BASE); the app gets it through `define`. */
 const DEFAULT_API_BASE = 'https://api.kivo.live';
@@ -109,7 +117,7 @@ const SIGNED_IN_SCREEN: FirstScreen = { pages: ['src/features/home/home_screen.t
  * script in front of the entry picks the page by whether a session is stored. It also carries its small
  * favicon inline: Chromium asks for a linked icon again each time the document's head changes.
  */
-function firstScreenPreload(): Plugin {
+function firstScreenPreload(apiBase: string): Plugin {
   let publicDir = '';
   return {
     name: 'kivo-first-screen',
@@ -128,16 +136,22 @@ function firstScreenPreload(): Plugin {
           const item = ctx.bundle?.[href.slice(1)];
           return item?.type === 'chunk' ? item.code.length : (item?.source.length ?? 0);
         };
-        const script = startScript(
-          WEB_TOKEN_KEY,
-          [
+        const script = startScript({
+          tokenKey: WEB_TOKEN_KEY,
+          apiBaseKey: WEB_API_BASE_KEY,
+          defaultApiBase: apiBase,
+          requests: HOME_REQUESTS,
+          answersKey: EARLY_ANSWERS_KEY,
+          bannersRequest: HOME_BANNERS_REQUEST,
+          faces: [...FIRST_FACES, ...HOME_FACES],
+          signedIn: [
             ...entry,
             // Smallest first: beside the splash's logo and the entry, the first requests on the six
             // connections are the ones that give their connection back soonest.
             ...home.sort((a, b) => builtSize(a.href) - builtSize(b.href)),
           ],
-          [...entry, ...firstScreenTags(bundle, FIRST_SCREEN)],
-        );
+          signedOut: [...entry, ...firstScreenTags(bundle, FIRST_SCREEN)],
+        });
         // In front of the entry and its styles: a script after a stylesheet waits for it.
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('first screen: no entry script in index.html');
@@ -197,7 +211,7 @@ export default defineConfig(({ command, mode }) => {
   const apiBase = env.VITE_API_BASE || DEFAULT_API_BASE;
   return {
     // The policy is written last, over the page's final inline scripts.
-    plugins: [react(), firstScreenPreload(), cspPlugin(apiBase), serviceWorkerRelease()],
+    plugins: [react(), firstScreenPreload(apiBase), cspPlugin(apiBase), serviceWorkerRelease()],
     resolve: { alias: command === 'build' && !process.env.KIVO_REACT ? LIGHT_RUNTIME : [] },
     // One address for both the app and its security policy.
     define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(apiBase) },

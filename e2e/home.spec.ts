@@ -104,6 +104,26 @@ test('the prize keeps its unit on its line up to nine digits, the figure shrinki
   await textContrast(page);
 });
 
+test("a signed-in start asks the backend once for each of home's answers, sent before the app's code", async ({
+  page,
+}) => {
+  const paths = ['/shows/next', '/leaderboard/governorates', '/leaderboard/friends', '/banners'];
+  const counts = paths.map((path) => counter(page, path));
+  const order: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/shows/next') order.push('show asked');
+  });
+  page.on('requestfinished', (req) => {
+    if (/\/assets\/index-[\w-]+\.js$/.test(new URL(req.url()).pathname)) order.push('entry in');
+  });
+  await control.createShow({ prize: 2_500_000, starts_in_ms: 3600_000, open: false });
+  await openHome(page);
+  await expect(ticket(page).getByText('2,500,000')).toBeVisible();
+  expect(counts.map((n) => n())).toEqual([1, 1, 1, 1]);
+  // Asked for by index.html's first script, before the entry's code is even in.
+  expect(order).toEqual(['show asked', 'entry in']);
+});
+
 test('a garbled answer about the next show is an error with a retry, not "no show"', async ({ page }) => {
   const me = await control.createUser({ name: 'سارة', governorate: 'حلب' });
   await control.createShow({ prize: 2_500_000, starts_in_ms: 3600_000, open: false });

@@ -86,12 +86,14 @@ test('a tap before the hint does nothing, a tap after it skips the clip', async 
   expect(finishes).toHaveLength(1);
 });
 
-test('with reduced motion no clip is loaded and the poster hands over after a moment', async ({ page }) => {
+test('with reduced motion no clip nor poster is loaded and the splash hands over after a moment', async ({
+  page,
+}) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const finishes = finishLines(page);
   const clips: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('.mp4')) clips.push(r.url());
+    if (/\.(mp4|jpg)$/.test(r.url())) clips.push(r.url());
   });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'رقم جوالك' })).toBeVisible();

@@ -92,19 +92,63 @@ export function entryTags(bundle: Record<string, ChunkInfo | AssetInfo>): Preloa
   ];
 }
 
+/** What index.html's first script needs to know of the app's store and of the backend. */
+export interface StartPlan {
+  /** The store's keys of the session token and of a backend address the player chose. */
+  tokenKey: string;
+  apiBaseKey: string;
+  /** The backend's address when the player chose none. */
+  defaultApiBase: string;
+  /** The GETs of the page a signed-in start ends its intro on, sent at once and left under `answersKey`. */
+  requests: readonly string[];
+  answersKey: string;
+  /** The one of `requests` that lists banners: their pictures are asked for as soon as it answers. */
+  bannersRequest: string;
+  /** Faces (CSS font shorthand, text) that page draws with. */
+  faces: ReadonlyArray<readonly [string, string]>;
+  signedIn: PreloadTag[];
+  signedOut: PreloadTag[];
+}
+
 /**
  * The first thing index.html runs, before the entry script has arrived: it asks for `signedIn` when the
- * store holds a session token under `tokenKey` (the intro ends on home), else for `signedOut`. Values of
- * `true` become empty attributes.
+ * store holds a session token (the intro ends on home), else for `signedOut`. With a token it also sends
+ * home's GETs as the app's REST client would (same address, headers and cache mode), for the client to take
+ * over instead of asking again, and asks for the first banner's picture once their list is in. Values of `true`
+ * become empty attributes.
  */
-export function startScript(tokenKey: string, signedIn: PreloadTag[], signedOut: PreloadTag[]): string {
+export function startScript(plan: StartPlan): string {
+  const json = JSON.stringify;
   return [
-    '(()=>{let t=null;',
+    '(()=>{let t=null,b=null;',
     // Storage turned off for the site throws: that start is a signed-out one.
-    `try{t=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}`,
-    `for(const a of t?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){`,
+    `try{t=localStorage.getItem(${json(plan.tokenKey)});b=localStorage.getItem(${json(plan.apiBaseKey)})}catch(e){}`,
+    `for(const a of t?${json(plan.signedIn)}:${json(plan.signedOut)}){`,
     'const l=document.createElement("link");',
     'for(const k in a)l.setAttribute(k,a[k]===true?"":a[k]);',
-    'document.head.appendChild(l)}})()',
+    'document.head.appendChild(l)}',
+    'if(!t)return;',
+    `const s=b||${json(plan.defaultApiBase)},h={"Content-Type":"application/json",Accept:"application/json",Authorization:"Bearer "+t};`,
+    // A chosen address that is no URL sends nothing: the app's own requests fail on it as they would anyway.
+    `try{window[${json(plan.answersKey)}]=${json(plan.requests)}.map(p=>{`,
+    'const url=new URL(s+p).href,abort=new AbortController(),',
+    'response=fetch(url,{headers:h,cache:"no-store",signal:abort.signal});',
+    // Left untaken, a failure is nobody's error.
+    'response.catch(()=>{});',
+    // The list's copy is read here; the app reads the original.
+    // The card opens on the first banner it can show: its picture only.
+    `if(p===${json(plan.bannersRequest)})response.then(r=>r.ok?r.clone().json():null).then(l=>{`,
+    'const x=Array.isArray(l)&&l.find(x=>x&&typeof x.id==="string"&&typeof x.image_url==="string");',
+    'if(x)new Image().src=x.image_url.startsWith("/")?s+x.image_url:x.image_url}).catch(()=>{});',
+    'return{url,token:t,at:performance.now(),response,abort}})}catch(e){return}',
+    // A backend on another host: the fonts as soon as the entry's styles, which declare them, are in, a
+    // round trip before the entry's code could ask (by then that code has arrived, so they take none of its
+    // bandwidth). On the page's own host they would take the six connections from home's answers.
+    'if(new URL(s).origin===location.origin)return;',
+    'const f=e=>{if(e.target.rel!=="stylesheet")return;document.removeEventListener("load",f,true);',
+    // After the frame that paints the splash, which those styles were holding back.
+    'requestAnimationFrame(()=>setTimeout(()=>{',
+    `for(const[a,x]of ${json(plan.faces)})document.fonts.load(a,x).catch(()=>{})}))};`,
+    'document.addEventListener("load",f,true)})()',
   ].join('');
 }

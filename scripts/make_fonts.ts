@@ -1,6 +1,6 @@
 // Makes the app's font files (src/core/fonts/) and their stylesheet (src/core/fonts.css) from the @fontsource
 // packages' Arabic and Latin subsets, in the weights the screens use. Each subset is cut in two: the part every
-// page draws with (the Arabic letters, ASCII, Latin-1 signs and punctuation) and the rest of what the package
+// page draws with (the Arabic language's letters, ASCII, Latin-1 signs and punctuation) and the rest of what the package
 // covers, which a browser fetches only for a page that holds one of those characters. A start fetches the
 // first part only, in about two thirds of the bytes. Run: npx tsx scripts/make_fonts.ts (merging needs Python's
 // fontTools with brotli: Debian's python3-fonttools and python3-brotli).
@@ -27,8 +27,12 @@ const FAMILIES = [
 ] as const;
 const SUBSETS = ['arabic', 'latin'] as const;
 
-/** What the pages draw: the Arabic block, ASCII with the Latin-1 signs (no accented letters), punctuation. */
-export const COMMON = parseRanges('U+0000-00BF,U+00D7,U+00F7,U+0600-06FF,U+2000-206F,U+2E41');
+/**
+ * What the pages draw: the Arabic block up to the language's own letters, marks and digits (the letters after
+ * U+0670 are those of Persian, Urdu and the other languages written in the script), ASCII with the Latin-1
+ * signs (no accented letters), punctuation.
+ */
+export const COMMON = parseRanges('U+0000-00BF,U+00D7,U+00F7,U+0600-0670,U+2000-206F,U+2E41');
 
 /** The unicode-range the package gives the subset file `name` in its stylesheet for `weight`. */
 function packageRange(pkg: string, weight: number, name: string): Range[] {

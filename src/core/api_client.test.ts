@@ -3,7 +3,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { EARLY_ANSWERS_KEY, type EarlyAnswer } from '../startup/first_screen_plan';
 import { Api, ApiException, REQUEST_TIMEOUT_MS } from './api_client';
+import { EARLY_ANSWER_MAX_AGE_MS } from './early_answers';
 import { Storage } from './storage';
 
 interface Seen {
@@ -265,5 +267,86 @@ describe('no answer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('requests the page sent ahead', () => {
+  const held = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete held[EARLY_ANSWERS_KEY];
+  });
+
+  /** A GET sent as index.html's first script sends it, not yet handed to the client. */
+  function ahead(path: string, token: string, at = performance.now()): EarlyAnswer {
+    const url = new URL(base + path).href;
+    const abort = new AbortController();
+    const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+    const response = fetch(url, { headers, cache: 'no-store', signal: abort.signal });
+    return { url, token, at, response, abort };
+  }
+
+  /** Each answer says how many requests the server had seen when it was made. */
+  const counting: Handler = (_req, res) => res.end(JSON.stringify({ n: seen.length }));
+
+  it('takes the answer over once: the same GET asks the server only the second time', async () => {
+    await Storage.setToken('tok');
+    handler = (req, res) => res.end(JSON.stringify({ url: req.url, n: seen.length }));
+    const sent = [ahead('/leaderboard/friends', 'tok'), ahead('/shows/next', 'tok')];
+    await Promise.all(sent.map((a) => a.response));
+    held[EARLY_ANSWERS_KEY] = sent;
+    expect(await Api.get('/shows/next')).toMatchObject({ url: '/shows/next' });
+    expect(await Api.get('/leaderboard/friends')).toMatchObject({ url: '/leaderboard/friends' });
+    expect(seen).toHaveLength(2);
+    expect(await Api.get('/shows/next')).toEqual({ url: '/shows/next', n: 3 });
+  });
+
+  it.each([
+    ['sent with another token', () => ahead('/shows/next', 'before'), () => Api.get('/shows/next')],
+    ['for another address', () => ahead('/leaderboard/friends', 'tok'), () => Api.get('/shows/next')],
+    ['for a call that is not a GET', () => ahead('/users/me', 'tok'), () => Api.patch('/users/me', {})],
+    [
+      `sent over ${EARLY_ANSWER_MAX_AGE_MS / 1000} s before`,
+      () => ahead('/shows/next', 'tok', performance.now() - EARLY_ANSWER_MAX_AGE_MS - 1),
+      () => Api.get('/shows/next'),
+    ],
+  ])('an answer %s is not taken: the call asks the server itself', async (_case, send, call) => {
+    await Storage.setToken('tok');
+    handler = counting;
+    const early = send();
+    await early.response;
+    held[EARLY_ANSWERS_KEY] = [early];
+    expect(await call()).toEqual({ n: 2 });
+  });
+
+  it('a request sent ahead that failed is asked again', async () => {
+    await Storage.setToken('tok');
+    handler = reply(200, '{"ok":true}');
+    const url = new URL(`${base}/shows/next`).href;
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    held[EARLY_ANSWERS_KEY] = [
+      { url, token: 'tok', at: performance.now(), response: failed, abort: new AbortController() },
+    ];
+    expect(await Api.get('/shows/next')).toEqual({ ok: true });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a 401 sent ahead fails the call and removes the stored token, as its own 401 would', async () => {
+    await Storage.setToken('tok');
+    handler = reply(401, '{"error":"unauthorized"}');
+    held[EARLY_ANSWERS_KEY] = [ahead('/shows/next', 'tok')];
+    const e = await failure(Api.get('/shows/next'));
+    expect([e.status, e.code, Storage.token, seen.length]).toEqual([401, 'unauthorized', null, 1]);
+  });
+
+  it("is bound by the call's own time-out, which stops the request sent ahead too", async () => {
+    await Storage.setToken('tok');
+    handler = (_req, res) => {
+      stalled.push(res);
+    };
+    const early = ahead('/shows/next', 'tok');
+    held[EARLY_ANSWERS_KEY] = [early];
+    Api.timeoutMs = 50;
+    const e = await failure(Api.get('/shows/next'));
+    expect([e.code, early.abort.signal.aborted, seen.length]).toEqual(['network', true, 1]);
   });
 });

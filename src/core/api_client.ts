@@ -1,4 +1,5 @@
 import { AppConfig } from './config';
+import { takeEarlyAnswer } from './early_answers';
 import { isJsonMap, type JsonMap, jsonText } from './json';
 import { Storage } from './storage';
 
@@ -94,6 +95,25 @@ function describeError(status: number, data: unknown): { code: string; details: 
 }
 
 /**
+ * A GET that index.html's first script sent already with the same token is taken over; one of those that
+ * failed (the network was down at that moment) is asked again, as if it had never been sent.
+ */
+async function send(method: Method, url: URL, init: RequestInit, token: string | null): Promise<Response> {
+  const early =
+    method === 'GET' && token !== null && token !== ''
+      ? takeEarlyAnswer(url.href, token, init.signal as AbortSignal)
+      : null;
+  if (early !== null) {
+    try {
+      return await early;
+    } catch {
+      // Asked again below: aborted by our own bound, the new request fails at once as "network".
+    }
+  }
+  return fetch(url, init);
+}
+
+/**
  * The REST client. It knows no endpoint: every call reads the base URL and the token afresh, so a sign-in,
  * a logout or a change of server shows on the next request without any reset.
  */
@@ -151,7 +171,7 @@ export class Api {
       const init: RequestInit = { method, headers, signal: controller.signal, cache: 'no-store' };
       if (method === 'POST' || method === 'PATCH')
         init.body = body === undefined ? '{}' : JSON.stringify(body);
-      const response = await fetch(url, init);
+      const response = await send(method, url, init, token);
       status = response.status;
       // Still under the same bound: a server that sends headers and then stalls is no answer either.
       bytes = new Uint8Array(await response.arrayBuffer());

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { type FakeAnswer, fakeFetch } from '../testing/fake_fetch';
 import { flush, renderPages, setUpPageTests } from '../testing/pages';
-import { BannerCard, prefetchBanners, ROTATE_MS, resolveImageUrl } from './banner_card';
+import { BannerCard, OTHERS_AFTER_MS, prefetchBanners, ROTATE_MS, resolveImageUrl } from './banner_card';
 import { BuildSettings } from './config';
 import { sessionBoundaryProvider } from './session';
 import { Storage } from './storage';
@@ -247,6 +247,19 @@ describe('BannerCard swipes and looks', () => {
     expect(reports('impression')).toEqual(['b1', 'b2']);
     await flush(ROTATE_MS - 3000);
     expect(shownTitle()).toBe('title b3');
+  });
+
+  it.each([
+    ['once the card has been on screen a while', () => flush(OTHERS_AFTER_MS)],
+    ['at the first swipe', async () => act(() => swipeTo(1))],
+  ])('asks for the pictures beyond the first only %s', async (_case, drive) => {
+    const pictures = () =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="banner-pager"] img')].map((i) => i.src);
+    await open({ home: () => ({ json: [banner('b1'), banner('b2'), banner('b3')] }) });
+    await flush(OTHERS_AFTER_MS - 1);
+    expect(pictures()).toEqual(['https://img.example/b1.png']);
+    await drive();
+    expect(pictures()).toEqual(['b1', 'b2', 'b3'].map((id) => `https://img.example/${id}.png`));
   });
 
   it('with two banners the step after a swipe to the second goes back to the first', async () => {

@@ -18,6 +18,12 @@ import { Spinner } from './widgets/spinner';
 export const ROTATE_MS = 8_000;
 /** Length of that glide. */
 const GLIDE_MS = 400;
+/**
+ * The pictures beyond the first are asked for this long after the card is first on screen (or at the
+ * first swipe): by then the page around it has drawn what it opened with, and the next picture still has
+ * the rest of the first banner's time to arrive before the card glides to it.
+ */
+export const OTHERS_AFTER_MS = ROTATE_MS / 2;
 
 const LABEL = 'إعلان';
 const LABEL_WITH_SPONSOR = 'إعلان · ';
@@ -230,10 +236,20 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     if (current && shown) impression(scope, current);
   }, [scope, current, shown]);
 
+  // The first picture is all a card opens with; the others wait, so they take no connection from what the
+  // page draws first.
+  const [othersAsked, setOthersAsked] = useState(n <= 1);
+  useEffect(() => {
+    if (othersAsked || !shown) return;
+    const timer = setTimeout(() => setOthersAsked(true), OTHERS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [othersAsked, shown]);
+
   const onScroll = () => {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
     const page = Math.min(n - 1, Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth));
+    setOthersAsked(true);
     if (page === reportedRef.current) return;
     reportedRef.current = page;
     show(page);
@@ -269,6 +285,7 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat within a list; the position keeps them apart
             key={`${i}:${b.id}`}
             banner={b}
+            asked={i === 0 || othersAsked}
             current={i === index}
             onTap={() => void tap(scope, b)}
           />
@@ -295,7 +312,18 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
 
 type PictureState = 'loading' | 'shown' | 'failed';
 
-function BannerPage({ banner, current, onTap }: { banner: Banner; current: boolean; onTap: () => void }) {
+function BannerPage({
+  banner,
+  asked,
+  current,
+  onTap,
+}: {
+  banner: Banner;
+  /** Whether its picture is asked for yet; until then it looks as while the picture loads. */
+  asked: boolean;
+  current: boolean;
+  onTap: () => void;
+}) {
   const [picture, setPicture] = useState<PictureState>('loading');
   const label = banner.sponsorName === null ? LABEL : LABEL_WITH_SPONSOR + banner.sponsorName;
   return (
@@ -309,7 +337,7 @@ function BannerPage({ banner, current, onTap }: { banner: Banner; current: boole
     >
       {picture === 'failed' ? (
         <span className={`${styles.centre} ${styles.title}`}>{banner.title}</span>
-      ) : (
+      ) : !asked ? null : (
         <img
           className={styles.picture}
           src={resolveImageUrl(banner.imageUrl)}

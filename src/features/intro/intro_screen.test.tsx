@@ -74,11 +74,16 @@ describe('IntroScreen', () => {
     expect(flags()).toEqual({ started: true, playing: false, ended: true });
   });
 
-  it('with motion turned off loads no clip and shows no hint', async () => {
-    const { platform } = start({ reduceMotion: true });
+  it('with motion turned off loads no clip nor poster and shows no hint: the splash stays until the end', async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<div id="splash"></div>');
+    const { platform, container } = start({ reduceMotion: true });
     await advance(1000);
     expect(platform.videoPlayers).toHaveLength(0);
+    expect(container.querySelector('img')).toBeNull();
     expect(screen.queryByText(SKIP)).toBeNull();
+    expect(document.getElementById('splash')).not.toBeNull();
+    await advance(200);
+    expect(document.getElementById('splash')).toBeNull();
   });
 
   it('plays the clip silently once it is ready, hiding the poster', async () => {

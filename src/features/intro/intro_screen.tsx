@@ -156,20 +156,23 @@ export function IntroScreen() {
       data-testid="intro"
     >
       <div ref={videoBox} className={styles.layer} data-ready={videoReady} />
-      <img
-        ref={(img) => {
-          if (img?.complete) removeSplash();
-        }}
-        className={styles.poster}
-        src={INTRO_POSTER}
-        // Shown for a moment only, over a splash that draws the same picture: it must not hold up the page after.
-        fetchPriority={platform.reduceMotion() ? 'low' : undefined}
-        alt=""
-        data-hidden={videoReady}
-        draggable={false}
-        onLoad={removeSplash}
-        onError={removeSplash}
-      />
+      {/* With motion turned off the poster is all the intro shows, for a moment: the splash above, which draws
+          the same picture, stays in its place, and the page after the intro gets the connection and the
+          bandwidth the picture would take. */}
+      {!platform.reduceMotion() && (
+        <img
+          ref={(img) => {
+            if (img?.complete) removeSplash();
+          }}
+          className={styles.poster}
+          src={INTRO_POSTER}
+          alt=""
+          data-hidden={videoReady}
+          draggable={false}
+          onLoad={removeSplash}
+          onError={removeSplash}
+        />
+      )}
       {showSkip && <div className={styles.skip}>اضغط للتخطي</div>}
     </div>
   );
