@@ -266,8 +266,7 @@ export class Night {
     // Counted from now on: a successor of this one, were it to die before renewing, adds only its own outage.
     await this.redis.set(LAST_RENEWED, String(this.ctx.clock.now()), 'PX', 86_400_000);
     const id = await this.redis.get(CURRENT_SHOW);
-    const raw = id === null ? null : await this.redis.get(showKey(id));
-    const show = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
+    const show = id === null ? null : await this.keptShow(id);
     if (show !== null) {
       if (show.qIndex >= 0) {
         const answers = await this.redis.hgetall(answersKey(show.id, show.qIndex));
@@ -291,8 +290,7 @@ export class Night {
   private async unsettled(current: string | null): Promise<Show[]> {
     const shows: Show[] = [];
     for (const id of await this.redis.smembers(UNSETTLED)) {
-      const raw = id === current ? null : await this.redis.get(showKey(id));
-      const ended = raw === null ? null : showFromKept(JSON.parse(raw) as KeptShow);
+      const ended = id === current ? null : await this.keptShow(id);
       if (ended !== null && ended.phase === 'finished' && !ended.settled) shows.push(ended);
     }
     return shows;
@@ -335,16 +333,17 @@ export class Night {
         if (this.holding) this.unkept = kept;
         return;
       }
+      const whole = keptShow(kept);
       this.redis
         .keepShow(
           ENGINE_LEASE,
           showKey(kept.id),
           CURRENT_SHOW,
           this.leaseValue(),
-          JSON.stringify(keptShow(kept)),
+          JSON.stringify(whole),
           kept.id,
           SHOWS,
-          JSON.stringify(showCopy(kept)),
+          JSON.stringify(showCopy(kept, whole)),
         )
         .then((done) => {
           if (done === 0 || kept.phase !== 'finished') return;

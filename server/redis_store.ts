@@ -25,7 +25,7 @@ const key = {
 /** The show engine's lease (and its last renewal, under this name and more): a reset keeps them, the engine
  * stays where it is. */
 export const ENGINE_LEASE = `${P}engine`;
-/** Every process listens here: a user's record changed, a show moved on, the engine changed hands, a reset. */
+/** Every process listens here: a user's record changed, a reset. */
 export const EVENTS = `${P}events`;
 
 // KEYS[1] the record; ARGV: the value read ('' for none), the value to write ('' deletes), its life in ms (0: for good).
@@ -52,8 +52,7 @@ type Swapper = Redis & {
   createUser(...args: string[]): Promise<number>;
 };
 
-export type StoreEvent =
-  { t: 'user'; id: string } | { t: 'kick'; sockets: string[] } | { t: 'reset'; from: string };
+export type StoreEvent = { t: 'user'; id: string } | { t: 'reset'; from: string };
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -68,7 +67,6 @@ function otpUntil(otp: Otp): number {
 }
 
 export class RedisStore implements Store {
-  readonly shared = true;
   /** This process among the others, in socket names. */
   readonly processId = randomBytes(6).toString('hex');
   private readonly redis: Swapper;
@@ -104,7 +102,7 @@ export class RedisStore implements Store {
     this.handlers.push(handle);
   }
 
-  async publish(event: StoreEvent): Promise<void> {
+  private async publish(event: StoreEvent): Promise<void> {
     await this.redis.publish(EVENTS, JSON.stringify(event));
   }
 
@@ -160,17 +158,20 @@ export class RedisStore implements Store {
     return user;
   }
 
+  /** The records of `ids` there are, read 500 at a time. */
+  private async records(ids: readonly string[]): Promise<User[]> {
+    const out: User[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const raws = await this.redis.mget(ids.slice(i, i + 500).map(key.user));
+      for (const raw of raws) if (raw !== null) out.push(JSON.parse(raw) as User);
+    }
+    return out;
+  }
+
   /** The records of `ids`, read in a few calls, from now on held in this process's World. */
   async holdAll(ids: readonly string[]): Promise<void> {
     const users = this.world().users;
-    for (let i = 0; i < ids.length; i += 500) {
-      const raws = await this.redis.mget(ids.slice(i, i + 500).map(key.user));
-      for (const raw of raws) {
-        if (raw === null) continue;
-        const user = JSON.parse(raw) as User;
-        users.set(user.id, user);
-      }
-    }
+    for (const user of await this.records(ids)) users.set(user.id, user);
   }
 
   private parse(raw: string | null): User | null {
@@ -198,13 +199,7 @@ export class RedisStore implements Store {
   }
 
   async users(): Promise<User[]> {
-    const ids = await this.redis.smembers(key.users);
-    const out: User[] = [];
-    for (let i = 0; i < ids.length; i += 500) {
-      const raws = await this.redis.mget(ids.slice(i, i + 500).map(key.user));
-      for (const raw of raws) if (raw !== null) out.push(JSON.parse(raw) as User);
-    }
-    return out;
+    return this.records(await this.redis.smembers(key.users));
   }
 
   async createUser(phone: string, init?: (user: User) => void): Promise<User | null> {

@@ -22,8 +22,6 @@ export function joinSharedNight(ctx: Ctx, store: RedisStore): void {
         if (event.from === store.processId) return;
         resetWorld(ctx);
         await store.resetDone(event.from);
-        return;
-      default:
     }
   };
   store.onEvent((event) => {

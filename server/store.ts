@@ -10,8 +10,6 @@ export type CallerCount = 'sends' | 'wrong';
 export const CALLER_WINDOW_MS = 60 * 60_000;
 
 export interface Store {
-  /** The same record seen by every process (Redis) rather than this one's memory. */
-  readonly shared: boolean;
   user(id: string): Promise<User | null>;
   userByToken(token: string | null): Promise<User | null>;
   userByPhone(phone: string): Promise<User | null>;
@@ -48,7 +46,6 @@ export function keptOf(user: User): Record<string, Kept> {
 
 /** One process: the World is the store. Each call finishes in one turn of the event loop, so it is atomic. */
 export class MemoryStore implements Store {
-  readonly shared = false;
   constructor(private readonly world: () => World) {}
 
   async user(id: string): Promise<User | null> {

@@ -89,7 +89,6 @@ export class Live {
   onShowEnd: ((show: Show) => void) | null = null;
   /** Told when a show's state has moved on (processes sharing a night keep it where another can take it up). */
   onShowChange: ((show: Show) => void) | null = null;
-  /** Told of every answer counted. */
   /** An answer taken; the promise, if one is returned, settles once the answer is kept. */
   onAnswer: ((show: Show, userId: string, q: number, option: number) => Promise<void>) | null = null;
   /** Whether this process may move shows on: false on one that has lost the show engine's lease. */
@@ -180,7 +179,7 @@ export class Live {
   }
 
   /** Closes a socket that a newer one of the same account takes the place of. */
-  replace(conn: Conn): void {
+  private replace(conn: Conn): void {
     conn.ws.close(CLOSE_REPLACED, 'too many connections on this account');
     this.detach(conn);
   }
@@ -589,7 +588,6 @@ export class Live {
     }
     show.phaseEndsAt = now + Math.max(0, wait);
     show.timer = setTimeout(() => this.advance(show), Math.max(0, wait));
-    this.onShowChange?.(show);
   }
 
   private advance(show: Show): void {

@@ -243,9 +243,9 @@ export function keptShow(show: Show): KeptShow {
   };
 }
 
-/** The show as other processes answer REST from it: its players counted, not listed. */
-export function showCopy(show: Show): KeptShow & { counts: Show['counts'] } {
-  return { ...keptShow(show), players: [], counts: { players: show.players.size, alive: show.aliveReal() } };
+/** The show as other processes answer REST from it, from its kept form: its players counted, not listed. */
+export function showCopy(show: Show, kept: KeptShow): KeptShow & { counts: Show['counts'] } {
+  return { ...kept, players: [], counts: { players: show.players.size, alive: show.aliveReal() } };
 }
 
 export function showFromKept(kept: KeptShow): Show {

@@ -100,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone === null) throw new ApiError(400, 'invalid_phone');
     const now = ctx.clock.now();
     // Shared records run out by themselves; this process's memory is swept now and then.
-    if (!ctx.store.shared) sweep(ctx, now);
+    if (ctx.shared === null) sweep(ctx, now);
     // Every limit is passed before anything is stored: a refused send leaves no trace to pile up.
     refuseSend(await ctx.store.otp(phone), now);
     await ctx.store.changeCaller('sends', callerKey(req.ip), (all) => {
@@ -150,7 +150,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = optionalText(body, 'device', { max: 32 });
     const referral = optionalText(body, 'referral_code', { max: 32 });
     const now = ctx.clock.now();
-    if (!ctx.store.shared) sweep(ctx, now);
+    if (ctx.shared === null) sweep(ctx, now);
     const caller = callerKey(req.ip);
     // Every try takes a wrong code's place at once, so tries in parallel through other processes count it;
     // the place is given back unless the code was wrong (the one that locks the number included).
