@@ -171,18 +171,16 @@ type TraceEvent = {
 };
 
 /** The renderer's phases whose time the trace reports on its main thread, by the trace's own event names. */
-const PHASES: [string, string][] = [
-  ['script', 'FunctionCall'],
-  ['style', 'UpdateLayoutTree'],
-  ['layout', 'Layout'],
-  ['text shaping (in layout)', 'InlineNode::ShapeTextIncludingFirstLine'],
-  ['prepaint', 'PrePaint'],
-  ['paint', 'Blink.Paint.UpdateTime'],
-  ['layerize', 'Layerize'],
+const PHASES: [label: string, name: string, rendering: boolean][] = [
+  ['script', 'FunctionCall', false],
+  ['style', 'UpdateLayoutTree', true],
+  ['layout', 'Layout', true],
+  // Inside layout, so not counted again in the renderer's share.
+  ['text shaping (in layout)', 'InlineNode::ShapeTextIncludingFirstLine', false],
+  ['prepaint', 'PrePaint', true],
+  ['paint', 'Blink.Paint.UpdateTime', true],
+  ['layerize', 'Layerize', true],
 ];
-
-/** The phases after script, each its own trace event (text shaping is inside layout). */
-const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Blink.Paint.UpdateTime', 'Layerize'];
 
 /**
  * Each sample's window in the trace runs from the frame's arrival to its paint (the probe's marks); within
@@ -222,12 +220,15 @@ function phasesByFrameType(events: TraceEvent[]): string {
       );
     const layouts = within.filter((e) => e.name === 'Layout');
     const partial = layouts.filter((e) => e.args?.beginData?.partialLayout).length;
+    const times = new Map(PHASES.map(([, name]) => [name, per(name)]));
     const figures = PHASES.map(([label, name]) => {
-      const v = per(name);
+      const v = times.get(name) ?? [];
       return `${label} ${pct(v, 50).toFixed(1)}/${pct(v, 95).toFixed(1)}`;
     });
     // The renderer's own share, script left out: what a frame costs however little script it runs.
-    const rendering = mine.map((_, i) => RENDERING.reduce((a, name) => a + (per(name)[i] ?? 0), 0));
+    const rendering = mine.map((_, i) =>
+      PHASES.filter(([, , r]) => r).reduce((a, [, name]) => a + (times.get(name)?.[i] ?? 0), 0),
+    );
     figures.push(`rendering alone ${pct(rendering, 50).toFixed(1)}/${pct(rendering, 95).toFixed(1)}`);
     lines.push(
       `  trace ${t.padEnd(13)} n=${mine.length}, ms p50/p95 within frame → painted: ${figures.join(', ')}; ` +
