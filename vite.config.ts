@@ -27,7 +27,7 @@ const DEFAULT_API_BASE = 'https://api.kivo.live';
  * dialog exists to point the app at another backend, a plain-http one on the local network included.
  */
 
-export function contentSecurityPolicy(apiBase: string, inlineScripts: string[] = []): string {
+export function contentSecurityPolicy(apiBase: string, inlineScripts: string[]): string {
   const api = new URL(apiBase);
   const ws = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
   // The page's own inline scripts by their digest, so no other inline script can run.

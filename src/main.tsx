@@ -21,8 +21,8 @@ async function main(): Promise<void> {
   const app = await startApp(platform, (scope) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
-    // The store says now whether a session is held: the page the intro ends on, its code, fonts, logo and
-    // data are asked for before the first frame, all at once, for the intro to play in front of them.
+    // The store says now whether a session is held: the page the intro ends on, its code, fonts and data
+    // are asked for before the first frame, all at once, for the intro to play in front of them.
     scope.read(routerProvider).loadAfterIntro();
     createRoot(root).render(
       <ScopeProvider scope={scope}>

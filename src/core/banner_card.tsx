@@ -249,7 +249,7 @@ function BannerPager({ banners, ratio }: { banners: Banner[]; ratio: number }) {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
     const page = Math.min(n - 1, Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth));
-    setOthersAsked(true);
+    if (!othersAsked) setOthersAsked(true);
     if (page === reportedRef.current) return;
     reportedRef.current = page;
     show(page);

@@ -1,6 +1,10 @@
 import { type FaceText, FIRST_FACES } from './first_screen_plan';
 
-export { HOME_FACES, HOME_LOGO_SIZE, PHONE_LOGO_SIZE } from './first_screen_plan';
+export { HOME_FACES } from './first_screen_plan';
+
+/** The sizes the logo is drawn at on the pages a start may end its intro on. */
+export const PHONE_LOGO_SIZE = 44;
+export const HOME_LOGO_SIZE = 30;
 
 /** Fetches and unpacks the faces now, so the page that uses them is drawn with them from its first frame. */
 export function fetchFaces(doc: Document, faces: ReadonlyArray<FaceText>): void {

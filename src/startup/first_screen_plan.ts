@@ -7,10 +7,6 @@ export const WEB_TOKEN_KEY = 'kivo.token';
 /** A CSS font shorthand and text from exactly the subsets that page uses for it. */
 export type FaceText = readonly [face: string, text: string];
 
-/** The sizes the logo is drawn at on the pages a start may end its intro on. */
-export const PHONE_LOGO_SIZE = 44;
-export const HOME_LOGO_SIZE = 30;
-
 /** The faces of either page (the display family at 600 only for Latin digits). */
 export const FIRST_FACES: ReadonlyArray<FaceText> = [
   ['700 16px Changa', 'كيفو 0123456789+'],

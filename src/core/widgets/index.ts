@@ -20,7 +20,7 @@ export { ICON_NAMES } from './icon_names';
 export { InviteCard } from './invite_card';
 export { KivoButton } from './kivo_button';
 export { KivoField, keptText, kivoFieldClass } from './kivo_field';
-export { KivoLogo, LOGO_SRC, LONG_PRESS_MS } from './kivo_logo';
+export { KivoLogo, LONG_PRESS_MS } from './kivo_logo';
 export { LivePill } from './live_pill';
 export { LoadError } from './load_error';
 export {

@@ -8,12 +8,12 @@ const SLOP_PX = 10;
 
 const BRAND = `${import.meta.env.BASE_URL}assets/brand/`;
 /** The widest file, for a browser that reads no `srcset`. */
-export const LOGO_SRC = `${BRAND}${logoFile(Math.max(...LOGO_WIDTHS))}`;
+const LOGO_SRC = `${BRAND}${logoFile(Math.max(...LOGO_WIDTHS))}`;
 /** Every file with its width: the browser fetches the one that fits the drawn width at the phone's density. */
-export const LOGO_SRCSET = LOGO_WIDTHS.map((w) => `${BRAND}${logoFile(w)} ${w}w`).join(', ');
+const LOGO_SRCSET = LOGO_WIDTHS.map((w) => `${BRAND}${logoFile(w)} ${w}w`).join(', ');
 
 /** The logo's drawn width in CSS pixels at `size`, as its `sizes` names it. */
-export function logoSizes(size: number): string {
+function logoSizes(size: number): string {
   return `${Math.round(size * 1.15 * LOGO_ASPECT)}px`;
 }
 

@@ -15,7 +15,7 @@ const SKIP_AFTER_MS = 900;
 const INIT_TIMEOUT_MS = 6000;
 /** Slack after the clip's own length, for a player that never reports the end. */
 const PLAY_SLACK_MS = 1000;
-/** How long the poster stays after a failure or when motion is turned off. */
+/** How long the poster stays after a failure, and the splash when motion is turned off. */
 const FALLBACK_MS = 1200;
 
 function describe(err: unknown): string {
