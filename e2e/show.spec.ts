@@ -200,3 +200,27 @@ test('a spectator who joins late watches to the finished dialog', async ({ page 
   await dialog.getByRole('button', { name: 'الرئيسية' }).click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('a notice floats above the tab bar on home, and only over its own page on the question page', async ({
+  page,
+}) => {
+  await control.createShow({ questions: QUESTIONS });
+  const id = await signedIn(page);
+  const notice = page.getByRole('status').filter({ hasText: 'ربحت حياة إضافية' });
+  const bottomOf = async () => {
+    await expect(notice).toBeVisible();
+    const box = (await notice.boundingBox())!;
+    return box.y + box.height;
+  };
+  const bar = (await page.getByRole('navigation').boundingBox())!;
+  await control.notice('life_granted', id);
+  expect(await bottomOf()).toBeLessThanOrEqual(bar.y);
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+
+  // Home's bar stays in the document under the question page; it must not lift the question page's toasts.
+  await enterLobby(page, control, id);
+  await control.step(2);
+  await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
+  await control.notice('life_granted', id);
+  expect(await bottomOf()).toBeGreaterThan(bar.y);
+});
