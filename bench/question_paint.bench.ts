@@ -9,7 +9,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { chromium } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { storeSession } from '../e2e/session';
 import { BackendControl } from '../server/backend_control';
@@ -146,6 +146,62 @@ const PROBE = `
   start();
 })();
 `;
+
+/**
+ * What this machine's renderer needs for a question frame's change on a page with nothing else in it: a
+ * heading and three buttons get new texts, as the question page's card and tiles do, with no app and no
+ * styles of ours. Measured like the page's own samples (the write, then the frame after it), it tells how
+ * much of the page's figure is the page and how much the machine.
+ */
+const FLOOR_PAGE = `<!doctype html><html dir="rtl" lang="ar"><body style="margin:0;background:#111;color:#eee">
+<h1 id="q">سؤال</h1><button>أ</button><button>ب</button><button>ج</button>
+<script>
+  const texts = ['ما هي عاصمة سوريا؟', 'كم يومًا في السنة الكبيسة؟', 'من كتب رواية مدن الملح؟', 'أي كوكب أقرب إلى الشمس؟'];
+  const q = document.getElementById('q');
+  const tiles = [...document.querySelectorAll('button')];
+  const painted = new MessageChannel();
+  let afterPaint = () => {};
+  painted.port1.onmessage = () => afterPaint();
+  window.__floor = [];
+  let n = 0;
+  window.__startFloor = (frames) => {
+    const timer = setInterval(() => {
+      const at = performance.now();
+      n++;
+      q.textContent = texts[n % 4];
+      tiles.forEach((t, i) => { t.textContent = texts[(n + i + 1) % 4].slice(0, 6 + ((n + i) % 7)); });
+      const dom = performance.now() - at;
+      requestAnimationFrame(() => {
+        const raf = performance.now();
+        afterPaint = () => window.__floor.push(dom + performance.now() - raf);
+        painted.port2.postMessage(0);
+      });
+      if (n >= frames) clearInterval(timer);
+    }, 200);
+  };
+</script></body></html>`;
+
+async function machineFloor(context: BrowserContext, frames: number): Promise<number[]> {
+  const page = await context.newPage();
+  await page.setContent(FLOOR_PAGE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(
+    (n) => (window as unknown as { __startFloor: (n: number) => void }).__startFloor(n),
+    frames,
+  );
+  await page.waitForFunction(
+    (n) => (window as unknown as { __floor: number[] }).__floor.length >= n,
+    frames,
+    {
+      polling: 1000,
+      timeout: 120_000,
+    },
+  );
+  const samples = await page.evaluate(() => (window as unknown as { __floor: number[] }).__floor);
+  await page.close();
+  return samples;
+}
 
 function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -454,6 +510,7 @@ async function main(): Promise<void> {
     const frameTargets = await page.evaluate(
       () => (window as unknown as { __frameTargets: Record<string, number> }).__frameTargets,
     );
+    const floor = await machineFloor(context, samples.length);
     await browser.close();
 
     console.log(
@@ -492,6 +549,9 @@ async function main(): Promise<void> {
       95,
     );
     console.log(
+      `  machine floor, four texts changed on a bare page n=${floor.length} ms: ${line('work', floor)}`,
+    );
+    console.log(
       `  budget main-thread work p95 ≤ ${BUDGET_WORK_P95_MS} ms: ${work.toFixed(1)} ms ${work <= BUDGET_WORK_P95_MS ? 'within' : 'OVER'}; ` +
         `painted p95 ${painted.toFixed(1)} ms`,
     );
@@ -500,7 +560,7 @@ async function main(): Promise<void> {
     const workAll = samples.map((s) => s.dom + s.render);
     figure({
       name: 'realtime frame → question page: main-thread work',
-      value: `p50 ${pct(workAll, 50).toFixed(1)} ms, p95 ${work.toFixed(1)} ms (painted, with the wait for the next frame: p50 ${pct(all, 50).toFixed(1)} ms, p95 ${painted.toFixed(1)} ms; load average ${loadAtStart} → ${loadavg()[0]!.toFixed(1)})`,
+      value: `p50 ${pct(workAll, 50).toFixed(1)} ms, p95 ${work.toFixed(1)} ms (painted, with the wait for the next frame: p50 ${pct(all, 50).toFixed(1)} ms, p95 ${painted.toFixed(1)} ms; the machine's floor, four texts changed on a bare page: p50 ${pct(floor, 50).toFixed(1)} ms, p95 ${pct(floor, 95).toFixed(1)} ms; load average ${loadAtStart} → ${loadavg()[0]!.toFixed(1)})`,
       conditions,
       budget: `p95 ≤ ${BUDGET_WORK_P95_MS} ms`,
       pass: work <= BUDGET_WORK_P95_MS,
