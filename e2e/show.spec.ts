@@ -201,7 +201,7 @@ test('a spectator who joins late watches to the finished dialog', async ({ page 
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('a notice floats above the tab bar on home, and only over its own page on the question page', async ({
+test('a notice floats above the tab bar on home, and just above the standing line on the question page', async ({
   page,
 }) => {
   await control.createShow({ questions: QUESTIONS });
@@ -217,10 +217,14 @@ test('a notice floats above the tab bar on home, and only over its own page on t
   expect(await bottomOf()).toBeLessThanOrEqual(bar.y);
   await expect(notice).toHaveCount(0, { timeout: 10_000 });
 
-  // Home's bar stays in the document under the question page; it must not lift the question page's toasts.
+  // Home's bar stays in the document under the question page; it must not lift the question page's toasts,
+  // which clear the player's standing line and no more.
   await enterLobby(page, control, id);
   await control.step(2);
   await expect(page.getByRole('heading', { name: QUESTIONS[0]!.text })).toBeVisible();
+  const standing = (await page.getByRole('status', { name: 'حالتك في المسابقة' }).boundingBox())!;
   await control.notice('life_granted', id);
-  expect(await bottomOf()).toBeGreaterThan(bar.y);
+  const bottom = await bottomOf();
+  expect(bottom).toBeLessThanOrEqual(standing.y);
+  expect(standing.y - bottom).toBeLessThan(20);
 });

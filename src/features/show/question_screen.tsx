@@ -505,7 +505,8 @@ const _Footer = memo(function _Footer({ controller }: { controller: ShowControll
   const spoken = useStoreSelect(controller, spokenState);
   return (
     <>
-      <p className={styles.footer} role="status" aria-label="حالتك في المسابقة">
+      {/* A toast rises above it: the player's standing stays readable while one is shown. */}
+      <p className={styles.footer} role="status" aria-label="حالتك في المسابقة" data-toast-above="">
         {footer}
       </p>
       <p className={styles.srOnly} role="status" aria-label="مجريات السؤال">
