@@ -227,4 +227,5 @@ test('a notice floats above the tab bar on home, and just above the standing lin
   const bottom = await bottomOf();
   expect(bottom).toBeLessThanOrEqual(standing.y);
   expect(standing.y - bottom).toBeLessThan(20);
+  await page.screenshot({ path: `${SHOTS}/question_notice.png` });
 });
