@@ -268,12 +268,12 @@ function phasesByFrameType(events: TraceEvent[]): string {
     const inside = (e: TraceEvent) =>
       e.tid === tid && e.ph === 'X' && mine.some((w) => e.ts >= w.from && e.ts <= w.to);
     const within = events.filter(inside);
+    // Only an event's time inside the window counts: the probe's own callback after the paint begins
+    // inside it, and its whole length would be counted as the frame's script.
+    const overlap = (e: TraceEvent, w: FrameWindow) =>
+      Math.max(0, Math.min(e.ts + (e.dur ?? 0), w.to) - Math.max(e.ts, w.from)) / 1000;
     const per = (name: string) =>
-      mine.map((w) =>
-        within
-          .filter((e) => e.name === name && e.ts >= w.from && e.ts <= w.to)
-          .reduce((a, e) => a + (e.dur ?? 0) / 1000, 0),
-      );
+      mine.map((w) => within.filter((e) => e.name === name).reduce((a, e) => a + overlap(e, w), 0));
     const layouts = within.filter((e) => e.name === 'Layout');
     const partial = layouts.filter((e) => e.args?.beginData?.partialLayout).length;
     const times = new Map(PHASES.map(([, name]) => [name, per(name)]));
@@ -296,7 +296,8 @@ function phasesByFrameType(events: TraceEvent[]): string {
       if (e.name !== 'FunctionCall') continue;
       const d = e.args?.data;
       const key = `${d?.functionName || '(anonymous)'} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}:${d?.columnNumber ?? ''}`;
-      callers.set(key, (callers.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+      const w = mine.find((x) => e.ts >= x.from && e.ts <= x.to)!;
+      callers.set(key, (callers.get(key) ?? 0) + overlap(e, w));
     }
     const top = [...callers].sort((a, b) => b[1] - a[1]).slice(0, 5);
     lines.push(
