@@ -162,9 +162,10 @@ const FLOOR_PAGE = `<!doctype html><html dir="rtl" lang="ar"><body style="margin
   const painted = new MessageChannel();
   let afterPaint = () => {};
   painted.port1.onmessage = () => afterPaint();
-  window.__floor = [];
-  let n = 0;
-  window.__startFloor = (frames) => {
+  // Resolves with one sample per frame once all are taken: nothing polls the page while it is measured.
+  window.__floor = (frames) => new Promise((done) => {
+    const samples = [];
+    let n = 0;
     const timer = setInterval(() => {
       const at = performance.now();
       n++;
@@ -173,12 +174,15 @@ const FLOOR_PAGE = `<!doctype html><html dir="rtl" lang="ar"><body style="margin
       const dom = performance.now() - at;
       requestAnimationFrame(() => {
         const raf = performance.now();
-        afterPaint = () => window.__floor.push(dom + performance.now() - raf);
+        afterPaint = () => {
+          samples.push(dom + performance.now() - raf);
+          if (samples.length >= frames) done(samples);
+        };
         painted.port2.postMessage(0);
       });
       if (n >= frames) clearInterval(timer);
     }, 200);
-  };
+  });
 </script></body></html>`;
 
 async function machineFloor(context: BrowserContext, frames: number): Promise<number[]> {
@@ -186,19 +190,10 @@ async function machineFloor(context: BrowserContext, frames: number): Promise<nu
   await page.setContent(FLOOR_PAGE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(
-    (n) => (window as unknown as { __startFloor: (n: number) => void }).__startFloor(n),
+  const samples = await page.evaluate(
+    (n) => (window as unknown as { __floor: (n: number) => Promise<number[]> }).__floor(n),
     frames,
   );
-  await page.waitForFunction(
-    (n) => (window as unknown as { __floor: number[] }).__floor.length >= n,
-    frames,
-    {
-      polling: 1000,
-      timeout: 120_000,
-    },
-  );
-  const samples = await page.evaluate(() => (window as unknown as { __floor: number[] }).__floor);
   await page.close();
   return samples;
 }
